@@ -1,0 +1,104 @@
+import Decimal from 'decimal.js';
+import { Constants } from './Constants';
+import type { Database } from './Database';
+import type { Row } from './EntityTable';
+
+export type Props = Record<string, string>;
+
+/** The USERS row with `prop` held as the parsed property map. */
+export interface UserRecord extends Row {
+  prop: Props;
+}
+
+/** A document line: a copy of an ITEM row with the members that the document adds. */
+export interface DocumentLine extends Row {
+  price?: string | number;
+  ordered?: string | number;
+  bonus?: string | number;
+  serials?: string[];
+  comment?: string;
+}
+
+export interface WorkingDocument {
+  items: DocumentLine[];
+  comment: string;
+  discount: string | number;
+  areas: string[];
+  [member: string]: unknown;
+}
+
+// The table objects register where the tablet currency's decimals come from; this keeps the
+// context free of an import cycle with them.
+let tabletDecimals: () => unknown = () => {
+  throw new Error('the currency table is not set up');
+};
+
+export function setTabletDecimalsSource(source: () => unknown): void {
+  tabletDecimals = source;
+}
+
+/** An account property as text; the empty text when there is no user or no such key. */
+export function userProp(key: string): string {
+  const v = AppContext.currentUser?.prop?.[key];
+  return v === undefined || v === null ? '' : String(v);
+}
+
+const D = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP });
+
+function settleDecimals(decimals: number | string | undefined | null): number {
+  if (decimals === undefined || decimals === null || decimals === '' || decimals === 0) {
+    const fromCurrency = Number(tabletDecimals());
+    if (!Number.isInteger(fromCurrency)) throw new Error('the tablet currency has no readable decimals');
+    return fromCurrency;
+  }
+  const n = Number(decimals);
+  if (!Number.isInteger(n) || n < 0) throw new Error('decimals must be a whole number: ' + String(decimals));
+  return n;
+}
+
+export const AppContext = {
+  currentUser: undefined as UserRecord | undefined,
+  tabletCurrency: '' as string,
+  isPrinting: false,
+  online: false,
+  androidId: '' as string,
+  dataBaseObj: undefined as Database | undefined,
+  invoice: undefined as WorkingDocument | undefined,
+  returnReason: '' as string,
+  validData: false,
+  validationMsg: '' as string,
+
+  /**
+   * Decimal rounding, half away from zero. A number is taken in its shortest decimal form, so
+   * 1.005 rounds to 1.01 as a person expects. With `salesRounding` the account's mode applies.
+   */
+  round(value: number | string, decimals?: number | string | null, salesRounding?: boolean): number {
+    if (typeof value === 'number' && Number.isNaN(value)) return NaN;
+    const places = settleDecimals(decimals);
+    const x = new D(typeof value === 'number' ? String(value) : value);
+    const mode = salesRounding ? Number(AppContext.currentUser?.prop?.['Sales Rounding']) : NaN;
+    const R = Constants.SalesRounding;
+    let result: Decimal;
+    switch (mode) {
+      case R.RND_ROUND:
+        result = x.toDecimalPlaces(0, D.ROUND_HALF_UP);
+        break;
+      case R.RND_HALF:
+        result = x
+          .times(2)
+          .toDecimalPlaces(0, D.ROUND_HALF_UP)
+          .div(2)
+          .toDecimalPlaces(places, D.ROUND_HALF_UP);
+        break;
+      case R.RND_TRUNC:
+        result = x.toDecimalPlaces(0, D.ROUND_DOWN);
+        break;
+      case R.RND_HALF_DOWN:
+        result = x.times(2).toDecimalPlaces(0, D.ROUND_DOWN).div(2).toDecimalPlaces(places, D.ROUND_HALF_UP);
+        break;
+      default:
+        result = x.toDecimalPlaces(places, D.ROUND_HALF_UP);
+    }
+    return result.toNumber();
+  },
+};

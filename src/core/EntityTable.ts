@@ -1,0 +1,183 @@
+import { AppContext } from './AppContext';
+import type { Database } from './Database';
+
+/** A record: field name to value (text once it has been through SQLite), plus `id`. */
+export type Row = Record<string, any>;
+
+export type Request = Record<string, unknown>;
+
+const SEP = '\u0000';
+
+/** "Equal": a number and its text form count as equal; a missing value equals nothing. */
+export function eqKey(v: unknown): string | undefined {
+  return v === undefined || v === null ? undefined : String(v);
+}
+
+/** "Equal as numbers": both sides read as numbers; a text that is not a number equals nothing. */
+export function numKey(v: unknown): number | undefined {
+  if (v === undefined || v === null) return undefined;
+  const text = String(v).trim();
+  if (text === '') return undefined;
+  const n = Number(text);
+  return Number.isNaN(n) ? undefined : n;
+}
+
+export class EntityTable {
+  list: Row[] = [];
+  // Lookup indexes are built on first use and dropped whenever the list is replaced, so that
+  // a lookup costs one Map read even on a big account.
+  private indexes = new Map<string, Map<unknown, unknown>>();
+
+  constructor(
+    public tableName: string,
+    public fields: string[],
+  ) {}
+
+  protected get database(): Database {
+    if (!AppContext.dataBaseObj) throw new Error('no database is open');
+    return AppContext.dataBaseObj;
+  }
+
+  setItemList(rows: Row[]): void {
+    this.replace(rows.filter((r) => r.itemFamily !== ''));
+  }
+
+  getList(): Row[] {
+    return this.list;
+  }
+
+  getRequest(): Request {
+    return { command: 'table' };
+  }
+
+  getFields(): string[] {
+    return this.fields;
+  }
+
+  getTableName(): string {
+    return this.tableName;
+  }
+
+  async loadAll(): Promise<void> {
+    this.setList(await this.database.loadAll(this.tableName));
+  }
+
+  load(fields: string[], values: unknown[]): Promise<Row[]> {
+    return this.database.load(this.tableName, fields, values);
+  }
+
+  update(records: Row[], keyField: string, keyValue: unknown) {
+    return this.database.update(this.tableName, this.fields, records, keyField, keyValue);
+  }
+
+  updateField(keyField: string, keyValue: unknown, field: string, value: unknown) {
+    return this.database.updateField(this.tableName, keyField, keyValue, field, value);
+  }
+
+  insert(records: Row[]) {
+    return this.database.insert(this.tableName, this.fields, records);
+  }
+
+  delete(keyField: string, keyValue: unknown): Promise<void> {
+    return this.database.remove(this.tableName, keyValue, keyField);
+  }
+
+  clear(): Promise<void> {
+    return this.database.clearTable(this.tableName);
+  }
+
+  init(): Promise<void> {
+    return this.database.createTable(this.tableName, this.fields);
+  }
+
+  setList(rows: Row[]): void {
+    this.replace(rows);
+  }
+
+  addColumn(field: string): Promise<void> {
+    return this.database.addColumn(this.tableName, field);
+  }
+
+  protected replace(rows: Row[]): void {
+    this.list = rows;
+    this.indexes.clear();
+  }
+
+  private index<V>(name: string, build: (list: Row[]) => Map<unknown, V>): Map<unknown, V> {
+    let idx = this.indexes.get(name) as Map<unknown, V> | undefined;
+    if (!idx) {
+      idx = build(this.list);
+      this.indexes.set(name, idx as Map<unknown, unknown>);
+    }
+    return idx;
+  }
+
+  /** Index of rows by a key made from some fields; `keep` decides which row wins on a repeat. */
+  protected keyed(name: string, keyOf: (row: Row) => unknown, keep: 'first' | 'last'): Map<unknown, Row> {
+    return this.index(name, (list) => {
+      const m = new Map<unknown, Row>();
+      for (const row of list) {
+        const k = keyOf(row);
+        if (k === undefined) continue;
+        if (keep === 'last' || !m.has(k)) m.set(k, row);
+      }
+      return m;
+    });
+  }
+
+  protected grouped(name: string, keyOf: (row: Row) => unknown): Map<unknown, Row[]> {
+    return this.index(name, (list) => {
+      const m = new Map<unknown, Row[]>();
+      for (const row of list) {
+        const k = keyOf(row);
+        if (k === undefined) continue;
+        const bucket = m.get(k);
+        if (bucket) bucket.push(row);
+        else m.set(k, [row]);
+      }
+      return m;
+    });
+  }
+
+  /** First row whose field is equal (text or number form). */
+  protected firstEqual(field: string, value: unknown): Row | undefined {
+    const k = eqKey(value);
+    return k === undefined
+      ? undefined
+      : this.keyed('eq:first:' + field, (r) => eqKey(r[field]), 'first').get(k);
+  }
+
+  protected lastEqual(field: string, value: unknown): Row | undefined {
+    const k = eqKey(value);
+    return k === undefined
+      ? undefined
+      : this.keyed('eq:last:' + field, (r) => eqKey(r[field]), 'last').get(k);
+  }
+
+  /** First row whose field is exactly the same text. */
+  protected firstExact(field: string, value: unknown): Row | undefined {
+    if (typeof value !== 'string') return undefined;
+    return this.keyed(
+      'exact:' + field,
+      (r) => (typeof r[field] === 'string' ? r[field] : undefined),
+      'first',
+    ).get(value);
+  }
+
+  /** Last row whose field is equal when both are read as numbers; the empty text when none. */
+  protected lastNumeric(field: string, value: unknown): Row | '' {
+    const k = numKey(value);
+    if (k === undefined) return '';
+    return this.keyed('num:' + field, (r) => numKey(r[field]), 'last').get(k) ?? '';
+  }
+
+  protected allEqual(field: string, value: unknown): Row[] {
+    const k = eqKey(value);
+    return k === undefined ? [] : (this.grouped('eq:all:' + field, (r) => eqKey(r[field])).get(k) ?? []);
+  }
+
+  protected static key(...parts: unknown[]): string | undefined {
+    const keys = parts.map(eqKey);
+    return keys.includes(undefined) ? undefined : keys.join(SEP);
+  }
+}

@@ -1,0 +1,26 @@
+export type SqlValue = string | number | null;
+
+export interface SqlStep {
+  sql: string;
+  bind?: SqlValue[];
+}
+
+/** What the last step of a request gives back. */
+export type SqlMode = 'run' | 'rows' | 'value';
+
+export interface SqlResult {
+  rows?: Record<string, SqlValue>[];
+  value?: SqlValue;
+  changes: number;
+  lastInsertRowid: number;
+}
+
+/** One open database file. Several steps in one request run inside one transaction. */
+export interface SqlConnection {
+  exec(steps: SqlStep[], mode: SqlMode): Promise<SqlResult>;
+}
+
+export interface SqlDriver {
+  /** `fileName` is already a safe file name (see safeFileName). */
+  open(fileName: string): Promise<SqlConnection>;
+}
