@@ -1,0 +1,121 @@
+// Shared set-up of the browser tests: the app server (with the demo back office unless a
+// gateway is configured) on a free port, and Debian's Chromium driven by playwright-core.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+export const SHOTS = ROOT + 'test-results/';
+
+export interface AppServer {
+  url: string;
+  port: number;
+  /** Stops the server (the browser then sees no answer). */
+  stop(): Promise<void>;
+  /** Starts it again on the same port, so the page's origin stays the same. */
+  start(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export async function startApp(env: Record<string, string> = {}, port = 0): Promise<AppServer> {
+  let child: ChildProcess | undefined;
+  const currentPort = port || (await freePort());
+  const launch = () =>
+    new Promise<void>((resolve, reject) => {
+      const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        cwd: ROOT,
+        env: { ...process.env, ...env, PORT: String(currentPort), HOST: '127.0.0.1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child = proc;
+      let out = '';
+      const timer = setTimeout(() => reject(new Error('app server did not start:\n' + out)), 30000);
+      const onData = (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = out.match(/https?:\/\/\S+:\d+/);
+        if (m) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+      proc.stdout!.on('data', onData);
+      proc.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+      proc.on('exit', (code) => {
+        clearTimeout(timer);
+        if (child === proc) child = undefined;
+        reject(new Error(`app server exited (${code}):\n${out}`));
+      });
+    });
+  await launch();
+  const server: AppServer = {
+    get url() {
+      return `http://127.0.0.1:${currentPort}/`;
+    },
+    get port() {
+      return currentPort;
+    },
+    async stop() {
+      const proc = child;
+      if (!proc) return;
+      child = undefined;
+      await new Promise<void>((resolve) => {
+        proc.once('exit', () => resolve());
+        proc.kill('SIGTERM');
+      });
+    },
+    start: launch,
+  };
+  return server;
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found && existsSync(found)) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium not found: put chromium on PATH or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
+  });
+}
+
+/** A fresh profile (its own OPFS, IndexedDB, service workers) at a tablet's size. */
+export function newContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 1024, height: 768 } });
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SHOTS, { recursive: true });
+  const path = SHOTS + name + '.png';
+  await page.screenshot({ path });
+  return path;
+}
