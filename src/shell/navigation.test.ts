@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { ScreenStack } from './navigation';
+
+const routes = (s: ScreenStack) => s.screens.map((e) => e.route);
+
+describe('ScreenStack', () => {
+  it('open returns to the lowest screen of a route, closing those above and merging parameters', () => {
+    const s = new ScreenStack();
+    s.openNew('MainPage');
+    s.open('ContactList', { areas: ['A'], keep: 1 });
+    const contactKey = s.top().key;
+    s.openNew('Orders', { contact: 'C1' });
+    s.openNew('ContactList', { areas: ['B'] });
+    s.open('ContactList', { areas: ['Z'] });
+    expect(routes(s)).toEqual(['Login', 'MainPage', 'ContactList']);
+    expect(s.top().key).toBe(contactKey);
+    expect(s.top().params).toEqual({ areas: ['Z'], keep: 1 });
+  });
+
+  it('open of a route not in the stack and open new both add a screen; close never empties it', () => {
+    const s = new ScreenStack();
+    s.open('MainPage');
+    s.openNew('MainPage');
+    expect(routes(s)).toEqual(['Login', 'MainPage', 'MainPage']);
+    s.close();
+    s.close();
+    s.close();
+    expect(routes(s)).toEqual(['Login']);
+  });
+
+  it('the back button: dialogs block it, a screen handler consumes it, otherwise the top closes', () => {
+    const s = new ScreenStack();
+    s.openNew('MainPage');
+    const main = s.top().key;
+    s.setBackHandler(main, () => true);
+    s.openNew('ContactList');
+    const lift = s.blockBack();
+    s.back();
+    expect(routes(s)).toEqual(['Login', 'MainPage', 'ContactList']);
+    lift();
+    lift(); // a second lift must not unblock another dialog
+    const other = s.blockBack();
+    s.back();
+    expect(s.top().route).toBe('ContactList');
+    other();
+    s.back();
+    expect(s.top().route).toBe('MainPage');
+    s.back();
+    expect(s.top().route).toBe('MainPage');
+    s.setBackHandler(main, undefined);
+    s.back();
+    expect(routes(s)).toEqual(['Login']);
+  });
+
+  it('tells its listeners of every change', () => {
+    const s = new ScreenStack();
+    let n = 0;
+    const off = s.subscribe(() => n++);
+    s.openNew('MainPage');
+    s.open('Login');
+    off();
+    s.openNew('MainPage');
+    expect(n).toBe(2);
+  });
+});

@@ -1,0 +1,127 @@
+// The one stack of screens. Every screen stays mounted under the top one, so a screen that the
+// stack returns to keeps its view state.
+
+export const Routes = [
+  'Login',
+  'MainPage',
+  'ContactList',
+  'BluetoothList',
+  'Orders',
+  'SingleItem',
+  'LargeImage',
+  'SmallImage',
+  'ItemList',
+  'StatementOfAccount',
+  'DraftOrderReport',
+  'CashCollectionRpt',
+  'StockBalanceReport',
+  'SendDocReport',
+  'ReceiptVoucher',
+  'ItemClassification',
+  'RejectedReport',
+  'PendingReport',
+  'StatementOfAccountDetails',
+  'SalesReturnReport',
+  'PendingOrderView',
+] as const;
+
+export type RouteName = (typeof Routes)[number];
+
+export type ScreenParams = Record<string, unknown>;
+
+export interface ScreenEntry {
+  /** unique for the life of the stack; screens are keyed by it */
+  key: number;
+  route: RouteName;
+  params: ScreenParams;
+}
+
+/** Consumes the device's back button when it returns true. */
+export type BackHandler = () => boolean;
+
+export interface Navigation {
+  open(route: RouteName, params?: ScreenParams): void;
+  openNew(route: RouteName, params?: ScreenParams): void;
+  close(): void;
+}
+
+export class ScreenStack implements Navigation {
+  private entries: ScreenEntry[] = [];
+  private nextKey = 1;
+  private listeners = new Set<() => void>();
+  private backHandlers = new Map<number, BackHandler>();
+  // dialogs that are open: while any is, the back button does nothing
+  private backBlockers = 0;
+
+  constructor(first: RouteName = 'Login', params: ScreenParams = {}) {
+    this.entries = [{ key: this.nextKey++, route: first, params }];
+  }
+
+  get screens(): readonly ScreenEntry[] {
+    return this.entries;
+  }
+
+  top(): ScreenEntry {
+    return this.entries[this.entries.length - 1];
+  }
+
+  /** Back to the lowest screen of the route, merging the parameters; a new one when none. */
+  open(route: RouteName, params: ScreenParams = {}): void {
+    const at = this.entries.findIndex((e) => e.route === route);
+    if (at < 0) {
+      this.openNew(route, params);
+      return;
+    }
+    for (const gone of this.entries.slice(at + 1)) this.backHandlers.delete(gone.key);
+    const kept = this.entries[at];
+    this.entries = [...this.entries.slice(0, at), { ...kept, params: { ...kept.params, ...params } }];
+    this.changed();
+  }
+
+  openNew(route: RouteName, params: ScreenParams = {}): void {
+    this.entries = [...this.entries, { key: this.nextKey++, route, params }];
+    this.changed();
+  }
+
+  close(): void {
+    if (this.entries.length <= 1) return;
+    const gone = this.entries[this.entries.length - 1];
+    this.backHandlers.delete(gone.key);
+    this.entries = this.entries.slice(0, -1);
+    this.changed();
+  }
+
+  /** The handler of one screen; it is asked only while that screen is on top. */
+  setBackHandler(key: number, handler: BackHandler | undefined): void {
+    if (handler) this.backHandlers.set(key, handler);
+    else this.backHandlers.delete(key);
+  }
+
+  /** Returns the function that lifts the block again. */
+  blockBack(): () => void {
+    this.backBlockers++;
+    let lifted = false;
+    return () => {
+      if (lifted) return;
+      lifted = true;
+      this.backBlockers--;
+    };
+  }
+
+  /** The device's back button: an open dialog keeps it, then the top screen, else close. */
+  back(): void {
+    if (this.backBlockers > 0) return;
+    const handler = this.backHandlers.get(this.top().key);
+    if (handler?.()) return;
+    this.close();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
