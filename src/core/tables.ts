@@ -16,8 +16,9 @@ function warehouses(): Request {
   return { warehouse: userProp('Warehouse'), orderWhsCodes: userProp('OrderWarehouses') };
 }
 
+/** A "table" download with the field list and the extra members of one table. */
 function tableRequest(table: EntityTable, extra: Request = {}): Request {
-  return { ...withFields(table, table.getRequest()), ...extra };
+  return { ...withFields(table, { command: 'table' }), ...extra };
 }
 
 // ---------------------------------------------------------------------------------------------

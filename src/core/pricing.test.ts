@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppContext } from './AppContext';
+import { openTestDatabase } from './testing';
+import {
+  VeltoContactPrice,
+  VeltoCurrency,
+  VeltoGroups,
+  VeltoItems,
+  VeltoItemsPrice,
+  VeltoPriceList,
+} from './tables';
+
+const item = {
+  code: 'I1',
+  name: 'Tea 100g',
+  defaultUnit: 'PCS',
+  quantity: '5',
+  itemFamily: 'F',
+  group: 'G1',
+};
+const customer = { code: 'C1', cusPriceList: 'C' };
+
+function ddmmyyyy(d: Date) {
+  return `${d.getDate()}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
+}
+
+beforeEach(async () => {
+  await openTestDatabase();
+  VeltoCurrency.setList([{ code: 'JOD', decimals: '3', rate: '1' }]);
+  VeltoItems.setList([item]);
+  // A sells at 200; B takes 10% off A; C takes 5% off B
+  VeltoPriceList.setList([
+    { code: 'A', treeParent: '' },
+    { code: 'B', treeParent: 'A', parentPercent: '10' },
+    { code: 'C', treeParent: 'B', parentPercent: '5' },
+  ]);
+  VeltoItemsPrice.setList([{ item: 'I1', priceList: 'A', unit: 'PCS', taxedPrice: '200' }]);
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('price lists', () => {
+  it('walks up the chain taking off each percentage: 200, 180, 171', () => {
+    expect(VeltoItems.getPriceFromPriceList('A', item)).toBe(200);
+    expect(VeltoItems.getPriceFromPriceList('B', item)).toBe(180);
+    expect(VeltoItems.getPriceFromPriceList('C', item)).toBe(171);
+    expect(VeltoItems.getPrice(item, customer)).toBe('171');
+  });
+
+  it('ends a walk whose parents form a loop', () => {
+    VeltoPriceList.setList([
+      { code: 'X', treeParent: 'Y', parentPercent: '10' },
+      { code: 'Y', treeParent: 'X' },
+    ]);
+    expect(VeltoItems.getPriceFromPriceList('X', item)).toBe(0);
+  });
+
+  it('gives 0 to a customer without list or agreed price, and uses the last row of a repeated list', () => {
+    expect(VeltoItems.getPrice(item, { code: 'C9' })).toBe('0');
+    VeltoPriceList.setList([
+      { code: 'B', treeParent: 'A', parentPercent: '50' },
+      { code: 'B', treeParent: 'A', parentPercent: '10' },
+      { code: 'A' },
+    ]);
+    expect(VeltoItems.getPriceFromPriceList('B', item)).toBe(180);
+  });
+});
+
+describe('customer prices', () => {
+  it.each([
+    ['tomorrow', 1, '150'],
+    ['today', 0, '171'],
+    ['yesterday', -1, '171'],
+  ])('an agreed price expiring %s', (_label, days, expected) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 11, 23, 15, 30));
+    const expiry = new Date(2026, 11, 23 + days);
+    VeltoContactPrice.setList([
+      { parent: 'C1', item: 'I1', unit: 'PCS', price: '150', expiryDate: ddmmyyyy(expiry) },
+    ]);
+    expect(VeltoItems.getPrice(item, customer)).toBe(expected);
+  });
+
+  it('takes the discount off the list price when the agreed price is empty', () => {
+    VeltoContactPrice.setList([{ parent: 'C1', item: 'I1', unit: 'PCS', price: '', discountPercent: '10' }]);
+    expect(VeltoItems.getPrice(item, customer)).toBe('153.9');
+  });
+
+  it('uses only the first row for the unit and never a row of another unit', () => {
+    VeltoContactPrice.setList([
+      { parent: 'C1', item: 'I1', unit: 'BOX', price: '999' },
+      { parent: 'C1', item: 'I1', unit: 'PCS', price: '120' },
+      { parent: 'C1', item: 'I1', unit: 'PCS', price: '110' },
+    ]);
+    expect(VeltoItems.getPrice(item, customer)).toBe('120');
+    expect(VeltoContactPrice.getcontactItemPrice('C1', 'I1')?.unit).toBe('BOX');
+  });
+
+  it('gives the same price after a download and after an offline reload', async () => {
+    const rows = [{ parent: 'C1', item: 'I1', unit: 'PCS', price: '120.5', discountPercent: '' }];
+    VeltoContactPrice.setList(rows);
+    const downloaded = VeltoItems.getPrice(item, customer);
+    await VeltoContactPrice.init();
+    await VeltoContactPrice.insert(rows);
+    await VeltoContactPrice.loadAll();
+    expect(VeltoItems.getPrice(item, customer)).toBe(downloaded);
+    expect(downloaded).toBe('120.5');
+  });
+
+  it('rounds to the priceDec property', () => {
+    AppContext.currentUser = { prop: { priceDec: '0' } };
+    VeltoContactPrice.setList([{ parent: 'C1', item: 'I1', unit: 'PCS', price: '10.5' }]);
+    expect(VeltoItems.getPrice(item, customer)).toBe('11');
+  });
+});
+
+describe('currency', () => {
+  beforeEach(() => {
+    VeltoCurrency.setList([
+      { code: 'JOD', decimals: '2', rate: '1' },
+      { code: 'SAR', decimals: '2', rate: '3.75', multiply: 'true' },
+      { code: 'USD', decimals: '3', rate: '1.41' },
+    ]);
+  });
+
+  it('converts 10 units at rate 3.75 (multiply) to 37.5 and back', () => {
+    expect(VeltoCurrency.currencyToDefaultCurrency('SAR', 10)).toBe('37.5');
+    expect(VeltoCurrency.defaultCurrencyToCurrency('SAR', 37.5)).toBe('10');
+    expect(VeltoCurrency.currencyToDefaultCurrency('USD', 14.1)).toBe('10');
+    expect(VeltoCurrency.defaultCurrencyToCurrency('USD', 10)).toBe('14.1');
+    expect(VeltoCurrency.currencyToDefaultCurrency('JOD', 5.555)).toBe('5.56');
+    expect(VeltoCurrency.currencyToDefaultCurrency('XXX', 1)).toBeUndefined();
+  });
+
+  it('chooses the tablet currency by property, else the first row', () => {
+    AppContext.currentUser = { prop: { TABLET_CURRENCY: 'USD' } };
+    expect(VeltoCurrency.getTabletCurrency()?.code).toBe('USD');
+    AppContext.currentUser = { prop: { TABLET_CURRENCY: 'EUR' } };
+    expect(VeltoCurrency.getTabletCurrency()?.code).toBe('JOD');
+    expect(VeltoCurrency.getDefualtCurrency()?.code).toBe('JOD');
+  });
+});
+
+describe('item picker and catalogue', () => {
+  const items = [
+    { code: 'A1', name: 'Apple', quantity: '0', group: 'G1', itemFamily: 'F' },
+    { code: 'A2', name: 'Apricot', quantity: '-2', group: 'G2', itemFamily: 'F' },
+    { code: 'B1', name: 'Banana', quantity: '4', group: 'G9', itemFamily: 'F' },
+    { code: 'B2', name: 'Berry', quantity: '4', batch: 'Yes', group: 'G1', itemFamily: 'F' },
+  ];
+  beforeEach(() => {
+    VeltoItems.setList(items);
+    VeltoGroups.setList([
+      { code: 'G1', name: 'Fruit' },
+      { code: 'G2', name: 'Dried' },
+    ]);
+    AppContext.currentUser = { prop: {}, classificationsView: '1' };
+  });
+
+  it('hides zero stock and batches from an invoice but shows negative stock', () => {
+    const groups = VeltoItems.getGroupsItems('Invoice', '');
+    expect(groups.map((g) => [g.name, g.position, g.items.map((i) => i.code)])).toEqual([
+      ['Fruit', 0, []],
+      ['Dried', 1, ['A2']],
+      ['No Group', 2, ['B1']],
+    ]);
+    expect(VeltoItems.getGroupsItems('Orders', '').flatMap((g) => g.items.map((i) => i.code))).toEqual([
+      'A1',
+      'B2',
+      'A2',
+      'B1',
+    ]);
+  });
+
+  it('leaves out lines already in the document and answers a search that matches nothing', () => {
+    AppContext.invoice = { items: [{ code: 'B1' }], comment: '', discount: 0, areas: [] };
+    expect(VeltoItems.getGroupsItems('ReturnVoucher', 'b').flatMap((g) => g.items)).toEqual([]);
+    expect(VeltoItems.getGroupsItems('Orders', 'zzz')).toEqual([
+      { code: '', name: 'No Group', position: 0, items: [] },
+    ]);
+  });
+
+  it('counts a group for an invoice only with stock above 0', () => {
+    expect(VeltoItems.getNumberOfitemsByClassification('group', 'G2', 'Invoice')).toBe(0);
+    expect(VeltoItems.getNumberOfitemsByClassification('group', 'G1', 'Orders')).toBe(2);
+    expect(VeltoItems.getNumberOfitemsByClassification('', '', 'Invoice')).toBe(1);
+    expect(VeltoItems.getNumberOfitemsByClassification('', '', 'Other')).toBe(0);
+  });
+
+  it('totals the document less its discount', () => {
+    AppContext.invoice = {
+      items: [
+        { code: 'A', ordered: '3', price: '1.115' },
+        { code: 'B', ordered: 2, price: 10 },
+      ],
+      comment: '',
+      discount: '10',
+      areas: [],
+    };
+    expect(VeltoItems.updateTotal()).toBe(21.011); // 23.345 less 10% = 21.0105, three decimals
+  });
+});

@@ -1,0 +1,75 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppContext } from './AppContext';
+import { Constants } from './Constants';
+import { VeltoCurrency } from './tables';
+
+beforeEach(() => {
+  VeltoCurrency.setList([{ code: 'JOD', decimals: '2', rate: '1' }]);
+  AppContext.currentUser = { prop: {} };
+});
+
+describe('round', () => {
+  it.each([
+    [1.005, 2, undefined, 1.01],
+    [-2.5, '0', undefined, -3],
+    [2.5, '0', undefined, 3],
+    [-2.5, 0, undefined, -2.5], // number 0 means "the tablet currency's decimals"
+    [-2.5, undefined, undefined, -2.5],
+    ['1.005', '', undefined, 1.01],
+    [0.1 + 0.2, 2, undefined, 0.3],
+  ])('round(%s, %s) = %s', (value, decimals, _mode, expected) => {
+    expect(AppContext.round(value, decimals)).toBe(expected);
+  });
+
+  it.each([
+    ['0', 1.005, 2, 1.01],
+    ['1', 7.5, 2, 8],
+    ['2', 7.26, 2, 7.5],
+    ['2', 2.3, '0', 3],
+    ['3', 7.99, 2, 7],
+    ['3', -7.99, 2, -7],
+    ['4', 7.74, 2, 7.5],
+    ['4', -7.74, 2, -7.5],
+    ['', 7.26, 2, 7.26],
+    ['x', 7.26, 2, 7.26],
+    ['9', 7.265, 2, 7.27],
+  ])('sales rounding %s: round(%s, %s, true) = %s', (mode, value, decimals, expected) => {
+    AppContext.currentUser = { prop: { 'Sales Rounding': mode } };
+    expect(AppContext.round(value, decimals, true)).toBe(expected);
+  });
+
+  it('applies the mode only when asked', () => {
+    AppContext.currentUser = { prop: { 'Sales Rounding': '3' } };
+    expect(AppContext.round(7.99, 2)).toBe(7.99);
+    expect(AppContext.round(7.99, 2, false)).toBe(7.99);
+  });
+
+  it('gives NaN for NaN and throws for an unreadable text or currency', () => {
+    expect(AppContext.round(NaN, 2)).toBeNaN();
+    expect(() => AppContext.round('12abc', 2)).toThrow();
+    VeltoCurrency.setList([{ code: 'JOD', decimals: 'two' }]);
+    expect(() => AppContext.round(1.5)).toThrow();
+  });
+});
+
+describe('Constants', () => {
+  it.each([
+    ['    ', true],
+    ['back-order, 2 boxes (urgent) #5', true],
+    ['تسليم سريع', true],
+    ['line one\nline two', false],
+    ['a;b', false],
+    ['', false],
+    ['x|y', false],
+    ['tab\there', false],
+  ])('commentRegExp on %j is %s', (text, ok) => {
+    expect(Constants.commentRegExp.test(text)).toBe(ok);
+  });
+
+  it('builds the sequence keys from the two-digit year of the start', () => {
+    const yy = String(new Date().getFullYear()).slice(2);
+    expect(Constants.invoiceCode).toBe('VoucherCodeSequence#invoice#' + yy);
+    expect(Constants.returnVoucherCode).toBe('VoucherCodeSequence#salesreturn#' + yy);
+    expect(Constants.receiptCode).toBe('VoucherCodeSequence#receiptvoucher#' + yy);
+  });
+});

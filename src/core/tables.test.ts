@@ -1,0 +1,185 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppContext } from './AppContext';
+import { openTestDatabase } from './testing';
+import {
+  TableRegistry,
+  VeltoAccount,
+  VeltoContacts,
+  VeltoCurrency,
+  VeltoDocumentPrinting,
+  VeltoItems,
+  VeltoPendingOrder,
+  VeltoSerials,
+  VeltoWareHouse,
+} from './tables';
+
+let env: Awaited<ReturnType<typeof openTestDatabase>>;
+beforeEach(async () => {
+  env = await openTestDatabase();
+});
+
+describe('registry', () => {
+  it('holds the 24 table objects in order', () => {
+    expect(Object.keys(TableRegistry)).toEqual([
+      'VeltoUsers',
+      'VeltoAccount',
+      'VeltoAreas',
+      'VeltoBank',
+      'VeltoCurrency',
+      'VeltoBrands',
+      'VeltoCategory',
+      'VeltoClassification',
+      'VeltoContactPrice',
+      'VeltoContacts',
+      'VeltoItemsFamily',
+      'VeltoGroups',
+      'VeltoItems',
+      'VeltoItemsPrice',
+      'VeltoPriceList',
+      'VeltoReturnReason',
+      'VeltoVouchers',
+      'VeltoDraftOrder',
+      'VeltoPendingOrder',
+      'VeltoSerials',
+      'VeltoDataBaseConfig',
+      'VeltoWareHouse',
+      'VeltoDocumentPrinting',
+      'VeltoSalesMan',
+    ]);
+  });
+
+  it('builds the download requests with the filters of the moment', () => {
+    AppContext.currentUser = { prop: { Warehouse: 'W1', OrderWarehouses: 'W2,W3' } };
+    AppContext.tabletCurrency = 'JOD';
+    expect(TableRegistry.VeltoContactPrice.getRequest()).toEqual({
+      command: 'table',
+      table: 'CONTACTITEMPRICE',
+      fields: ['parent', 'item', 'unit', 'price', 'expiryDate', 'discountPercent', 'currency'],
+      warehouse: 'W1',
+      orderWhsCodes: 'W2,W3',
+      filters: [{ field: 'currency', operation: '=', value: 'JOD' }],
+    });
+    expect(VeltoItems.getRequest()).toEqual({
+      command: 'customized',
+      table: 'ITEM',
+      warehouse: 'W1',
+      orderWhsCodes: 'W2,W3',
+      filters: [{ field: 'itemFamily', operation: '!=', value: null }],
+    });
+    expect(VeltoDocumentPrinting.getRequest().filters).toEqual([
+      {
+        field: 'document',
+        operation: 'In',
+        value: 'Invoice,Sales Order,Sales Return,Receipt,Manual Receipt',
+      },
+    ]);
+    expect(VeltoSerials.getRequest()).toMatchObject({
+      command: 'report',
+      report: 'serialBalances',
+      filters: [
+        { field: 'warehouse_From', value: 'W1' },
+        { field: 'warehouse_To', value: 'W1' },
+      ],
+    });
+    expect(TableRegistry.VeltoAreas.getRequest()).toEqual({ command: 'customized', table: 'AREA' });
+  });
+});
+
+describe('lookups', () => {
+  it('finds accounts and warehouses by number, the last match winning', () => {
+    VeltoAccount.setList([
+      { code: '101', name: 'first' },
+      { code: '0101', name: 'second' },
+      { code: '102', veltoActType: 'A/R' },
+    ]);
+    expect(VeltoAccount.getAccount('0101')).toMatchObject({ name: 'second' });
+    expect(VeltoAccount.getAccount(101)).toMatchObject({ name: 'second' });
+    expect(VeltoAccount.getAccount('10a')).toBe('');
+    expect(VeltoAccount.getAccount('10-1')).toBe('');
+    expect(VeltoAccount.getAccount('')).toBe('');
+    expect(VeltoAccount.getDefaultAccountARAP()?.code).toBe('102');
+
+    VeltoWareHouse.setList([
+      { code: '7', name: 'seven' },
+      { code: '07', name: 'oh-seven' },
+    ]);
+    expect(VeltoWareHouse.getWareHouse(7)).toMatchObject({ name: 'oh-seven' });
+  });
+
+  it('finds by equal (number or text) vs exactly equal (text only)', () => {
+    VeltoContacts.setList([
+      { code: '5', name: 'five' },
+      { code: 5, name: 'five again' },
+    ]);
+    expect(VeltoContacts.getContact(5)?.name).toBe('five');
+    VeltoItems.setList([
+      { code: 5, name: 'numeric' },
+      { code: '5', name: 'text', itemFamily: 'F' },
+    ]);
+    expect(VeltoItems.getItem('5')?.name).toBe('text');
+    expect(VeltoItems.getItem(5)).toBeUndefined();
+  });
+
+  it('leaves ITEM rows with an empty family out of the list, also after a reload', async () => {
+    await VeltoItems.init();
+    const rows = [{ code: 'A', itemFamily: 'F1' }, { code: 'B', itemFamily: '' }, { code: 'C' }];
+    VeltoItems.setList(rows);
+    expect(VeltoItems.list.map((r) => r.code)).toEqual(['A', 'C']);
+    await VeltoItems.insert(rows);
+    await VeltoItems.loadAll();
+    expect(VeltoItems.list.map((r) => r.code)).toEqual(['A']);
+  });
+
+  it('finds the last document setup by name and none for an unknown name', () => {
+    VeltoDocumentPrinting.setList([
+      { document: 'Invoice', requireComment: 'false' },
+      { document: 'Invoice', requireComment: 'true' },
+    ]);
+    expect(VeltoDocumentPrinting.getDocumentSetup('Invoice')?.requireComment).toBe('true');
+    expect(VeltoDocumentPrinting.getDocumentSetup('Nope')).toBeUndefined();
+  });
+
+  it('gives an item its serials in list order and finds the item of a serial', () => {
+    VeltoSerials.setList([
+      { item: 'I1', serial: 'S1' },
+      { item: 'I2', serial: 'S2' },
+      { item: 'I1', serial: 'S3' },
+    ]);
+    expect(VeltoSerials.getItemSeriales('I1')).toEqual(['S1', 'S3']);
+    expect(VeltoSerials.findItem('S2')?.item).toBe('I2');
+  });
+
+  it('sees a replaced list, not the rows indexed before', () => {
+    VeltoCurrency.setList([{ code: 'USD' }]);
+    expect(VeltoCurrency.getCurrency('USD')).toBeDefined();
+    VeltoCurrency.setList([{ code: 'EUR' }]);
+    expect(VeltoCurrency.getCurrency('USD')).toBeUndefined();
+  });
+});
+
+describe('writes', () => {
+  it('stores downloaded pending orders as new, with their lines as JSON', async () => {
+    await VeltoPendingOrder.init();
+    await VeltoPendingOrder.insert([
+      { code: 'P1', contact: 'C1', orderState: 2, orderDetail: [{ item: 'I1', quantity: 3 }] },
+      { code: 'P2', contact: 'C2' },
+    ]);
+    await VeltoPendingOrder.loadAll();
+    expect(VeltoPendingOrder.list.map((r) => r.orderState)).toEqual(['0', '0']);
+    expect(JSON.parse(VeltoPendingOrder.list[0].orderDetail)).toEqual([{ item: 'I1', quantity: 3 }]);
+    expect(VeltoPendingOrder.getPendingOrder('P1')).toHaveLength(1);
+  });
+
+  it('adds the print-serials column once, and only with lot tracking', async () => {
+    await VeltoDocumentPrinting.init();
+    AppContext.currentUser = { prop: { batchesLotTracking: '0' } };
+    await VeltoDocumentPrinting.addPrintSerialColumn();
+    expect(VeltoDocumentPrinting.fields).toEqual(['document', 'requireComment']);
+    AppContext.currentUser = { prop: { batchesLotTracking: '1' } };
+    await VeltoDocumentPrinting.addPrintSerialColumn();
+    await VeltoDocumentPrinting.addPrintSerialColumn();
+    expect(VeltoDocumentPrinting.fields).toEqual(['document', 'requireComment', 'printSerials']);
+    expect(env.logLines).toHaveLength(1); // the second ALTER is a duplicate column, only logged
+    VeltoDocumentPrinting.fields.pop();
+  });
+});
