@@ -1,0 +1,208 @@
+import { AppContext } from '../core/AppContext';
+import { Constants } from '../core/Constants';
+import { DbError } from '../core/Database';
+import type { EntityTable, Row } from '../core/EntityTable';
+import { VeltoUsers } from '../core/tables';
+import { strings } from '../shell/strings';
+import { http, HttpFailure } from '../platform/http';
+import { ui } from '../platform/ui';
+import { gatewayBaseUrl } from './config';
+import { propertyRequest } from './properties';
+
+/*
+ * GatewayClient: one JSON object out, one JSON object back.
+ *
+ *   send(request, { password?, quiet? }): Promise<SendResult>
+ *   init(): Promise<InitResult>                     the account properties
+ *   initTables(table): Promise<TableDownload>       one master table into SQLite and its list
+ *   requestLogo(): Promise<void>                    the account logo into the user record
+ *   probe(): Promise<boolean>                       can the gateway be reached at all
+ *
+ * A refused request is alerted as "Error: <text>" (unless `quiet`); a missing or unreadable
+ * answer is never alerted: the caller decides what it means.
+ */
+
+export type Answer = Record<string, unknown>;
+
+export type SendResult =
+  /** `body` is the `init` member of an init answer, the whole answer otherwise */
+  | { kind: 'answer'; text: string; answer: Answer; body: Answer }
+  | { kind: 'refused'; text: string; answer: Answer; body: Answer; error: string }
+  | { kind: 'noAnswer'; reason: string };
+
+export type InitResult =
+  | { kind: 'answer'; props: Record<string, unknown>; key: unknown }
+  | { kind: 'refused'; error: string }
+  | { kind: 'noAnswer'; reason: string };
+
+export type TableDownload = 'done' | 'refused' | 'noAnswer';
+
+export interface SendOptions {
+  /** checks a password with the gateway: sent instead of the stored one, with an empty key */
+  password?: string;
+  /** a refusal is returned without the alert */
+  quiet?: boolean;
+}
+
+export interface GatewayClientOptions {
+  /** defaults to the installation's setting, read at each request */
+  baseUrl?: string;
+  timeoutMs?: number;
+  probeTimeoutMs?: number;
+}
+
+// An idle limit (see HttpOptions): without it a gateway that accepts the connection and never
+// answers would hold the sign-in, a download or the outbox sender for ever. 30 s of silence is
+// far beyond a working gateway's pauses, even while it builds a large table.
+export const REQUEST_TIMEOUT_MS = 30000;
+// The main page probes every 6 s; a probe must have ended before the next one starts.
+export const PROBE_TIMEOUT_MS = 5000;
+
+const isObject = (v: unknown): v is Answer => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const hasError = (body: Answer) =>
+  body.error !== undefined && body.error !== null && body.error !== '' && body.error !== false;
+
+const noKey = (k: unknown) => k === undefined || k === null || k === '';
+
+function base64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+export class GatewayClient {
+  constructor(private options: GatewayClientOptions = {}) {}
+
+  private get base(): string {
+    return this.options.baseUrl ?? gatewayBaseUrl();
+  }
+
+  /** The request completed with the envelope, in the member order the gateway expects. */
+  envelope(request: Answer, password?: string): Answer {
+    const user = AppContext.currentUser;
+    const out: Answer = { ...request, user: user?.username, password: password ?? user?.password };
+    if (password !== undefined) out.key = '';
+    else if (!noKey(user?.key)) out.key = user!.key;
+    if (AppContext.androidId) out.__DEVICE_ID = AppContext.androidId;
+    return out;
+  }
+
+  async send(request: Answer, options: SendOptions = {}): Promise<SendResult> {
+    // the account is typed by the salesman: encoded, it can only ever name one path segment
+    const url = this.base + encodeURIComponent(String(AppContext.currentUser?.account ?? ''));
+    const payload = JSON.stringify(this.envelope(request, options.password));
+    let text: string;
+    try {
+      text = (await http.postJson(url, payload, { timeoutMs: this.options.timeoutMs ?? REQUEST_TIMEOUT_MS }))
+        .text;
+    } catch (e) {
+      return { kind: 'noAnswer', reason: e instanceof HttpFailure ? e.message : String(e) };
+    }
+    let answer: unknown;
+    try {
+      answer = JSON.parse(text);
+    } catch {
+      return { kind: 'noAnswer', reason: 'the answer is not JSON' };
+    }
+    if (!isObject(answer)) return { kind: 'noAnswer', reason: 'the answer is not a JSON object' };
+    const body = answer.command === 'init' ? answer.init : answer;
+    if (!isObject(body)) return { kind: 'noAnswer', reason: 'the answer has no readable body' };
+
+    if (hasError(body)) {
+      const error = String(body.error);
+      if (!options.quiet) await ui.alert(strings('error') + ': ' + error);
+      return { kind: 'refused', text, answer, body, error };
+    }
+    await this.takeKey(body.key);
+    return { kind: 'answer', text, answer, body };
+  }
+
+  /** The gateway hands out the key to use next; a stored user keeps it in his row. */
+  private async takeKey(key: unknown): Promise<void> {
+    const user = AppContext.currentUser;
+    if (!user || key === user.key || (noKey(key) && noKey(user.key))) return;
+    user.key = noKey(key) ? undefined : key;
+    if (user.id === undefined || user.id === null) return;
+    try {
+      await VeltoUsers.updateField(Constants.F_ID, user.id, Constants.KEY_F, user.key);
+    } catch (e) {
+      // the failed write has been alerted; the answer itself is good
+      if (!(e instanceof DbError)) throw e;
+    }
+  }
+
+  async init(): Promise<InitResult> {
+    const res = await this.send({ command: 'init', init: propertyRequest() });
+    if (res.kind === 'noAnswer') return res;
+    if (res.kind === 'refused') return { kind: 'refused', error: res.error };
+    return { kind: 'answer', props: res.body, key: res.body.key };
+  }
+
+  /**
+   * Downloads one table and writes exactly the fields the answer names, as far as the table has
+   * them: a field name from outside never reaches the statement text. A failed write rejects
+   * with DbError after its alert.
+   */
+  async initTables(table: EntityTable): Promise<TableDownload> {
+    const res = await this.send(table.getRequest());
+    if (res.kind === 'noAnswer') return 'noAnswer';
+    if (res.kind === 'refused') {
+      await ui.alert(strings('error') + ': ' + res.error);
+      return 'refused';
+    }
+    const rows = res.answer.rows;
+    if (!Array.isArray(rows) || !rows.every(isObject)) return 'noAnswer';
+    this.complete(table.tableName, rows);
+    if (!rows.length) {
+      table.setList([]);
+      return 'done';
+    }
+    const own = table.getFields();
+    const named = Array.isArray(res.answer.fields) ? res.answer.fields : own;
+    const fields = [...new Set(named.filter((f): f is string => typeof f === 'string' && own.includes(f)))];
+    // rows none of whose fields this table has cannot be stored: as good as no answer
+    if (!fields.length) return 'noAnswer';
+    await AppContext.dataBaseObj!.insert(table.tableName, fields, rows);
+    table.setList(rows);
+    return 'done';
+  }
+
+  private complete(tableName: string, rows: Row[]): void {
+    if (tableName === Constants.T_CURRENCY) {
+      for (const r of rows)
+        if (r.decimals === undefined || r.decimals === 0 || r.decimals === '') r.decimals = 0;
+    } else if (tableName === Constants.T_SALES_MAN) {
+      // a reloaded list has the name under `empname` (column b_empname); a fresh one must too
+      for (const r of rows) r.empname = r[Constants.F_EMP_NAME];
+    }
+  }
+
+  async requestLogo(): Promise<void> {
+    const res = await this.send({ command: 'logoImage' }, { quiet: true });
+    if (res.kind !== 'answer') return;
+    const rows = res.answer.rows;
+    const image = isObject(rows) ? rows.image : undefined;
+    if (!Array.isArray(image) || !image.length) return;
+    const user = AppContext.currentUser;
+    if (!user) return;
+    const logo = 'data:image/jpeg;base64,' + base64(Uint8Array.from(image, (b) => Number(b)));
+    user.logo = logo;
+    await VeltoUsers.updateField(Constants.F_USERNAME, user.username, Constants.F_LOGO, logo).catch(() => {});
+  }
+
+  /** Any HTTP answer from the base address counts as reachable; only no connection does not. */
+  async probe(): Promise<boolean> {
+    try {
+      await http.postJson(this.base, undefined, {
+        timeoutMs: this.options.probeTimeoutMs ?? PROBE_TIMEOUT_MS,
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+/** The client the app uses; it follows the installation's base address. */
+export const gatewayClient = new GatewayClient();

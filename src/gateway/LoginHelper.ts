@@ -1,0 +1,300 @@
+import { AppContext, type Props, type UserRecord } from '../core/AppContext';
+import { Constants } from '../core/Constants';
+import { Database, DbError } from '../core/Database';
+import type { Row } from '../core/EntityTable';
+import {
+  TableRegistry as T,
+  VeltoCurrency,
+  VeltoDataBaseConfig,
+  VeltoDocumentPrinting,
+  VeltoUsers,
+  VeltoVouchers,
+} from '../core/tables';
+import { strings } from '../shell/strings';
+import { platform } from '../platform';
+import { direction, type Direction } from '../platform/direction';
+import { safeFileName } from '../platform/sqlite/fileName';
+import { ui } from '../platform/ui';
+import { gatewayClient, type GatewayClient } from './GatewayClient';
+import { apiValidationMessage, checkUserProps, propText, toBoolean } from './properties';
+import { importData, type ImportOptions, type ImportOutcome } from './sync';
+
+/*
+ * LoginHelper: the sign-in, without any screen.
+ *
+ *   const outcome = await new LoginHelper().login(account, username, password);
+ *   outcome.kind === 'main'     open MainPage (outcome.online tells which way it went)
+ *   outcome.kind === 'stay'     stay on the sign-in screen; the reason has been alerted
+ *   outcome.kind === 'restart'  the layout direction changed and the app is restarting
+ *
+ * login() shows the busy overlay itself and removes it on every way out; every message goes
+ * through the ui port. The main page's refresh calls importData({ end, completion }).
+ */
+
+export type LoginOutcome =
+  { kind: 'main'; online: boolean; logo?: Promise<void> } | { kind: 'stay' } | { kind: 'restart' };
+
+const LANGUAGE_SWITCH_DELAY_MS = 500;
+
+/** The tables an offline sign-in reads, in order; the tablet currency is settled after CURRENCY. */
+const OFFLINE_BEFORE_CURRENCY = [
+  T.VeltoReturnReason,
+  T.VeltoSalesMan,
+  T.VeltoDocumentPrinting,
+  T.VeltoWareHouse,
+  T.VeltoPendingOrder,
+  T.VeltoSerials,
+  T.VeltoDraftOrder,
+  T.VeltoVouchers,
+  T.VeltoBank,
+  T.VeltoAreas,
+  T.VeltoAccount,
+  T.VeltoCurrency,
+];
+const OFFLINE_AFTER_CURRENCY = [
+  T.VeltoBrands,
+  T.VeltoCategory,
+  T.VeltoClassification,
+  T.VeltoContactPrice,
+  T.VeltoContacts,
+  T.VeltoItemsFamily,
+  T.VeltoGroups,
+  T.VeltoItems,
+  T.VeltoItemsPrice,
+  T.VeltoPriceList,
+];
+
+/** The tables created at sign-in, in order, with the two lists read while they are built. */
+const BUILD_ORDER = [
+  T.VeltoUsers,
+  T.VeltoAccount,
+  T.VeltoAreas,
+  T.VeltoBank,
+  T.VeltoCurrency,
+  T.VeltoBrands,
+  T.VeltoCategory,
+  T.VeltoClassification,
+  T.VeltoContactPrice,
+  T.VeltoContacts,
+  T.VeltoItemsFamily,
+  T.VeltoGroups,
+  T.VeltoItems,
+  T.VeltoItemsPrice,
+  T.VeltoPriceList,
+  T.VeltoReturnReason,
+  T.VeltoVouchers,
+  T.VeltoDraftOrder,
+  T.VeltoPendingOrder,
+  T.VeltoSerials,
+  T.VeltoWareHouse,
+  T.VeltoDocumentPrinting,
+  T.VeltoSalesMan,
+];
+
+function parseProps(text: unknown): Props {
+  if (typeof text !== 'string' || text === '') return {};
+  try {
+    const map = JSON.parse(text) as unknown;
+    return typeof map === 'object' && map !== null && !Array.isArray(map) ? (map as Props) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The direction the account's language asks for, when it is not the running one. */
+function switchNeeded(props: Props): Direction | undefined {
+  const language = propText(props, 'language');
+  const wanted: Direction | undefined = language === 'EN' ? 'ltr' : language === 'AR' ? 'rtl' : undefined;
+  return wanted && wanted !== direction.get() ? wanted : undefined;
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export class LoginHelper {
+  constructor(private client: GatewayClient = gatewayClient) {}
+
+  validateCredintals(account: string, username: string, password: string): boolean {
+    return account.trim() !== '' && username.trim() !== '' && password.trim() !== '';
+  }
+
+  /** Opens the database of this account and user, creates every table and upgrades an old file. */
+  async buildDatabase(account: string, username: string): Promise<Database> {
+    const db = new Database(
+      account + username + 'veltoTb',
+      Constants.databaseVersion,
+      safeFileName(account, username),
+    );
+    AppContext.dataBaseObj = db;
+    await db.openDatabase();
+    // issued at once: the database runs them in this order, so both lists are read right after
+    // their tables exist
+    const steps: Promise<void>[] = [];
+    for (const table of BUILD_ORDER) {
+      steps.push(table.init());
+      if (table === VeltoUsers || table === VeltoVouchers) steps.push(table.loadAll());
+    }
+    await Promise.all(steps);
+    await VeltoDataBaseConfig.init();
+    return db;
+  }
+
+  /** The property map of `init` is usable; otherwise its findings are alerted. */
+  async checkAPIValidation(props: Record<string, unknown>): Promise<boolean> {
+    const message = apiValidationMessage(props);
+    if (message === null) return true;
+    await ui.alert(message);
+    ui.busy(false);
+    return false;
+  }
+
+  importData(options: ImportOptions = {}): Promise<ImportOutcome> {
+    return importData(this.client, options);
+  }
+
+  requestLogo(): Promise<void> {
+    return this.client.requestLogo();
+  }
+
+  _submitForm(account: string, username: string, password: string): Promise<LoginOutcome> {
+    return this.login(account, username, password);
+  }
+
+  async login(account: string, username: string, password: string): Promise<LoginOutcome> {
+    ui.busy(true, strings('load'));
+    try {
+      return await this.signIn(account, username, password);
+    } catch (e) {
+      ui.busy(false);
+      // a failed statement has been alerted by the database; the sign-in goes no further
+      if (e instanceof DbError) return { kind: 'stay' };
+      throw e;
+    }
+  }
+
+  private async signIn(account: string, username: string, password: string): Promise<LoginOutcome> {
+    if (!this.validateCredintals(account, username, password)) {
+      ui.busy(false);
+      await ui.alert(strings('invalidLogin'));
+      return { kind: 'stay' };
+    }
+    if (!AppContext.androidId) AppContext.androidId = await platform.device.deviceId();
+    AppContext.currentUser = { account, username, password, prop: {} };
+    await this.buildDatabase(account, username);
+    const stored = (
+      await VeltoUsers.load([Constants.F_ACCOUNT, Constants.F_USERNAME], [account, username])
+    )[0];
+    if (stored) AppContext.currentUser.id = stored.id;
+
+    // properties and counters may be replaced only while the back office has every document
+    const unsent = VeltoVouchers.list.some((r) => Number(r.status) !== Constants.STATUS_HANDLED);
+    if (unsent) {
+      await ui.alert(strings('rejectedDocumentMsg'));
+      return this.offline(password, stored);
+    }
+    const res = await this.client.init();
+    if (res.kind === 'noAnswer') return this.offline(password, stored);
+    if (res.kind === 'refused') {
+      ui.busy(false);
+      return { kind: 'stay' };
+    }
+    return this.online(account, username, password, stored, res.props as Props, res.key);
+  }
+
+  private async online(
+    account: string,
+    username: string,
+    password: string,
+    stored: Row | undefined,
+    props: Props,
+    key: unknown,
+  ): Promise<LoginOutcome> {
+    AppContext.tabletCurrency = propText(props, 'TABLET_CURRENCY');
+    if (!(await this.checkAPIValidation(props))) return { kind: 'stay' };
+    AppContext.online = true;
+
+    if (stored) {
+      // The row keeps its stored password (it changes only through the password update); this
+      // session goes on with the typed one, which the gateway has just accepted.
+      AppContext.currentUser = { ...stored, password, prop: props, key } as UserRecord;
+      await VeltoUsers.update([{ ...stored, prop: JSON.stringify(props), key }], Constants.F_ID, stored.id);
+      await VeltoDocumentPrinting.addPrintSerialColumn();
+    }
+
+    const dir = switchNeeded(props);
+    if (dir) {
+      ui.busy(false);
+      await delay(LANGUAGE_SWITCH_DELAY_MS);
+      await this.restartIn(dir);
+      return { kind: 'restart' };
+    }
+
+    if (!stored) {
+      const user: UserRecord = {
+        account,
+        username,
+        password,
+        prop: props,
+        reportsView: '1',
+        itemsView: '1',
+        classificationsView: '1',
+        printer: String(Constants.Printer_type.DEFAULT),
+        printerType: '70',
+        key,
+        draftOrderCode: '0',
+        readItemOption: '1',
+        logo: '',
+      };
+      AppContext.currentUser = user;
+      AppContext.tabletCurrency = propText(props, 'TABLET_CURRENCY');
+      const inserted = await VeltoUsers.insert([{ ...user, prop: JSON.stringify(props) }]);
+      user.id = inserted?.lastId;
+    }
+
+    const synced = await this.importData({ end: () => ui.busy(false) });
+    if (synced.kind !== 'done' || !synced.valid) return { kind: 'stay' };
+    return { kind: 'main', online: true, logo: synced.logo };
+  }
+
+  private async offline(password: string, stored: Row | undefined): Promise<LoginOutcome> {
+    AppContext.online = false;
+    if (!stored || stored.password !== password) {
+      await ui.alert(strings('incorrectPassword'));
+      ui.busy(false);
+      return { kind: 'stay' };
+    }
+    const user = { ...stored, prop: parseProps(stored.prop) } as UserRecord;
+    AppContext.currentUser = user;
+    if (toBoolean(user.prop.tabletOnlineOnly)) {
+      await ui.alert(strings('offlineLoginMsg'));
+      ui.busy(false);
+      return { kind: 'stay' };
+    }
+    AppContext.tabletCurrency = propText(user.prop, 'TABLET_CURRENCY');
+
+    const dir = switchNeeded(user.prop);
+    if (dir) {
+      ui.busy(false);
+      await this.restartIn(dir);
+      return { kind: 'restart' };
+    }
+
+    for (const table of OFFLINE_BEFORE_CURRENCY) await table.loadAll();
+    if (!AppContext.tabletCurrency) AppContext.tabletCurrency = String(VeltoCurrency.list[0]?.code ?? '');
+    for (const table of OFFLINE_AFTER_CURRENCY) await table.loadAll();
+
+    ui.busy(false);
+    if (!checkUserProps()) return { kind: 'stay' };
+    await ui.alert(strings('offlineModeMsg'));
+    return { kind: 'main', online: false };
+  }
+
+  private async restartIn(dir: Direction): Promise<void> {
+    try {
+      direction.set(dir);
+      await ui.alert(strings('languageMessage'));
+      direction.restart();
+    } catch (e) {
+      await ui.alert(strings('exception') + (e instanceof Error ? e.message : String(e)));
+    }
+  }
+}

@@ -1,0 +1,105 @@
+// The HTTP port: JSON POSTs to the gateway and plain downloads. One adapter over `fetch` serves
+// both the browser and Node 20; tests may wrap it (setHttpPort) to see what goes over the wire.
+
+export interface HttpAnswer {
+  status: number;
+  text: string;
+}
+
+export interface HttpBytes {
+  status: number;
+  bytes: Uint8Array;
+}
+
+export interface HttpOptions {
+  /**
+   * Longest wait for the answer to start, and then between two pieces of its body. It is an idle
+   * limit, not a total one, so a big download over a slow link goes on as long as bytes arrive.
+   */
+  timeoutMs: number;
+}
+
+export interface HttpPort {
+  /** POST with `Accept` and `Content-Type` "application/json"; `body` undefined sends none. */
+  postJson(url: string, body: string | undefined, options: HttpOptions): Promise<HttpAnswer>;
+  download(url: string, options: HttpOptions): Promise<HttpBytes>;
+}
+
+/** No answer came: the connection failed, was dropped, or went quiet for too long. */
+export class HttpFailure extends Error {
+  constructor(
+    message: string,
+    readonly reason: 'timeout' | 'network',
+  ) {
+    super(message);
+  }
+}
+
+async function fetchBytes(url: string, init: RequestInit, timeoutMs: number): Promise<HttpBytes> {
+  const abort = new AbortController();
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, timeoutMs);
+  };
+  arm();
+  try {
+    const res = await fetch(url, { ...init, signal: abort.signal });
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    if (res.body) {
+      const reader = res.body.getReader();
+      for (;;) {
+        arm();
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        size += value.length;
+      }
+    }
+    const bytes = new Uint8Array(size);
+    let at = 0;
+    for (const c of chunks) {
+      bytes.set(c, at);
+      at += c.length;
+    }
+    return { status: res.status, bytes };
+  } catch (e) {
+    if (timedOut) throw new HttpFailure(`no answer within ${timeoutMs} ms`, 'timeout');
+    throw new HttpFailure(e instanceof Error ? e.message : String(e), 'network');
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function fetchHttp(): HttpPort {
+  return {
+    async postJson(url, body, { timeoutMs }) {
+      const init: RequestInit = {
+        method: 'POST',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        body,
+      };
+      const { status, bytes } = await fetchBytes(url, init, timeoutMs);
+      return { status, text: new TextDecoder().decode(bytes) };
+    },
+    download(url, { timeoutMs }) {
+      return fetchBytes(url, { method: 'GET' }, timeoutMs);
+    },
+  };
+}
+
+let current: HttpPort = fetchHttp();
+
+export const http: HttpPort = {
+  postJson: (url, body, options) => current.postJson(url, body, options),
+  download: (url, options) => current.download(url, options),
+};
+
+export function setHttpPort(port: HttpPort): void {
+  current = port;
+}
