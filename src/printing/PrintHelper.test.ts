@@ -1,0 +1,422 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppContext } from '../core/AppContext';
+import { VeltoCurrency, VeltoDocumentPrinting, VeltoSalesMan, VeltoWareHouse } from '../core/tables';
+import { setBluetoothSerial } from '../platform/bluetooth';
+import { SimulatedBluetooth } from '../platform/bluetooth/simulated';
+import { setDevicePixelRatioSource, setPrinterManager } from '../platform/printer';
+import { installNodePlatform } from '../platform/testing/node';
+import type { RecordingUi } from '../platform/testing/recordingUi';
+import { PrintHelper, cutDelaySeconds, paperValue, type PrintRequest } from './PrintHelper';
+import { RecordingPrinter, enText } from './testing';
+
+const HEADER = "<table><tr><td><img src='velto:\\\\\\logo'></td></tr></table>";
+const LOGO = 'data:image/jpeg;base64,QUJD';
+
+let ui: RecordingUi;
+let printer: RecordingPrinter;
+let bluetooth: SimulatedBluetooth;
+
+function user(prop: Record<string, string>, fields: Record<string, string> = {}) {
+  AppContext.currentUser = { id: 1, printer: '10', printerType: '70', logo: LOGO, ...fields, prop } as never;
+}
+
+beforeEach(() => {
+  ({ ui } = installNodePlatform());
+  printer = new RecordingPrinter();
+  setPrinterManager(printer);
+  bluetooth = new SimulatedBluetooth();
+  setBluetoothSerial(bluetooth);
+  setDevicePixelRatioSource(() => 1);
+  AppContext.isPrinting = false;
+  user({ printHeaderTablet: HEADER, authorizedDealer: 'ACME Ltd', TABLET_CURRENCY: 'USD' });
+  VeltoCurrency.setList([
+    { code: 'USD', decimals: '2', symbol: '$' },
+    { code: 'EUR', decimals: '3', symbol: '€' },
+  ]);
+  VeltoSalesMan.setList([{ code: '7', empname: 'Sam Seller' }]);
+  VeltoWareHouse.setList([{ code: '3', name: 'Main Store' }]);
+  VeltoDocumentPrinting.setList([{ document: 'Invoice', printSerials: 'In Doc' }]);
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2025, 2, 5));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const helper = () => new PrintHelper(enText);
+
+function invoice(
+  over: Partial<PrintRequest['record']> = {},
+  request: Partial<PrintRequest> = {},
+): PrintRequest {
+  return {
+    record: {
+      code: 'INV-1',
+      docDate: '5/03/2025',
+      salesman: '7',
+      warehouse: '3',
+      total: 110,
+      discountPercent: 10,
+      comment: 'Deliver <fast>',
+      orderDetail: [
+        { name: 'Widget', price: 10, quantity: 2, bonus: 1, total: 20, serial: 'S1,S2', comment: 'blue' },
+        { name: 'Gadget', price: 90, quantity: 1, bonus: 0, total: 90, serial: '', comment: '' },
+      ],
+      ...over,
+    },
+    contact: { name: 'Ann & Co', code: 'C1' },
+    title: 'Tax Invoice',
+    currencySym: '$',
+    discountValue: 11,
+    ...request,
+  };
+}
+
+function receipt(lines: number): PrintRequest {
+  return {
+    record: {
+      code: 'RV-1',
+      docDate: '5/03/2025',
+      salesman: '7',
+      total: 150,
+      comment: 'thanks',
+      receipt: Array.from({ length: lines }, () => ({ type: 1, dbAmount: 5, dbValue: '', currency: 'USD' })),
+    },
+    contact: { name: 'Ann', code: 'C1', currentBalance: '1,200', printContactBalance: 'false' },
+    title: 'Receipt Voucher',
+    currencySym: '$',
+    hasValue: false,
+  };
+}
+
+const STYLE =
+  'table, th, td {border: 1px solid black;border-collapse: collapse;text-align: center;}' +
+  'div.row {display: flex;align-items: center;justify-content: space-between;}' +
+  'div.reverse {display: flex;align-items: center;justify-content: space-between;flex-direction: row-reverse;}' +
+  'div.center {display: block;margin-left: auto;margin-right: auto;text-align:center;width:280px;}' +
+  'div.mainHeader {font-size: 18px;font-weight: normal;}' +
+  'div.secondHeader {font-size: 12px;font-family: arial, sans-serif;font-style: normal;font-weight: normal;}';
+const HEAD_RULE = '.header  table, .header th, .header td { border-width: 0px}';
+const PRINTED_HEADER = `<div class='header'><table><tr><td><img src='${LOGO}'></td></tr></table></div>`;
+const CLOSING =
+  "<br><br><br><br><div class='reverse'><div class='secondHeader'>_______________</div></div>" +
+  "<div class='reverse'><div class='secondHeader'>signature</div></div>" +
+  "<div class='center'><div class='secondHeader'>Powered by Velto © 2025</div></div></div></body></html>";
+
+describe('layouts', () => {
+  it('lays out a sales document with bonus, serials, line comments, discount and comment', () => {
+    user({
+      printHeaderTablet: HEADER,
+      authorizedDealer: 'ACME Ltd',
+      TABLET_CURRENCY: 'USD',
+      PRINT_COMMENT: 'true',
+      PROP_ITEM_BONUS: 'yes',
+      SHOW_DOC_DISCOUNT_FIELD: '1',
+      showStockComment: '20',
+    });
+    expect(helper().invoiceHtml(invoice(), true, false)).toBe(
+      `<html><head><style>${STYLE}td {font-size: 12px;font-weight: normal;}th {font-size: 12px;font-weight: normal;}${HEAD_RULE}</style></head>` +
+        "<body style='width:280px;'><div style='direction: ltr;'>" +
+        `<div class='center'>${PRINTED_HEADER}<div class='mainHeader'>Authorized DealerACME Ltd</div></div>` +
+        "<div class='center'><div class='mainHeader'>Tax Invoice</div></div>" +
+        "<div class='row'><div class='secondHeader'>Customer:Ann &amp; Co_C1</div><div class='secondHeader' style='direction: ltr;'>INV-1 Original</div></div>" +
+        "<div class='row'><div class='secondHeader'>Warehouse: 3_Main Store</div><div class='secondHeader'>5/03/2025</div></div>" +
+        "<div class='row'><div class='secondHeader'>Salesman: 7_Sam Seller</div></div><br><br></div>" +
+        "<table style='width:100%;direction: ltr;'><tr><th>Item</th><th>Price</th><th>Quantity</th><th>Bonus</th><th>Total ( $ ) </th></tr>" +
+        '<tr><td>Widget</td><td>10</td><td>2</td><td>1</td><td>20</td></tr>' +
+        "<tr><td colspan='5' style='text-align:left;'>Serial: S1,S2</td></tr>" +
+        "<tr><td colspan='5' style='text-align:left;height:30px;'>Comment: blue</td></tr>" +
+        '<tr><td>Gadget</td><td>90</td><td>1</td><td>0</td><td>90</td></tr></table>' +
+        "<br><br><div style='direction: ltr;'>" +
+        "<div class='row'><div class='secondHeader'>Num Of Items: 2</div><div class='secondHeader'>Vat Included: 110</div></div>" +
+        "<div class='reverse'><div class='secondHeader'>Discount % 10: 11</div></div>" +
+        "<div class='reverse'><div class='secondHeader'>Net Total: 99</div></div>" +
+        "<div class='row'><div class='secondHeader'>Comment: Deliver &lt;fast&gt;</div></div>" +
+        CLOSING,
+    );
+  });
+
+  it('lays out a right-to-left receipt voucher with values, cheques and the balance', () => {
+    const request = receipt(0);
+    request.record.receipt = [
+      { type: 1, dbAmount: 100.005, dbValue: '', currency: 'USD', currencySymbol: '$' },
+      {
+        type: 2,
+        dbAmount: 50,
+        dbValue: 45.4567,
+        currency: 'EUR',
+        currencySymbol: '€',
+        dueDate: '01-04-2025',
+        checkNumber: '889',
+      },
+    ];
+    request.contact!.printContactBalance = 'true';
+    request.hasValue = true;
+    expect(helper().receiptHtml(request, false, true)).toBe(
+      `<html><head><style>${STYLE}td {font-size: 12px;font-weight: normal;}th {font-size: 12px;font-weight: normal;}${HEAD_RULE}</style></head>` +
+        "<body style='width:280px;'><div style='direction: rtl;'>" +
+        `<div class='center'>${PRINTED_HEADER}<div class='mainHeader'>Authorized DealerACME Ltd</div></div>` +
+        "<div class='center'><div class='mainHeader'>Receipt Voucher</div></div>" +
+        "<div class='row'><div class='secondHeader'>Customer: Ann_C1</div><div class='secondHeader' style='direction: ltr;'>RV-1 Copy</div></div>" +
+        "<div class='row'><div class='secondHeader'>Balance: 1,200</div></div>" +
+        "<div class='row'><div class='secondHeader'>Salesman: 7_Sam Seller</div><div class='secondHeader'>5/03/2025</div></div><br><br></div>" +
+        "<table style='width:100%;direction: rtl;'><tr><th>$</th><th>Value</th><th>Date</th><th>Checks</th></tr>" +
+        '<tr><td>100.01</td><td>  </td><td>  </td><td>Cash</td></tr>' +
+        '<tr><td>50</td><td>45.457€</td><td>01-04-2025</td><td>889</td></tr></table>' +
+        "<br><br><div style='direction: rtl;'><div class='reverse'><div class='secondHeader'>Net Total: 150</div></div>" +
+        CLOSING,
+    );
+  });
+
+  it('lays out the statement with small cells and the test page without a head', () => {
+    const html = helper().statementHtml(
+      {
+        record: {
+          table: 'Report',
+          fromDate: '01-01-2025',
+          toDate: '31-01-2025',
+          headerDetail: ['Currency', 'Date', 'Document', 'Amount', 'Balance'],
+          recordDetail: [
+            { currency: 'USD', date: '02-01-2025', type: 'INV-1', amount: '110', balance: '110' },
+          ],
+        },
+        contact: { name: 'Ann', code: 'C1' },
+      },
+      false,
+    );
+    expect(html).toBe(
+      `<html><head><style>${STYLE}td {font-size: 8px;font-weight: normal;}th {font-size: 8px;font-weight: normal;}${HEAD_RULE}</style></head>` +
+        "<body style='width:280px;'><div style='direction: ltr;'>" +
+        `<div class='center'>${PRINTED_HEADER}<div class='mainHeader'>Statement Of Account</div></div>` +
+        "<div class='secondHeader'>Customer: Ann_C1</div><div class='secondHeader'>Period: 01-01-2025 __ 31-01-2025</div></div>" +
+        "<table style='width:100%;direction: ltr;'><tr><th>Currency</th><th>Date</th><th>Document</th><th>Amount</th><th>Balance</th></tr>" +
+        '<tr><td>USD</td><td>02-01-2025</td><td>INV-1</td><td>110</td><td>110</td></tr></table>' +
+        "<br><br><br><div style='direction: ltr;'><div class='reverse'><div class='secondHeader'>_______________</div></div>" +
+        "<div class='reverse'><div class='secondHeader'>signature</div></div>" +
+        "<div class='center'><div class='secondHeader'>Powered by Velto © 2025</div></div></div></body></html>",
+    );
+    expect(helper().testPageHtml(true)).toBe(
+      "<html><body><div style='direction: rtl;'><h1>*** The printer is active ***</h1></div></body></html>",
+    );
+  });
+
+  it.each([
+    ['no mark', "<b>ACME</b><img src=''>", "<div class='header'><b>ACME</b><img src=''></div>"],
+    [
+      'mark with a placeholder',
+      "<img src='velto:\\\\\\logo' width=50>",
+      `<div class='header'><img src='${LOGO}' width=50></div>`,
+    ],
+    [
+      'closing quote right after the mark',
+      "<img src='velto:\\\\\\'>",
+      `<div class='header'><img src='${LOGO}'></div>`,
+    ],
+    ['empty', '', ''],
+  ])('prints the header property: %s', (_name, fragment, expected) => {
+    user({ printHeaderTablet: fragment });
+    expect(helper().getHeader()).toBe(expected);
+  });
+
+  it('prints the header with an empty image source when no logo is stored', () => {
+    user({ printHeaderTablet: "<img src='velto:\\\\\\x'>" }, { logo: '' });
+    expect(helper().getHeader()).toBe("<div class='header'><img src=''></div>");
+  });
+
+  it('cuts a serial text of 100 characters into rows of 48, 48 and 4', () => {
+    const serial = 'X'.repeat(100 - 'Serial: '.length);
+    const html = helper().invoiceHtml(invoice({ orderDetail: [{ name: 'A', serial }] }), true, false);
+    const rows = [...html.matchAll(/<td colspan='4' style='text-align:left;'>([^<]*)<\/td>/g)].map(
+      (m) => m[1].length,
+    );
+    expect(rows).toEqual([48, 48, 4]);
+  });
+
+  it('leaves serials out when the invoice document has no print setup', () => {
+    VeltoDocumentPrinting.setList([]);
+    expect(helper().invoiceHtml(invoice(), true, false)).not.toContain('Serial:');
+  });
+
+  it.each([
+    ['false', 4],
+    ['true', 5],
+  ])('with PROP_ITEM_BONUS %s serial and comment rows span %i columns', (bonus, span) => {
+    user({ PROP_ITEM_BONUS: bonus, showStockComment: '20' });
+    const html = helper().invoiceHtml(invoice(), true, false);
+    const spans = [...html.matchAll(/colspan='(\d)'/g)].map((m) => Number(m[1]));
+    expect(spans).toEqual([span, span]);
+    expect(html.includes('<th>Bonus</th>')).toBe(span === 5);
+  });
+
+  it.each([
+    ['20', '1000'],
+    ['10', 'normal'],
+  ])('printer type %s prints headings and cells with weight %s', (type, weight) => {
+    user({}, { printer: type });
+    const style = helper().getGeneralStyle(false);
+    const weights = [...style.matchAll(/font-weight: ([^;]+);/g)].map((m) => m[1]);
+    expect(weights).toEqual([weight, weight, weight, weight]);
+  });
+
+  it.each([
+    ['70', 580],
+    ['90', 780],
+    ['', 480],
+  ])('paper width "%s" passes %i', (width, paper) => {
+    user({}, { printerType: width });
+    expect(paperValue()).toBe(paper);
+    helper().printTestPage(false, false);
+    expect(printer.last.paper).toBe(paper);
+  });
+
+  it('prints the return reason in place of the warehouse on a sales return', () => {
+    const html = helper().invoiceHtml(
+      invoice({ returnReason_name: 'Damaged' }, { title: 'Sales Return' }),
+      true,
+      false,
+    );
+    expect(html).toContain(
+      "<div class='row'><div class='secondHeader'>Return Reason:Damaged</div><div class='secondHeader'>5/03/2025</div></div>",
+    );
+    expect(html).not.toContain('Warehouse');
+  });
+
+  it('escapes every data text, also a customer name holding a script', () => {
+    const html = helper().invoiceHtml(
+      invoice(
+        { code: "A'1", orderDetail: [{ name: '<b>x</b>', price: '1', quantity: '1', total: '1' }] },
+        {
+          contact: { name: '<script>alert(1)</script>', code: 'C"1' },
+        },
+      ),
+      true,
+      false,
+    );
+    expect(html).not.toContain('<script>');
+    expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;_C&quot;1');
+    expect(html).toContain('A&#39;1 Original');
+    expect(html).toContain('<td>&lt;b&gt;x&lt;/b&gt;</td>');
+  });
+});
+
+describe('page sizes', () => {
+  it('converts each term of the receipt height on its own', () => {
+    setDevicePixelRatioSource(() => 1.5);
+    user({ PRINT_COMMENT: 'true' });
+    const request = receipt(3);
+    request.contact!.printContactBalance = 'true';
+    helper().printReceipt(request, false, false);
+    expect(printer.last.width).toBe(450);
+    expect(printer.last.height).toBe(690 + 90 + 120 + 60);
+  });
+
+  it('adds name rows, serial rows, line comments, comment and discount to the document height', () => {
+    user({ PRINT_COMMENT: 'yes', SHOW_DOC_DISCOUNT_FIELD: 'true', showStockComment: '20' });
+    const lines = [
+      { name: 'N'.repeat(18), serial: 'S'.repeat(50), comment: 'c' }, // one name row, two serial rows
+      { name: 'N'.repeat(19), serial: '', comment: '' }, // two name rows
+    ];
+    helper().printInvoice(invoice({ orderDetail: lines }), false, false);
+    expect(printer.last.height).toBe(460 + 25 * 2 + 15 * 3 + 15 * 2 + 20 + 80 + 80);
+  });
+
+  it('counts long document references in the statement height; the test page is 650 by 150', () => {
+    setDevicePixelRatioSource(() => 2);
+    const rows = [{ type: 'x'.repeat(17) }, { type: 'x'.repeat(16) }];
+    helper().printStatementReport(
+      { record: { recordDetail: rows, headerDetail: [] }, contact: {} },
+      false,
+      false,
+    );
+    expect([printer.last.width, printer.last.height]).toEqual([600, 640 + 40 + 30]);
+    helper().printTestPage(false, false);
+    expect([printer.last.width, printer.last.height]).toEqual([650, 150]);
+  });
+
+  it.each([
+    ['receipt', 30, 25],
+    ['receipt', 20, 10],
+    ['invoice', 50, 30],
+    ['invoice', 25, 10],
+  ] as const)('a %s of %i lines waits %i s before the cut', (kind, lines, seconds) => {
+    expect(cutDelaySeconds(kind, lines)).toBe(seconds);
+  });
+});
+
+describe('statuses', () => {
+  it('sends again on "0" with the flag given back; the test page keeps its own false', () => {
+    helper().printReceipt(receipt(1), true, false);
+    expect(AppContext.isPrinting).toBe(true);
+    printer.last.done('0', false);
+    expect(printer.calls.map((c) => [c.isOriginal, c.flag])).toEqual([
+      [true, true],
+      [false, true],
+    ]);
+
+    helper().printTestPage(false, false);
+    printer.last.done('0', true);
+    expect([printer.last.isOriginal, printer.last.flag]).toEqual([false, true]);
+  });
+
+  it('sends again on "1" at once without the flag and 6 seconds later with it', () => {
+    helper().printInvoice(invoice(), false, false);
+    printer.last.done('1', false);
+    expect(printer.calls.map((c) => c.flag)).toEqual([true, false]);
+    vi.advanceTimersByTime(5999);
+    expect(printer.calls).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(printer.calls.map((c) => c.flag)).toEqual([true, false, true]);
+  });
+
+  it('asks for the cut 25 s after the original of a 30-line receipt, then prints the copy', async () => {
+    helper().printReceipt(receipt(30), true, false);
+    printer.last.done('2', false);
+    printer.last.done('2', false); // a repeated report asks only once
+    await vi.advanceTimersByTimeAsync(24_999);
+    expect(ui.alerts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ui.alerts).toEqual(['Please cut the original to print a copy']);
+    expect(printer.calls).toHaveLength(2);
+    expect(printer.last.isOriginal).toBe(false);
+    expect(printer.last.html).toContain('RV-1 Copy');
+    expect(AppContext.isPrinting).toBe(true);
+
+    printer.last.done('2', false); // the copy never starts another copy
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(printer.calls).toHaveLength(2);
+    printer.last.done('3', false);
+    expect(AppContext.isPrinting).toBe(false);
+  });
+
+  it.each(['3', '4'])(
+    'clears the busy flag on "%s"; ignores "2" for the test page and unknown statuses',
+    async (end) => {
+      helper().printTestPage(false, false);
+      printer.last.done('2', false);
+      printer.last.done('9', false);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(printer.calls).toHaveLength(1);
+      expect(AppContext.isPrinting).toBe(true);
+      printer.last.done(end, false);
+      expect(AppContext.isPrinting).toBe(false);
+    },
+  );
+
+  it('clears the busy flag 1 s after the start when Bluetooth is off, silently', async () => {
+    bluetooth.enabled = false;
+    helper().printTestPage(false, false);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(AppContext.isPrinting).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(AppContext.isPrinting).toBe(false);
+    expect(ui.alerts).toEqual([]);
+  });
+
+  it('refuses while a job runs with the busy message', () => {
+    expect(PrintHelper.refusedWhileBusy(enText)).toBe(false);
+    AppContext.isPrinting = true;
+    expect(PrintHelper.refusedWhileBusy(enText)).toBe(true);
+    expect(ui.alerts).toEqual(['wait until the printer complete printing,please.,plaese try again']);
+  });
+});

@@ -1,0 +1,508 @@
+import Decimal from 'decimal.js';
+import { AppContext, userProp } from '../core/AppContext';
+import { Constants } from '../core/Constants';
+import type { Row } from '../core/EntityTable';
+import { VeltoCurrency, VeltoDocumentPrinting, VeltoSalesMan, VeltoWareHouse } from '../core/tables';
+import { toBoolean } from '../core/toBoolean';
+import { bluetoothSerial } from '../platform/bluetooth';
+import { PrinterManager, devicePixelRatio } from '../platform/printer';
+import { ui } from '../platform/ui';
+import { strings } from '../shell/strings';
+import { footerText } from './settings';
+
+/** What a caller hands over for one printout. */
+export interface PrintRequest {
+  record: Row;
+  contact?: Row;
+  title?: string;
+  currencySym?: string;
+  hasValue?: boolean;
+  discountValue?: number | string;
+}
+
+export type TextSource = (key: string) => string;
+
+type Kind = 'test' | 'receipt' | 'invoice' | 'statement';
+
+interface Job {
+  kind: Kind;
+  html: string;
+  isOriginal: boolean;
+  width: number;
+  height: number;
+  /** Receipt or document lines, for the cut delay. */
+  lines: number;
+  copy?: () => Job;
+}
+
+// The back office marks the place of the logo in its header fragment with this word, a colon
+// and three backslashes.
+const LOGO_MARK = 'velto:\\\\\\';
+
+const SERIALS_IN_DOC = ['In Doc', 'داخل السند'];
+const SERIAL_PIECE = 48;
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value).replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+/** Layout units to device pixels. */
+function px(units: number): number {
+  return Math.round(units * devicePixelRatio());
+}
+
+function readableDecimals(decimals: unknown): string | undefined {
+  const n = Number(decimals);
+  if (decimals === undefined || decimals === null || decimals === '' || !Number.isInteger(n) || n < 0)
+    return undefined;
+  // round() takes the number 0 for "the tablet currency"; zero places must go as text
+  return String(n);
+}
+
+function roundTo(value: unknown, decimals: unknown): string {
+  if (value === undefined || value === null || value === '') return '';
+  const places = readableDecimals(decimals);
+  return places === undefined ? String(value) : String(AppContext.round(String(value), places));
+}
+
+function isEmpty(v: unknown): boolean {
+  return v === undefined || v === null || v === '';
+}
+
+/** 10 × the paper width in millimetres − 120; 480 when no width is set. */
+export function paperValue(): number {
+  const width = Number(AppContext.currentUser?.printerType);
+  return isEmpty(AppContext.currentUser?.printerType) || Number.isNaN(width) ? 480 : 10 * width - 120;
+}
+
+export function printerType(): number {
+  return Number(AppContext.currentUser?.printer) === Constants.Printer_type.ZEBRA
+    ? Constants.Printer_type.ZEBRA
+    : Constants.Printer_type.DEFAULT;
+}
+
+/** Seconds to wait after an original before asking for the cut. */
+export function cutDelaySeconds(kind: 'receipt' | 'invoice', lines: number): number {
+  const per = kind === 'receipt' ? 20 : 25;
+  return 10 * (1 + (lines > per ? lines / per : 0));
+}
+
+/**
+ * Lays documents out as HTML and hands them to the printing service. One instance per print;
+ * `AppContext.isPrinting` keeps jobs one at a time.
+ */
+export class PrintHelper {
+  private cutTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly text: TextSource = strings) {}
+
+  /**
+   * Callers of the statement, the test page and copies: true, after telling the salesman,
+   * while another job is running.
+   */
+  static refusedWhileBusy(text: TextSource = strings): boolean {
+    if (!AppContext.isPrinting) return false;
+    void ui.alert(text('busyPrintingMsg') + ',' + text('tryAgain'));
+    return true;
+  }
+
+  // ---- printing --------------------------------------------------------------------------
+
+  printTestPage(isOriginal: boolean, rtl: boolean): void {
+    this.start({ kind: 'test', html: this.testPageHtml(rtl), isOriginal, width: 650, height: 150, lines: 0 });
+  }
+
+  printReceipt(request: PrintRequest, isOriginal: boolean, rtl: boolean): void {
+    this.start(this.receiptJob(request, isOriginal, rtl));
+  }
+
+  printInvoice(request: PrintRequest, isOriginal: boolean, rtl: boolean): void {
+    this.start(this.invoiceJob(request, isOriginal, rtl));
+  }
+
+  printStatementReport(request: PrintRequest, isOriginal: boolean, rtl: boolean): void {
+    this.start(this.statementJob(request, isOriginal, rtl));
+  }
+
+  /** Bluetooth switched off ends the job as far as we are concerned, so the salesman can retry. */
+  async checkBluetoothStatus(): Promise<void> {
+    let on = false;
+    try {
+      on = await bluetoothSerial().isEnabled();
+    } catch {
+      on = false;
+    }
+    if (!on) AppContext.isPrinting = false;
+  }
+
+  private start(job: Job): void {
+    AppContext.isPrinting = true;
+    this.send(job, job.isOriginal, true);
+    setTimeout(() => void this.checkBluetoothStatus(), 1000);
+  }
+
+  private send(job: Job, isOriginal: boolean, flag: boolean): void {
+    PrinterManager.printImage(
+      job.html,
+      isOriginal,
+      job.width,
+      job.height,
+      paperValue(),
+      printerType(),
+      flag,
+      (status, back) => this.onStatus(job, status, back),
+    );
+  }
+
+  private onStatus(job: Job, status: string, flag: boolean): void {
+    switch (status) {
+      case '0':
+        this.send(job, job.kind === 'test' ? false : flag, true);
+        break;
+      case '1':
+        this.send(job, job.isOriginal, false);
+        setTimeout(() => this.send(job, job.isOriginal, true), 6000);
+        break;
+      case '2':
+        // only an original is followed by a copy: a "2" for the copy must not start another one
+        if (!job.copy || !job.isOriginal || this.cutTimer !== undefined) break;
+        this.cutTimer = setTimeout(
+          () => void this.askForCut(job.copy!),
+          cutDelaySeconds(job.kind as 'receipt' | 'invoice', job.lines) * 1000,
+        );
+        break;
+      case '3':
+      case '4':
+        AppContext.isPrinting = false;
+        break;
+    }
+  }
+
+  private async askForCut(copy: () => Job): Promise<void> {
+    await ui.alert(this.text('cutOrgignal'), this.text('confirmationTitle'));
+    this.cutTimer = undefined;
+    this.start(copy());
+  }
+
+  // ---- jobs ------------------------------------------------------------------------------
+
+  receiptJob(request: PrintRequest, isOriginal: boolean, rtl: boolean): Job {
+    const r = request.record;
+    const lines: Row[] = r.receipt ?? [];
+    const height =
+      px(460) +
+      px(20 * lines.length) +
+      (this.commentPrinted(r) ? px(80) : 0) +
+      (this.balancePrinted(request) ? px(40) : 0);
+    return {
+      kind: 'receipt',
+      html: this.receiptHtml(request, isOriginal, rtl),
+      isOriginal,
+      width: px(300),
+      height,
+      lines: lines.length,
+      copy: isOriginal ? () => this.receiptJob(request, false, rtl) : undefined,
+    };
+  }
+
+  invoiceJob(request: PrintRequest, isOriginal: boolean, rtl: boolean): Job {
+    const r = request.record;
+    const lines: Row[] = r.orderDetail ?? [];
+    let nameRows = 0;
+    let serialRows = 0;
+    let comments = 0;
+    for (const line of lines) {
+      nameRows += Math.ceil(String(line.name ?? '').length / 18);
+      serialRows += this.serialPieces(line).length;
+      if (this.lineCommentPrinted(line)) comments++;
+    }
+    const height =
+      px(460) +
+      px(25 * lines.length) +
+      px(15 * nameRows) +
+      px(15 * serialRows) +
+      px(20 * comments) +
+      (this.commentPrinted(r) ? px(80) : 0) +
+      (toBoolean(userProp('SHOW_DOC_DISCOUNT_FIELD')) ? px(80) : 0);
+    return {
+      kind: 'invoice',
+      html: this.invoiceHtml(request, isOriginal, rtl),
+      isOriginal,
+      width: px(300),
+      height,
+      lines: lines.length,
+      copy: isOriginal ? () => this.invoiceJob(request, false, rtl) : undefined,
+    };
+  }
+
+  statementJob(request: PrintRequest, isOriginal: boolean, rtl: boolean): Job {
+    const rows: Row[] = request.record.recordDetail ?? [];
+    const longTypes = rows.filter((row) => String(row.type ?? '').length > 16).length;
+    return {
+      kind: 'statement',
+      html: this.statementHtml(request, rtl),
+      isOriginal,
+      width: px(300),
+      height: px(320) + px(10 * rows.length) + px(15 * longTypes),
+      lines: rows.length,
+    };
+  }
+
+  // ---- layouts ---------------------------------------------------------------------------
+
+  getGeneralStyle(forStatement: boolean): string {
+    const w = printerType() === Constants.Printer_type.ZEBRA ? '1000' : 'normal';
+    const cell = forStatement ? '8px' : '12px';
+    return (
+      'table, th, td {border: 1px solid black;border-collapse: collapse;text-align: center;}' +
+      'div.row {display: flex;align-items: center;justify-content: space-between;}' +
+      'div.reverse {display: flex;align-items: center;justify-content: space-between;flex-direction: row-reverse;}' +
+      'div.center {display: block;margin-left: auto;margin-right: auto;text-align:center;width:280px;}' +
+      `div.mainHeader {font-size: 18px;font-weight: ${w};}` +
+      `div.secondHeader {font-size: 12px;font-family: arial, sans-serif;font-style: normal;font-weight: ${w};}` +
+      `td {font-size: ${cell};font-weight: ${w};}` +
+      `th {font-size: ${cell};font-weight: ${w};}`
+    );
+  }
+
+  getHeaderStyle(): string {
+    return '.header  table, .header th, .header td { border-width: 0px}';
+  }
+
+  /** The back office's header fragment (trusted HTML) with the user's logo at its mark. */
+  getHeader(): string {
+    const fragment = userProp('printHeaderTablet');
+    if (fragment === '') return '';
+    const pieces = fragment.split(LOGO_MARK);
+    if (pieces.length === 1) return `<div class='header'>${fragment}</div>`;
+    const [first, second] = pieces;
+    const opener = first.slice(-1);
+    // no closing character after the mark: keep the rest whole rather than lose the header
+    const at = opener === '' ? 0 : Math.max(second.indexOf(opener), 0);
+    const logo = escapeHtml(AppContext.currentUser?.logo ?? '');
+    return `<div class='header'>${first}${logo}${second.slice(at)}</div>`;
+  }
+
+  testPageHtml(rtl: boolean): string {
+    return `<html><body><div style='${dir(rtl)}'><h1>${escapeHtml(this.text('printTestPage_printerActive'))}</h1></div></body></html>`;
+  }
+
+  receiptHtml(request: PrintRequest, isOriginal: boolean, rtl: boolean): string {
+    const T = (k: string) => escapeHtml(this.text(k));
+    const r = request.record;
+    const c = request.contact ?? {};
+    const lines: Row[] = r.receipt ?? [];
+    const defaultDecimals = VeltoCurrency.getDefualtCurrency()?.decimals;
+
+    let h = this.open(false, rtl);
+    h += this.dealerBlock() + this.titleBlock(request);
+    h += row(second(T('customer') + ': ' + this.customer(c)) + this.codeBlock(r, isOriginal));
+    if (this.balancePrinted(request)) h += row(second(T('balance') + ': ' + escapeHtml(c.currentBalance)));
+    h += row(second(T('Salesman_printNew') + ': ' + this.salesman(r)) + second(escapeHtml(r.docDate)));
+    h += '<br><br></div>';
+
+    h += `<table style='width:100%;${dir(rtl)}'><tr><th>${escapeHtml(request.currencySym)}</th>`;
+    if (request.hasValue) h += `<th>${T('value')}</th>`;
+    h += `<th>${T('dateLabel')}</th><th>${T('CheckNumber')}</th></tr>`;
+    for (const line of lines) {
+      h += `<tr><td>${escapeHtml(roundTo(line.dbAmount, defaultDecimals))}</td>`;
+      if (request.hasValue) {
+        const value = isEmpty(line.dbValue)
+          ? '  '
+          : roundTo(line.dbValue, VeltoCurrency.getCurrency(line.currency)?.decimals) +
+            (line.currencySymbol ?? '');
+        h += `<td>${escapeHtml(value)}</td>`;
+      }
+      h += `<td>${isEmpty(line.dueDate) ? '  ' : escapeHtml(line.dueDate)}</td>`;
+      h += `<td>${Number(line.type) === 1 ? T('cashLabel') : escapeHtml(line.checkNumber)}</td></tr>`;
+    }
+    h += '</table>';
+
+    h += `<br><br><div style='${dir(rtl)}'>`;
+    h += reverse(second(T('netTotal') + ': ' + escapeHtml(r.total)));
+    return h + this.closing(r) + '</div></body></html>';
+  }
+
+  invoiceHtml(request: PrintRequest, isOriginal: boolean, rtl: boolean): string {
+    const T = (k: string) => escapeHtml(this.text(k));
+    const r = request.record;
+    const c = request.contact ?? {};
+    const lines: Row[] = r.orderDetail ?? [];
+    const bonus = toBoolean(userProp('PROP_ITEM_BONUS'));
+    const n = bonus ? 5 : 4;
+    const isReturn = request.title === this.text('returnHeader');
+
+    let h = this.open(false, rtl);
+    h += this.dealerBlock() + this.titleBlock(request);
+    h += row(second(T('customer') + ':' + this.customer(c)) + this.codeBlock(r, isOriginal));
+    const place = isReturn
+      ? second(T('returnReason') + ':' + escapeHtml(r.returnReason_name))
+      : second(T('Warehouse_printNew') + ': ' + this.warehouse(r));
+    h += row(place + second(escapeHtml(r.docDate)));
+    h += row(second(T('Salesman_printNew') + ': ' + this.salesman(r)));
+    h += '<br><br></div>';
+
+    h += `<table style='width:100%;${dir(rtl)}'><tr><th>${T('item')}</th><th>${T('price')}</th><th>${T('quantity')}</th>`;
+    if (bonus) h += `<th>${T('bonus')}</th>`;
+    h += `<th>${T('total')} ( ${escapeHtml(request.currencySym)} ) </th></tr>`;
+    for (const line of lines) {
+      h += `<tr><td>${escapeHtml(line.name)}</td><td>${escapeHtml(line.price)}</td><td>${escapeHtml(line.quantity)}</td>`;
+      if (bonus) h += `<td>${escapeHtml(line.bonus)}</td>`;
+      h += `<td>${escapeHtml(line.total)}</td></tr>`;
+      for (const piece of this.serialPieces(line))
+        h += `<tr><td colspan='${n}' style='text-align:left;'>${escapeHtml(piece)}</td></tr>`;
+      if (this.lineCommentPrinted(line))
+        h += `<tr><td colspan='${n}' style='text-align:left;height:30px;'>${T('commentHeader')}: ${escapeHtml(line.comment)}</td></tr>`;
+    }
+    h += '</table>';
+
+    h += `<br><br><div style='${dir(rtl)}'>`;
+    h += row(
+      second(T('NumOfItems_printNew') + ': ' + lines.length) +
+        second(T('VatIncluded_printNew') + ': ' + escapeHtml(r.total)),
+    );
+    if (toBoolean(userProp('SHOW_DOC_DISCOUNT_FIELD'))) {
+      const discount = request.discountValue ?? 0;
+      const net = AppContext.round(
+        new Decimal(String(r.total)).minus(String(discount)).toString(),
+        undefined,
+        true,
+      );
+      h += reverse(
+        second(
+          T('discPercLabel') + ' ' + escapeHtml(r.discountPercent) + ': ' + escapeHtml(request.discountValue),
+        ),
+      );
+      h += reverse(second(T('netTotal') + ': ' + escapeHtml(net)));
+    }
+    return h + this.closing(r) + '</div></body></html>';
+  }
+
+  statementHtml(request: PrintRequest, rtl: boolean): string {
+    const T = (k: string) => escapeHtml(this.text(k));
+    const r = request.record;
+    const c = request.contact ?? {};
+    const labels: unknown[] = r.headerDetail ?? [];
+    const rows: Row[] = r.recordDetail ?? [];
+
+    let h = this.open(true, rtl);
+    h += `<div class='center'>${this.getHeader()}<div class='mainHeader'>${T('StatementOfAccount')}</div></div>`;
+    h += second(T('customer') + ': ' + this.customer(c));
+    h += second(T('period') + ': ' + escapeHtml(r.fromDate) + ' __ ' + escapeHtml(r.toDate));
+    h += '</div>';
+    h += `<table style='width:100%;${dir(rtl)}'><tr>${labels.map((l) => `<th>${escapeHtml(l)}</th>`).join('')}</tr>`;
+    for (const x of rows)
+      h += `<tr>${[x.currency, x.date, x.type, x.amount, x.balance].map((v) => `<td>${escapeHtml(v)}</td>`).join('')}</tr>`;
+    h += '</table>';
+    h += `<br><br><br><div style='${dir(rtl)}'>${this.signature()}</div></body></html>`;
+    return h;
+  }
+
+  // ---- pieces ----------------------------------------------------------------------------
+
+  private open(forStatement: boolean, rtl: boolean): string {
+    return (
+      `<html><head><style>${this.getGeneralStyle(forStatement)}${this.getHeaderStyle()}</style></head>` +
+      `<body style='width:280px;'><div style='${dir(rtl)}'>`
+    );
+  }
+
+  private dealerBlock(): string {
+    const dealer =
+      escapeHtml(this.text('AuthorizedDealer_printNew')) + escapeHtml(userProp('authorizedDealer'));
+    return `<div class='center'>${this.getHeader()}<div class='mainHeader'>${dealer}</div></div>`;
+  }
+
+  private titleBlock(request: PrintRequest): string {
+    return `<div class='center'><div class='mainHeader'>${escapeHtml(request.title)}</div></div>`;
+  }
+
+  private codeBlock(record: Row, isOriginal: boolean): string {
+    const mark = this.text(isOriginal ? 'Original' : 'Copy');
+    return `<div class='secondHeader' style='direction: ltr;'>${escapeHtml(record.code)}${escapeHtml(mark)}</div>`;
+  }
+
+  private customer(contact: Row): string {
+    return escapeHtml(contact.name) + '_' + escapeHtml(contact.code);
+  }
+
+  private salesman(record: Row): string {
+    return (
+      escapeHtml(record.salesman) + '_' + escapeHtml(VeltoSalesMan.getSalesMan(record.salesman)?.empname)
+    );
+  }
+
+  private warehouse(record: Row): string {
+    const w = VeltoWareHouse.getWareHouse(record.warehouse);
+    return escapeHtml(record.warehouse) + '_' + escapeHtml(w === '' ? '' : w.name);
+  }
+
+  /** The document comment (when printed), the signature lines and the footer. */
+  private closing(record: Row): string {
+    let h = '';
+    if (this.commentPrinted(record))
+      h += row(second(escapeHtml(this.text('commentHeader')) + ': ' + escapeHtml(record.comment)));
+    return h + '<br><br><br><br>' + this.signature();
+  }
+
+  private signature(): string {
+    return (
+      reverse(second('_______________')) +
+      reverse(second(escapeHtml(this.text('Segniture')))) +
+      `<div class='center'>${second(escapeHtml(footerText()))}</div>`
+    );
+  }
+
+  private commentPrinted(record: Row): boolean {
+    return toBoolean(userProp('PRINT_COMMENT')) && !isEmpty(record.comment);
+  }
+
+  private balancePrinted(request: PrintRequest): boolean {
+    return toBoolean(request.contact?.printContactBalance);
+  }
+
+  private lineCommentPrinted(line: Row): boolean {
+    return (
+      Number(userProp('showStockComment')) === Constants.SHOW_STOCK_COMMENT.SHOW_AND_PRINT &&
+      !isEmpty(line.comment)
+    );
+  }
+
+  private serialsPrinted(): boolean {
+    const setup = VeltoDocumentPrinting.getDocumentSetup(this.text('invoiceDoc'));
+    return SERIALS_IN_DOC.includes(String(setup?.printSerials ?? ''));
+  }
+
+  /** The serial text of a line in rows of 48 characters, or none. */
+  private serialPieces(line: Row): string[] {
+    if (isEmpty(line.serial) || !this.serialsPrinted()) return [];
+    const text = this.text('Serial') + ': ' + String(line.serial);
+    const pieces: string[] = [];
+    for (let i = 0; i < text.length; i += SERIAL_PIECE) pieces.push(text.slice(i, i + SERIAL_PIECE));
+    return pieces;
+  }
+}
+
+function dir(rtl: boolean): string {
+  return rtl ? 'direction: rtl;' : 'direction: ltr;';
+}
+
+function second(inner: string): string {
+  return `<div class='secondHeader'>${inner}</div>`;
+}
+
+function row(inner: string): string {
+  return `<div class='row'>${inner}</div>`;
+}
+
+function reverse(inner: string): string {
+  return `<div class='reverse'>${inner}</div>`;
+}
