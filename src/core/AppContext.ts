@@ -43,6 +43,33 @@ export function userProp(key: string): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
+/**
+ * Half away from zero on a plain decimal text, digit by digit; undefined for texts it does not
+ * handle (exponents, signs other than a leading minus), which go to decimal.js. Pricing a big
+ * catalogue rounds tens of thousands of values, and this keeps each one well under a microsecond.
+ */
+function roundPlainText(text: string, places: number): number | undefined {
+  const m = /^(-?)(\d+)(?:\.(\d*))?$/.exec(text);
+  if (!m) return undefined;
+  const [, sign, int, frac = ''] = m;
+  if (frac.length <= places) return Number(text);
+  const kept = int + frac.slice(0, places);
+  if (frac.charCodeAt(places) < 53 /* '5' */) return Number(sign + insertPoint(kept, places));
+  // add one unit in the last kept place
+  const digits = kept.split('');
+  let i = digits.length - 1;
+  while (i >= 0 && digits[i] === '9') digits[i--] = '0';
+  if (i < 0) digits.unshift('1');
+  else digits[i] = String.fromCharCode(digits[i].charCodeAt(0) + 1);
+  return Number(sign + insertPoint(digits.join(''), places));
+}
+
+function insertPoint(digits: string, places: number): string {
+  return places === 0
+    ? digits
+    : digits.slice(0, digits.length - places) + '.' + digits.slice(digits.length - places);
+}
+
 const D = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP });
 
 function settleDecimals(decimals: number | string | undefined | null): number {
@@ -75,9 +102,14 @@ export const AppContext = {
   round(value: number | string, decimals?: number | string | null, salesRounding?: boolean): number {
     if (typeof value === 'number' && Number.isNaN(value)) return NaN;
     const places = settleDecimals(decimals);
-    const x = new D(typeof value === 'number' ? String(value) : value);
+    const text = typeof value === 'number' ? String(value) : value;
     const mode = salesRounding ? Number(AppContext.currentUser?.prop?.['Sales Rounding']) : NaN;
     const R = Constants.SalesRounding;
+    if (!(mode >= R.RND_ROUND && mode <= R.RND_HALF_DOWN)) {
+      const fast = roundPlainText(text, places);
+      if (fast !== undefined) return fast;
+    }
+    const x = new D(text);
     let result: Decimal;
     switch (mode) {
       case R.RND_ROUND:

@@ -192,7 +192,7 @@ export class Database {
     try {
       const cols = fields.map(columnName);
       const picks = cols.map((_, i) => `value ->> ${i}`).join(', ');
-      const sql = `INSERT INTO ${tableIdent(table)} (${cols.join(', ')}) SELECT ${picks} FROM json_each(?)`;
+      const sql = `INSERT INTO ${tableIdent(table)} (${cols.join(', ')}) SELECT ${picks} FROM jsonb_each(?)`;
       const steps: SqlStep[] = [];
       for (let start = 0; start < records.length; start += INSERT_CHUNK) {
         const chunk = records

@@ -101,7 +101,11 @@ export class EntityTable {
   protected replace(rows: Row[]): void {
     this.list = rows;
     this.indexes.clear();
+    this.warmIndexes();
   }
+
+  /** Tables that are looked up in bulk (pricing) build their indexes as soon as the list is set. */
+  protected warmIndexes(): void {}
 
   private index<V>(name: string, build: (list: Row[]) => Map<unknown, V>): Map<unknown, V> {
     let idx = this.indexes.get(name) as Map<unknown, V> | undefined;
@@ -123,6 +127,38 @@ export class EntityTable {
       }
       return m;
     });
+  }
+
+  /**
+   * Nested Maps by several equal-compared fields, the first row winning. Lookups then hash the
+   * caller's own strings instead of building a composite key per call.
+   */
+  protected nestedFirst(name: string, fields: string[], values: unknown[]): Row | undefined {
+    const root = this.index<unknown>(name, (list) => {
+      const top = new Map<unknown, unknown>();
+      for (const row of list) {
+        let level = top;
+        for (let i = 0; i < fields.length; i++) {
+          const k = eqKey(row[fields[i]]);
+          if (k === undefined) break;
+          if (i === fields.length - 1) {
+            if (!level.has(k)) level.set(k, row);
+          } else {
+            let next = level.get(k) as Map<unknown, unknown> | undefined;
+            if (!next) level.set(k, (next = new Map()));
+            level = next;
+          }
+        }
+      }
+      return top;
+    });
+    let node: unknown = root;
+    for (const v of values) {
+      const k = eqKey(v);
+      if (k === undefined || !(node instanceof Map)) return undefined;
+      node = node.get(k);
+    }
+    return node as Row | undefined;
   }
 
   protected grouped(name: string, keyOf: (row: Row) => unknown): Map<unknown, Row[]> {
@@ -176,8 +212,11 @@ export class EntityTable {
     return k === undefined ? [] : (this.grouped('eq:all:' + field, (r) => eqKey(r[field])).get(k) ?? []);
   }
 
-  protected static key(...parts: unknown[]): string | undefined {
-    const keys = parts.map(eqKey);
-    return keys.includes(undefined) ? undefined : keys.join(SEP);
+  /** A composite key of equal-compared parts; undefined when a part is missing. */
+  static key(a: unknown, b: unknown, c?: unknown, three = arguments.length > 2): string | undefined {
+    if (a === undefined || a === null || b === undefined || b === null) return undefined;
+    if (!three) return a + SEP + b;
+    if (c === undefined || c === null) return undefined;
+    return a + SEP + b + SEP + c;
   }
 }

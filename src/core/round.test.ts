@@ -73,3 +73,21 @@ describe('Constants', () => {
     expect(Constants.receiptCode).toBe('VoucherCodeSequence#receiptvoucher#' + yy);
   });
 });
+
+describe('round on plain texts and numbers agrees with decimal arithmetic', () => {
+  it.each([
+    ['9.995', 2, 10],
+    ['-9.995', 2, -10],
+    ['0.0049', 2, 0],
+    ['-0.005', 2, -0.01],
+    ['999.5', 0, 1000],
+    ['12', 3, 12],
+    ['1e-7', 2, 0],
+    ['1.23e3', 1, 1230],
+    [171.00000000000003, 3, 171],
+    [1e21, 2, 1e21],
+  ])('round(%s, %s) = %s', (value, decimals, expected) => {
+    VeltoCurrency.setList([{ code: 'JOD', decimals: '2' }]);
+    expect(AppContext.round(value, decimals === 0 ? '0' : decimals)).toBe(expected);
+  });
+});

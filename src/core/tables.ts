@@ -206,16 +206,15 @@ export class VeltoContactPriceTable extends EntityTable {
       filters: [{ field: 'currency', operation: '=', value: AppContext.tabletCurrency }],
     });
   }
+  protected override warmIndexes(): void {
+    this.agreedRow('', '', '');
+  }
   getcontactItemPrice(customerCode: unknown, itemCode: unknown): Row | undefined {
-    const k = EntityTable.key(customerCode, itemCode);
-    if (k === undefined) return undefined;
-    return this.keyed('parent+item', (r) => EntityTable.key(r.parent, r.item), 'first').get(k);
+    return this.nestedFirst('parent/item', ['parent', 'item'], [customerCode, itemCode]);
   }
   /** The first row for this customer, item and unit: it alone decides the agreed price. */
   agreedRow(customerCode: unknown, itemCode: unknown, unit: unknown): Row | undefined {
-    const k = EntityTable.key(customerCode, itemCode, unit);
-    if (k === undefined) return undefined;
-    return this.keyed('parent+item+unit', (r) => EntityTable.key(r.parent, r.item, r.unit), 'first').get(k);
+    return this.nestedFirst('parent/item/unit', ['parent', 'item', 'unit'], [customerCode, itemCode, unit]);
   }
 }
 
@@ -269,16 +268,25 @@ export class VeltoItemsPriceTable extends EntityTable {
       filters: [{ field: 'currency', operation: '=', value: AppContext.tabletCurrency }],
     });
   }
+  protected override warmIndexes(): void {
+    this.getItemPrice('', '', '');
+  }
   getItemPrice(itemCode: unknown, priceList: unknown, unit: unknown): Row | undefined {
+    // the item is compared exactly (text only); list and unit as equal
     if (typeof itemCode !== 'string') return undefined;
-    const k = EntityTable.key(priceList, unit);
-    if (k === undefined) return undefined;
-    const byItem = this.keyed(
-      'item+list+unit',
-      (r) => (typeof r.item === 'string' ? EntityTable.key(r.item, r.priceList, r.unit) : undefined),
-      'first',
+    const row = this.nestedFirst(
+      'list/unit/item',
+      ['priceList', 'unit', 'item'],
+      [priceList, unit, itemCode],
     );
-    return byItem.get(itemCode + '\u0000' + k);
+    if (!row) return undefined;
+    return typeof row.item === 'string' ? row : this.exactItemPrice(itemCode, priceList, unit);
+  }
+  // only reached when a numeric item code shadows a text one of the same digits
+  private exactItemPrice(itemCode: string, priceList: unknown, unit: unknown): Row | undefined {
+    return this.list.find(
+      (r) => r.item === itemCode && eqKey(r.priceList) === eqKey(priceList) && eqKey(r.unit) === eqKey(unit),
+    );
   }
   getItem(itemCode: unknown): Row | undefined {
     return this.firstExact('item', itemCode);
@@ -291,6 +299,9 @@ export class VeltoPriceListTable extends EntityTable {
   }
   override getRequest(): Request {
     return tableRequest(this, warehouses());
+  }
+  protected override warmIndexes(): void {
+    this.getPriceList('');
   }
   /** The last row with this code (a repeated code is settled by the later row). */
   getPriceList(code: unknown): Row | undefined {
@@ -357,6 +368,9 @@ export class VeltoItemsTable extends EntityTable {
     this.setItemList(rows);
   }
 
+  protected override warmIndexes(): void {
+    this.getItem('');
+  }
   getItem(code: unknown): Row | undefined {
     return this.firstExact(C.F_CODE, code);
   }
@@ -368,7 +382,7 @@ export class VeltoItemsTable extends EntityTable {
   }
 
   getPrice(item: Row, customer: Row | undefined): string {
-    let price = this.getPriceForItemPerCustomer(item.code, customer);
+    let price = this.agreedPrice(item, customer);
     if (Number(price) === 0 || Number.isNaN(Number(price))) {
       price = Number(String(this.getPriceFromPriceList(customer?.cusPriceList, item)).replace(/,/g, ''));
     }
@@ -376,9 +390,12 @@ export class VeltoItemsTable extends EntityTable {
   }
 
   getPriceForItemPerCustomer(itemCode: unknown, customer: Row | undefined): number {
+    return this.agreedPrice(this.getItem(itemCode) ?? { code: itemCode }, customer);
+  }
+
+  private agreedPrice(item: Row, customer: Row | undefined): number {
     if (!customer) return 0;
-    const item = this.getItem(itemCode) ?? { code: itemCode };
-    const row = Registry.VeltoContactPrice.agreedRow(customer.code, itemCode, item.defaultUnit);
+    const row = Registry.VeltoContactPrice.agreedRow(customer.code, item.code, item.defaultUnit);
     if (!row) return 0;
     if (present(row.expiryDate) && startOfDay(String(row.expiryDate)) < Date.now()) return 0;
     let price = num(row.price);
@@ -387,17 +404,15 @@ export class VeltoItemsTable extends EntityTable {
     return price;
   }
 
-  getPriceFromPriceList(listCode: unknown, item: Row, seen: Set<string> = new Set()): number {
+  getPriceFromPriceList(listCode: unknown, item: Row, depth = 0): number {
     if (!present(listCode)) return 0;
     const direct = this.getPriceListPrice(item.code, item.defaultUnit, listCode);
     if (direct !== 0) return direct;
     const row = Registry.VeltoPriceList.getPriceList(listCode);
     if (!row) return 0;
-    // a parent chain that loops back on itself ends the walk instead of recursing for ever
-    const key = String(listCode);
-    if (seen.has(key)) return 0;
-    seen.add(key);
-    const parentPrice = this.getPriceFromPriceList(row.treeParent, item, seen);
+    // a chain longer than the number of lists has looped back on itself: end the walk
+    if (depth > Registry.VeltoPriceList.list.length) return 0;
+    const parentPrice = this.getPriceFromPriceList(row.treeParent, item, depth + 1);
     if (present(row.parentPercent)) return parentPrice - (parentPrice * num(row.parentPercent)) / 100;
     return parentPrice;
   }
