@@ -1,12 +1,54 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Browser tests add their own pages to the build; the product build has only the app.
 const input: Record<string, string> = { main: 'index.html' };
 if (process.env.VELTO_E2E) input.sqlite = 'e2e/pages/sqlite.html';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      // registered by the app itself (src/shell/serviceWorker.ts)
+      injectRegister: false,
+      includeAssets: ['icons/*.png'],
+      manifest: {
+        name: 'Velto Sales',
+        short_name: 'Velto Sales',
+        description: 'Field sales: orders, invoices, returns and receipts, online or offline',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'any',
+        background_color: '#ffffff',
+        theme_color: '#1f4e79',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // the whole shell, the SQLite WebAssembly and its worker included: after one visit the
+        // app starts and signs in offline without the server
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,webmanifest}'],
+        globIgnores: ['e2e/**', '**/sqlite.html'],
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/gateway\//, /^\/e2e\//],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname === '/config.json',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'velto-config', networkTimeoutSeconds: 3 },
+          },
+        ],
+      },
+    }),
+  ],
   // sqlite-wasm locates its .wasm relative to its own module; pre-bundling breaks that
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -1,11 +1,29 @@
+import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import './shell/theme.css';
+import { loadGatewayConfig } from './gateway/config';
 import { installBrowserPlatform } from './platform/browser';
+import { ionicUiPort } from './platform/ionicUi';
+import { setUiPort } from './platform/ui';
 import { App } from './shell/App';
+import { ScreenStack } from './shell/navigation';
+import { registerServiceWorker } from './shell/serviceWorker';
 
 installBrowserPlatform();
+setUiPort(ionicUiPort());
+setupIonicReact({ mode: 'md' });
+void navigator.storage?.persist?.();
+void loadGatewayConfig();
+registerServiceWorker();
+
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App />
+    <App stack={new ScreenStack('Login')} />
   </StrictMode>,
 );

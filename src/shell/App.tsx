@@ -1,13 +1,57 @@
-import { Constants } from '../core/Constants';
-import { direction } from '../platform/direction';
+import { IonApp } from '@ionic/react';
+import { useEffect, useSyncExternalStore } from 'react';
+import { UiHost } from '../platform/ionicUi';
+import type { ScreenStack } from './navigation';
+import { screenFor } from './routes';
+import { StackContext } from './shellContext';
 
-export function App() {
-  const language = direction.get() === 'rtl' ? 'العربية' : 'English';
+/**
+ * The device's back button reaches a web app as a history step back. One spare history entry
+ * is kept on top; each step back re-arms it and goes to the screen stack instead.
+ */
+function useBackButton(stack: ScreenStack) {
+  useEffect(() => {
+    history.pushState({ velto: true }, '');
+    const onPop = () => {
+      history.pushState({ velto: true }, '');
+      stack.back();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [stack]);
+}
+
+export function App({ stack }: { stack: ScreenStack }) {
+  const screens = useSyncExternalStore(
+    (l) => stack.subscribe(l),
+    () => stack.screens,
+  );
+  useBackButton(stack);
+  const topKey = screens[screens.length - 1].key;
   return (
-    <main style={{ fontFamily: 'sans-serif', padding: 24 }}>
-      <h1>Velto Sales</h1>
-      <p data-testid="build">{Constants.helpConfig.buildNum}</p>
-      <p data-testid="language">{language}</p>
-    </main>
+    <IonApp>
+      <StackContext.Provider value={stack}>
+        {screens.map((entry) => {
+          const Screen = screenFor(entry.route);
+          const active = entry.key === topKey;
+          return (
+            <div
+              key={entry.key}
+              data-route={entry.route}
+              data-active={active}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: active ? 'block' : 'none',
+                overflow: 'hidden',
+              }}
+            >
+              <Screen stack={stack} entry={entry} active={active} />
+            </div>
+          );
+        })}
+        <UiHost />
+      </StackContext.Provider>
+    </IonApp>
   );
 }

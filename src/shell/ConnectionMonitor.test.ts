@@ -4,13 +4,8 @@ import { Database } from '../core/Database';
 import { VeltoVouchers } from '../core/tables';
 import { installNodePlatform } from '../platform/testing/node';
 import { safeFileName } from '../platform/sqlite/fileName';
-import {
-  ConnectionMonitor,
-  nextToSend,
-  processLock,
-  type MonitorGateway,
-  type SendResult,
-} from './ConnectionMonitor';
+import { processLock } from '../platform/locks';
+import { ConnectionMonitor, nextToSend, type MonitorGateway, type SendResult } from './ConnectionMonitor';
 
 const NEW = 1;
 const HANDLED = 2;

@@ -3,6 +3,8 @@ import { Constants } from '../core/Constants';
 import type { Row } from '../core/EntityTable';
 import { VeltoVouchers } from '../core/tables';
 import { toBoolean } from '../core/toBoolean';
+import type { GatewayClient } from '../gateway/GatewayClient';
+import { processLock, type ExclusiveLock } from '../platform/locks';
 
 /** How one send ended: accepted, refused with the gateway's text, or no answer at all. */
 export type SendResult = { kind: 'accepted' } | { kind: 'refused'; error: string } | { kind: 'noAnswer' };
@@ -14,23 +16,18 @@ export interface MonitorGateway {
   send(envelope: Record<string, unknown>): Promise<SendResult>;
 }
 
-/**
- * Runs `work` only if no other sender holds the outbox; resolves to whether it ran. In the browser
- * this is a Web Lock, so that two tabs of one device never send the same document.
- */
-export type OutboxLock = (work: () => Promise<void>) => Promise<boolean>;
+export type OutboxLock = ExclusiveLock;
 
-export function processLock(): OutboxLock {
-  let held = false;
-  return async (work) => {
-    if (held) return false;
-    held = true;
-    try {
-      await work();
-    } finally {
-      held = false;
-    }
-    return true;
+/** The gateway client as the monitor uses it. */
+export function clientGateway(client: GatewayClient): MonitorGateway {
+  return {
+    probe: () => client.probe(),
+    async send(envelope) {
+      const res = await client.send(envelope);
+      if (res.kind === 'answer') return { kind: 'accepted' };
+      if (res.kind === 'refused') return { kind: 'refused', error: res.error };
+      return { kind: 'noAnswer' };
+    },
   };
 }
 

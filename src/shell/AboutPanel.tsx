@@ -1,0 +1,27 @@
+import { Constants } from '../core/Constants';
+import { Images } from './images';
+import { Maker } from './maker';
+import { strings } from './strings';
+
+// U+202A ... U+202C keep the number left to right inside an Arabic line
+const ltr = (text: string) => '\u202a' + text + '\u202c';
+
+export function AboutPanel() {
+  return (
+    <div style={{ width: '100%', maxWidth: 400, minHeight: 300, margin: '0 auto' }} data-testid="about">
+      <div style={{ display: 'flex', alignItems: 'center', gap: 16, marginBottom: 24 }}>
+        <img src={Images.Velto_Logo_Trans} alt="" style={{ width: 72, height: 72 }} />
+        <span style={{ fontSize: 28 }}>{strings('mainTitele')}</span>
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'space-between', gap: 16 }}>
+        <div style={{ lineHeight: 1.7 }}>
+          <div>{Maker.company}</div>
+          <div>{'E-mail: ' + Maker.email}</div>
+          <div>{'Webpage: ' + Maker.web}</div>
+          <div>{'Tel: ' + ltr(Maker.phone)}</div>
+        </div>
+        <div style={{ fontSize: 28 }}>{strings('buildNum') + ' ' + Constants.helpConfig.buildNum}</div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,69 @@
+import { IonButton, IonCheckbox, IonItem, IonLabel, IonList } from '@ionic/react';
+import { selectAll, toggleArea, type AreaItem } from './areas';
+import { strings } from './strings';
+
+export interface AreaListProps {
+  items: AreaItem[];
+  selected: AreaItem[];
+  onSelect: (selected: AreaItem[]) => void;
+  /** the form with buttons: "Select All" opens every area, an area's label opens that one */
+  onOpenAll?: () => void;
+  onOpenArea?: (item: AreaItem) => void;
+}
+
+export function AreaList(p: AreaListProps) {
+  const withButtons = !!p.onOpenArea;
+  const isSelected = (a: AreaItem) => p.selected.some((s) => s.value === a.value);
+  const selectable = p.items.filter((a) => a.customers > 0);
+  const allTicked = selectable.length > 0 && selectable.every(isSelected);
+  return (
+    <IonList data-testid={withButtons ? 'area-list' : 'area-list-plain'}>
+      <IonItem>
+        <IonCheckbox
+          slot="start"
+          aria-label={strings('selectAll')}
+          data-testid="select-all"
+          checked={allTicked}
+          onIonChange={(e) => p.onSelect(selectAll(p.items, e.detail.checked))}
+        />
+        {withButtons ? (
+          <IonButton fill="clear" data-testid="select-all-open" onClick={p.onOpenAll}>
+            {strings('selectAll')}
+          </IonButton>
+        ) : (
+          <IonLabel>{strings('selectAll')}</IonLabel>
+        )}
+      </IonItem>
+      {p.items.map((a) => {
+        const empty = a.customers === 0;
+        return (
+          <IonItem key={a.value} data-testid="area-row" data-area={a.value}>
+            <IonCheckbox
+              slot="start"
+              aria-label={a.label}
+              checked={isSelected(a)}
+              onIonChange={(e) => {
+                // an empty area keeps its tick box as it was
+                if (empty) e.target.checked = isSelected(a);
+                p.onSelect(toggleArea(p.selected, a, e.detail.checked));
+              }}
+            />
+            {withButtons ? (
+              <IonButton
+                fill="clear"
+                disabled={empty}
+                style={empty ? { opacity: 0.7 } : undefined}
+                data-testid="area-open"
+                onClick={() => p.onOpenArea?.(a)}
+              >
+                <span style={{ whiteSpace: 'pre', textTransform: 'none' }}>{a.label}</span>
+              </IonButton>
+            ) : (
+              <IonLabel style={{ whiteSpace: 'pre' }}>{a.label}</IonLabel>
+            )}
+          </IonItem>
+        );
+      })}
+    </IonList>
+  );
+}

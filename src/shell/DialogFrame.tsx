@@ -1,0 +1,53 @@
+import { IonButton, IonFooter, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, type ReactNode } from 'react';
+import { useStack } from './shellContext';
+import { strings } from './strings';
+
+export interface DialogFrameProps {
+  visible: boolean;
+  height: number;
+  width: number;
+  title: string;
+  children?: ReactNode;
+  onOk?: () => void;
+  onCancel?: () => void;
+  withoutOk?: boolean;
+  withoutCancel?: boolean;
+  testId?: string;
+}
+
+/** A modal sheet from the bottom; only its own buttons close it, never the back button. */
+export function DialogFrame(p: DialogFrameProps) {
+  const stack = useStack();
+  useEffect(() => (p.visible ? stack.blockBack() : undefined), [p.visible, stack]);
+  // "without OK" wins: with both options only Cancel is left
+  const showOk = !p.withoutOk;
+  const showCancel = p.withoutOk || !p.withoutCancel;
+  return (
+    <IonModal
+      isOpen={p.visible}
+      backdropDismiss={false}
+      data-testid={p.testId}
+      style={{ '--height': `min(${p.height}px, 95vh)`, '--width': `min(${p.width}px, 95vw)` }}
+    >
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>{p.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <div style={{ flex: 1, overflow: 'auto', padding: 8 }}>{p.children}</div>
+      <IonFooter>
+        <IonToolbar>
+          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: '0 8px' }}>
+            {showCancel && (
+              <IonButton fill="clear" onClick={p.onCancel}>
+                {strings('cancel')}
+              </IonButton>
+            )}
+            {showOk && <IonButton onClick={p.onOk}>{strings('ok')}</IonButton>}
+          </div>
+        </IonToolbar>
+      </IonFooter>
+    </IonModal>
+  );
+}

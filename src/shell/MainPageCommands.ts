@@ -1,0 +1,200 @@
+import { AppContext, type UserRecord } from '../core/AppContext';
+import { Constants } from '../core/Constants';
+import { DbError } from '../core/Database';
+import { VeltoPendingOrder, VeltoReturnReason, VeltoUsers, VeltoVouchers } from '../core/tables';
+import { gatewayClient, type GatewayClient } from '../gateway/GatewayClient';
+import { importData } from '../gateway/sync';
+import { direction } from '../platform/direction';
+import { ui } from '../platform/ui';
+import { PrintHelper } from '../printing/PrintHelper';
+import { strings } from './strings';
+
+export type SettingKind = 'itemsView' | 'group' | 'printer' | 'readitemOption';
+
+export interface PrinterChoice {
+  paperWidth: string;
+  printerType: number;
+}
+
+export interface AreaEntry {
+  value: string;
+  label: string;
+}
+
+/** The USERS row of the current user, `prop` as JSON text; the write is not awaited by callers. */
+export function writeBackCurrentUser(user: UserRecord | undefined = AppContext.currentUser): Promise<void> {
+  if (!user || user.id === undefined || user.id === null) return Promise.resolve();
+  const row = { ...user, prop: JSON.stringify(user.prop ?? {}) };
+  return VeltoUsers.update([row], Constants.F_ID, user.id).then(
+    () => undefined,
+    // a failed write has been alerted by the database layer
+    (e) => {
+      if (!(e instanceof DbError)) throw e;
+    },
+  );
+}
+
+function outboxHasUnsent(): boolean {
+  return VeltoVouchers.list.some((r) => Number(r.status) !== Constants.STATUS_HANDLED);
+}
+
+function languageDiffers(language: unknown): boolean {
+  const rtl = direction.get() === 'rtl';
+  return (language === 'EN' && rtl) || (language === 'AR' && !rtl);
+}
+
+/** What the main page's menu and dialogs ask for. Holds nothing itself. */
+export class MainPageCommands {
+  constructor(
+    private client: GatewayClient = gatewayClient,
+    private printer: () => Pick<PrintHelper, 'printTestPage'> = () => new PrintHelper(),
+  ) {}
+
+  onViewModeOk(kind: SettingKind, value: string | PrinterChoice, close: () => void): Promise<void> {
+    const user = AppContext.currentUser;
+    if (!user) return Promise.resolve();
+    if (kind === 'itemsView') user.itemsView = value;
+    else if (kind === 'group') user.classificationsView = value;
+    else if (kind === 'readitemOption') user.readItemOption = value;
+    else {
+      const choice = value as PrinterChoice;
+      if (String(user.printer) !== String(choice.printerType)) user.printer = choice.printerType;
+      if (String(user.printerType) !== String(choice.paperWidth)) user.printerType = choice.paperWidth;
+    }
+    const written = writeBackCurrentUser(user);
+    close();
+    return written;
+  }
+
+  async logoutAPI(): Promise<boolean> {
+    const res = await this.client.send({ command: 'logout' });
+    return res.kind === 'answer';
+  }
+
+  /** Logged out on the device whatever the gateway says; only an accepted logout drops the key. */
+  async logout(hide: () => void, closeMainPage: () => void, removeBackHandler: () => void): Promise<void> {
+    try {
+      if (await this.logoutAPI()) {
+        const user = AppContext.currentUser;
+        if (user) {
+          user.key = '';
+          await writeBackCurrentUser(user);
+        }
+      }
+    } finally {
+      removeBackHandler();
+      closeMainPage();
+      hide();
+    }
+  }
+
+  async loadPendingOrder(areas: AreaEntry[], closeDialog: () => void, hide: () => void): Promise<void> {
+    if (!areas.length) {
+      hide();
+      await ui.alert(strings('chooseAtLeastOneArea'));
+      return;
+    }
+    const codes = areas.map((a) => a.value).join(',');
+    closeDialog();
+    const res = await this.client.send({
+      command: 'customized',
+      table: 'salesOrder',
+      filters: [
+        { field: 'area', operation: 'in', value: codes },
+        { field: 'currency', operation: '=', value: AppContext.tabletCurrency },
+      ],
+    });
+    if (res.kind === 'noAnswer') {
+      hide();
+      await ui.alert(strings('checkConnectionMessage'));
+      return;
+    }
+    if (res.kind === 'refused') {
+      hide();
+      await ui.alert(res.text);
+      return;
+    }
+    try {
+      await VeltoPendingOrder.clear();
+      const rows = Array.isArray(res.answer.rows) ? res.answer.rows : [];
+      if (!rows.length) {
+        VeltoPendingOrder.setList([]);
+        hide();
+        await ui.alert(strings('noPendingOrder'));
+        return;
+      }
+      await VeltoPendingOrder.insert(rows);
+      await VeltoPendingOrder.loadAll();
+    } catch (e) {
+      hide();
+      if (e instanceof DbError) return;
+      throw e;
+    }
+    hide();
+    await ui.alert(strings('completeLoadOrder'));
+  }
+
+  /** The property request and the master download of a sign-in, from the main page. */
+  async syncAllData(hide: () => void, reloadAreas: () => void): Promise<void> {
+    if (outboxHasUnsent()) {
+      await ui.alert(strings('rejectedDocumentMsg'));
+      hide();
+      return;
+    }
+    const res = await this.client.init();
+    if (res.kind !== 'answer') {
+      await ui.alert(strings('offlineModeMsgSync'));
+      hide();
+      return;
+    }
+    if (languageDiffers(res.props.language)) {
+      hide();
+      await ui.alert(strings('languageChangeMsg'));
+      return;
+    }
+    const props = Object.fromEntries(
+      Object.entries(res.props).map(([k, v]) => [k, v == null ? '' : String(v)]),
+    );
+    AppContext.tabletCurrency = props.TABLET_CURRENCY ?? '';
+    const user = AppContext.currentUser!;
+    user.prop = props;
+    await writeBackCurrentUser(user);
+    await importData(this.client, { end: hide, completion: reloadAreas });
+  }
+
+  PrintTestPage(): void {
+    if (AppContext.isPrinting) {
+      void ui.alert(strings('busyPrintingMsg') + ',' + strings('tryAgain'));
+      return;
+    }
+    this.printer().printTestPage(false, direction.get() === 'rtl');
+  }
+
+  /** Checks the new password with the gateway before it replaces the stored one. */
+  async updatePassword(current: string, next: string, repeat: string, close: () => void): Promise<void> {
+    const user = AppContext.currentUser;
+    if (!user) return;
+    let problem = '';
+    if (!current || current !== user.password) problem = 'invalidCurrentPassword';
+    else if (!next) problem = 'invalidPassword';
+    else if (!repeat || repeat !== next) problem = 'invalidRepeatPassword';
+    else if (next === current) problem = 'samePassword';
+    if (problem) {
+      await ui.alert(strings(problem));
+      return;
+    }
+    const res = await this.client.send(VeltoReturnReason.getRequest(), { password: next });
+    if (res.kind === 'refused') {
+      // the gateway client has shown "Error: <text>" already
+      return;
+    }
+    if (res.kind === 'noAnswer') {
+      await ui.alert(strings('offlineModeMsgUpdatePassword'));
+      return;
+    }
+    await ui.alert(strings('updatePasswordSuccessfully'));
+    user.password = next;
+    await writeBackCurrentUser(user);
+    close();
+  }
+}

@@ -1,0 +1,55 @@
+import { IonButton } from '@ionic/react';
+import { userProp } from '../core/AppContext';
+import { toBoolean } from '../core/toBoolean';
+import type { RouteName } from './navigation';
+import { strings } from './strings';
+
+interface ReportButton {
+  text: string;
+  route: RouteName;
+  shown: boolean;
+  /** the busy overlay shows first; the report hides it when its data is ready */
+  spinner?: boolean;
+}
+
+export function reportButtons(): ReportButton[] {
+  return [
+    {
+      text: 'CashCollectionReport',
+      route: 'CashCollectionRpt',
+      shown: toBoolean(userProp('SHOW_CASHCOLLECTIONRPT')),
+    },
+    {
+      text: 'SalesReturnReport',
+      route: 'SalesReturnReport',
+      shown: toBoolean(userProp('SHOW_SALESRETURNRPT')),
+    },
+    {
+      text: 'StockBalanceReport',
+      route: 'StockBalanceReport',
+      shown: toBoolean(userProp('SHOW_STOCKBALANCERPT')),
+      spinner: true,
+    },
+    { text: 'rejectedDocuments', route: 'RejectedReport', shown: true },
+    { text: 'newDocuments', route: 'PendingReport', shown: true },
+    { text: 'handledDocuments', route: 'SendDocReport', shown: true },
+    { text: 'saveorderreport', route: 'DraftOrderReport', shown: true },
+  ];
+}
+
+export function ReportsMenu(p: { open: (route: RouteName, withSpinner: boolean) => void }) {
+  return (
+    <div
+      style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 16, maxWidth: 480 }}
+      data-testid="reports-menu"
+    >
+      {reportButtons()
+        .filter((b) => b.shown)
+        .map((b) => (
+          <IonButton key={b.route} expand="block" onClick={() => p.open(b.route, !!b.spinner)}>
+            {strings(b.text)}
+          </IonButton>
+        ))}
+    </div>
+  );
+}

@@ -1,0 +1,16 @@
+import type { ComponentType } from 'react';
+import type { RouteName } from './navigation';
+import type { ScreenProps } from './screenTypes';
+import { Login } from './screens/Login';
+import { MainPage } from './screens/MainPage';
+import { Placeholder } from './screens/Placeholder';
+
+// Routes without a screen of their own yet show the placeholder that names them.
+const screens: Partial<Record<RouteName, ComponentType<ScreenProps>>> = {
+  Login,
+  MainPage,
+};
+
+export function screenFor(route: RouteName): ComponentType<ScreenProps> {
+  return screens[route] ?? Placeholder;
+}

@@ -1,0 +1,69 @@
+import { IonButton, IonContent, IonInput } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { LoginHelper } from '../../gateway/LoginHelper';
+import { Images } from '../images';
+import type { ScreenProps } from '../screenTypes';
+import { strings } from '../strings';
+
+export function Login({ stack }: ScreenProps) {
+  const [account, setAccount] = useState('');
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const userRef = useRef<HTMLIonInputElement>(null);
+  const passRef = useRef<HTMLIonInputElement>(null);
+
+  const submit = async () => {
+    // the helper shows the busy overlay and removes it on every way out
+    const outcome = await new LoginHelper()._submitForm(account, username, password);
+    if (outcome.kind === 'main') stack.openNew('MainPage');
+  };
+
+  const field = { autocapitalize: 'off', autocorrect: 'off', spellcheck: false, fill: 'outline' } as const;
+  return (
+    <IonContent className="ion-padding">
+      <form
+        style={{ maxWidth: 420, margin: '48px auto', display: 'flex', flexDirection: 'column', gap: 16 }}
+        onSubmit={(e) => e.preventDefault()}
+      >
+        <img
+          src={Images.Velto_Logo_Trans}
+          alt={strings('mainTitele')}
+          style={{ width: 160, height: 160, alignSelf: 'center' }}
+        />
+        <IonInput
+          {...field}
+          data-testid="account"
+          placeholder={strings('account')}
+          enterkeyhint="next"
+          value={account}
+          onIonInput={(e) => setAccount(String(e.detail.value ?? ''))}
+          onKeyDown={(e) => e.key === 'Enter' && void userRef.current?.setFocus()}
+        />
+        <IonInput
+          {...field}
+          ref={userRef}
+          data-testid="username"
+          inputmode="email"
+          placeholder={strings('username')}
+          enterkeyhint="next"
+          value={username}
+          onIonInput={(e) => setUsername(String(e.detail.value ?? ''))}
+          onKeyDown={(e) => e.key === 'Enter' && void passRef.current?.setFocus()}
+        />
+        <IonInput
+          {...field}
+          ref={passRef}
+          data-testid="password"
+          type="password"
+          placeholder={strings('password')}
+          enterkeyhint="go"
+          value={password}
+          onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+        />
+        <IonButton data-testid="login" expand="block" onClick={() => void submit()}>
+          {strings('login')}
+        </IonButton>
+      </form>
+    </IonContent>
+  );
+}

@@ -1,0 +1,318 @@
+import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { menu } from 'ionicons/icons';
+import { useEffect, useMemo, useState } from 'react';
+import { AppContext, userProp } from '../../core/AppContext';
+import { toBoolean } from '../../core/toBoolean';
+import { gatewayClient } from '../../gateway/GatewayClient';
+import { direction } from '../../platform/direction';
+import { webLock } from '../../platform/locks';
+import { ui } from '../../platform/ui';
+import { AboutPanel } from '../AboutPanel';
+import { AreaList } from '../AreaList';
+import { asEntry, buildAreaItems, type AreaItem } from '../areas';
+import { GroupByChooser, PrinterSettingsChooser, ViewModeChooser } from '../Choosers';
+import { ConditionalPanel } from '../ConditionalPanel';
+import { ConnectionMonitor, clientGateway } from '../ConnectionMonitor';
+import { DialogFrame } from '../DialogFrame';
+import { MainMenu, type MenuAction } from '../MainMenu';
+import { MainPageCommands } from '../MainPageCommands';
+import type { RouteName } from '../navigation';
+import { ReportsMenu } from '../ReportsMenu';
+import { HeaderBar } from '../ScreenHeader';
+import type { ScreenProps } from '../screenTypes';
+import { strings } from '../strings';
+
+type DialogName = 'viewMode' | 'about' | 'printer' | 'groupBy' | 'pendingOrder' | 'password' | undefined;
+
+const user = () => AppContext.currentUser;
+
+export function MainPage({ stack, entry }: ScreenProps) {
+  const commands = useMemo(() => new MainPageCommands(), []);
+  const [items, setItems] = useState<AreaItem[]>(() => buildAreaItems());
+  const [selected, setSelected] = useState<AreaItem[]>([]);
+  const [pendingAreas, setPendingAreas] = useState<AreaItem[]>([]);
+  const [viewMode, setViewMode] = useState<unknown>(() => user()?.itemsView);
+  const [grouping, setGrouping] = useState<unknown>(() => user()?.classificationsView);
+  const [paperWidth, setPaperWidth] = useState<unknown>(() => user()?.printerType || '70');
+  const [printerType, setPrinterType] = useState<unknown>(() => user()?.printer);
+  const [tab, setTab] = useState(0);
+  const [online, setOnline] = useState(AppContext.online);
+  const [offlineOverlay, setOfflineOverlay] = useState(false);
+  const [dialog, setDialog] = useState<DialogName>();
+  const [menuEvent, setMenuEvent] = useState<Event>();
+  const [passwords, setPasswords] = useState({ current: '', next: '', repeat: '' });
+  // read once, as the account stood when the page opened
+  const [pendingOrderEnabled] = useState(
+    () => toBoolean(userProp('PROP_ISSUE_SHOW_LOADORDER')) && toBoolean(userProp('tabletOrdersToInvoice')),
+  );
+
+  useEffect(() => {
+    const lock = webLock('velto-outbox:' + (AppContext.dataBaseObj?.databaseName ?? ''));
+    const monitor = new ConnectionMonitor(
+      clientGateway(gatewayClient),
+      { setOnline, showOfflineOverlay: setOfflineOverlay },
+      lock,
+    );
+    monitor.start();
+    return () => monitor.stop();
+  }, []);
+
+  // leaving the main page with the back button is impossible; only Logout leaves it
+  useEffect(() => {
+    stack.setBackHandler(entry.key, () => true);
+    return () => stack.setBackHandler(entry.key, undefined);
+  }, [stack, entry.key]);
+
+  const hide = () => ui.busy(false);
+  const show = () => ui.busy(true, strings('load'));
+  const closeDialog = () => setDialog(undefined);
+
+  const reloadAreas = () => {
+    setItems(buildAreaItems());
+    setSelected([]);
+    setTab(0);
+  };
+
+  const guarded = (open: () => void) => {
+    if (!AppContext.validData) {
+      void ui.alert(AppContext.validationMsg);
+      return;
+    }
+    open();
+  };
+  const openContacts = (areas: { value: string; label: string }[]) =>
+    guarded(() => stack.open('ContactList', { areas }));
+
+  const openDialog = (d: DialogName) => {
+    // the settings dialogs always start from what is stored
+    const u = user();
+    setViewMode(u?.itemsView);
+    setGrouping(u?.classificationsView);
+    setPaperWidth(u?.printerType || '70');
+    setPrinterType(u?.printer);
+    setPendingAreas([]);
+    setPasswords({ current: '', next: '', repeat: '' });
+    setDialog(d);
+  };
+
+  const onMenu = async (a: MenuAction) => {
+    switch (a) {
+      case 'groups':
+        return openDialog('groupBy');
+      case 'viewMode':
+        return openDialog('viewMode');
+      case 'sync':
+        show();
+        return commands.syncAllData(hide, reloadAreas);
+      case 'images':
+        // item pictures arrive with the catalogue
+        return;
+      case 'pendingOrder':
+        return openDialog('pendingOrder');
+      case 'printerSettings':
+        return openDialog('printer');
+      case 'testPage':
+        return commands.PrintTestPage();
+      case 'password':
+        return openDialog('password');
+      case 'about':
+        return openDialog('about');
+      case 'logout':
+        if (!(await ui.confirm(strings('confirmationTitle'), strings('logoutWarningMsg')))) return;
+        show();
+        return commands.logout(
+          hide,
+          () => stack.open('Login'),
+          () => stack.setBackHandler(entry.key, undefined),
+        );
+    }
+  };
+
+  const openReport = (route: RouteName, withSpinner: boolean) => {
+    if (withSpinner) show();
+    stack.open(route, { removeSpinner: hide });
+  };
+
+  const rtl = direction.get() === 'rtl';
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: 'var(--ion-background-color, #fff)',
+      }}
+    >
+      <HeaderBar
+        title={strings('mainTitele')}
+        online={online}
+        start={
+          <IonButton
+            fill="clear"
+            color="light"
+            data-testid="menu-button"
+            aria-label="menu"
+            onClick={(e) => setMenuEvent(e.nativeEvent)}
+          >
+            <IonIcon icon={menu} slot="icon-only" />
+          </IonButton>
+        }
+      />
+      <MainMenu
+        open={!!menuEvent}
+        anchor={menuEvent}
+        pendingOrderEnabled={pendingOrderEnabled}
+        onClose={() => setMenuEvent(undefined)}
+        onAction={(a) => void onMenu(a)}
+      />
+      <IonSegment value={String(tab)} onIonChange={(e) => setTab(Number(e.detail.value))} data-testid="tabs">
+        <IonSegmentButton value="0" data-testid="tab-areas">
+          <IonLabel>{strings('areas')}</IonLabel>
+        </IonSegmentButton>
+        <IonSegmentButton value="1" data-testid="tab-reports">
+          <IonLabel>{strings('reports')}</IonLabel>
+        </IonSegmentButton>
+      </IonSegment>
+      <div style={{ flex: 1, overflow: 'auto' }}>
+        {tab === 0 ? (
+          <AreaList
+            items={items}
+            selected={selected}
+            onSelect={setSelected}
+            onOpenAll={() => openContacts(items.map(asEntry))}
+            onOpenArea={(a) => openContacts([asEntry(a)])}
+          />
+        ) : (
+          <ReportsMenu open={openReport} />
+        )}
+      </div>
+      <ConditionalPanel condition={tab === 0} style={{ padding: 12, borderTop: '1px solid #ddd' }}>
+        <IonButton
+          expand="block"
+          data-testid="get-contact"
+          disabled={selected.length === 0}
+          onClick={() => openContacts(selected.map(asEntry))}
+        >
+          {strings('getContact')}
+        </IonButton>
+      </ConditionalPanel>
+
+      <DialogFrame
+        visible={dialog === 'viewMode'}
+        height={450}
+        width={300}
+        title={strings('ViewMode')}
+        onOk={() => void commands.onViewModeOk('itemsView', String(viewMode), closeDialog)}
+        onCancel={closeDialog}
+      >
+        <ViewModeChooser value={viewMode} onChange={setViewMode} />
+      </DialogFrame>
+      <DialogFrame
+        visible={dialog === 'about'}
+        height={420}
+        width={450}
+        title={strings('help')}
+        withoutCancel
+        onOk={closeDialog}
+      >
+        <AboutPanel />
+      </DialogFrame>
+      <DialogFrame
+        visible={dialog === 'printer'}
+        height={450}
+        width={300}
+        title={strings('printerSettings')}
+        onOk={() =>
+          void commands.onViewModeOk(
+            'printer',
+            { paperWidth: String(paperWidth), printerType: Number(printerType) },
+            closeDialog,
+          )
+        }
+        onCancel={closeDialog}
+      >
+        <PrinterSettingsChooser
+          paperWidth={paperWidth}
+          printerType={printerType}
+          onPaperWidth={setPaperWidth}
+          onPrinterType={setPrinterType}
+        />
+      </DialogFrame>
+      <DialogFrame
+        visible={dialog === 'groupBy'}
+        height={450}
+        width={300}
+        title={strings('groupBy')}
+        onOk={() => void commands.onViewModeOk('group', String(grouping), closeDialog)}
+        onCancel={closeDialog}
+      >
+        <GroupByChooser value={grouping} onChange={setGrouping} />
+      </DialogFrame>
+      <DialogFrame
+        visible={dialog === 'pendingOrder'}
+        height={450}
+        width={300}
+        title={strings('loadPendingOrder')}
+        onOk={() => {
+          show();
+          void commands.loadPendingOrder(pendingAreas.map(asEntry), closeDialog, hide);
+        }}
+        onCancel={closeDialog}
+      >
+        <AreaList items={items} selected={pendingAreas} onSelect={setPendingAreas} />
+      </DialogFrame>
+      <DialogFrame
+        visible={dialog === 'password'}
+        height={450}
+        width={350}
+        title={strings('updatePassword')}
+        onOk={() =>
+          void commands.updatePassword(passwords.current, passwords.next, passwords.repeat, closeDialog)
+        }
+        onCancel={closeDialog}
+      >
+        {(
+          [
+            ['current', 'currentPassword'],
+            ['next', 'newPassword'],
+            ['repeat', 'repeatPassword'],
+          ] as const
+        ).map(([field, label]) => (
+          <IonItem key={field}>
+            <IonInput
+              type="password"
+              label={strings(label)}
+              labelPlacement="stacked"
+              autocapitalize="off"
+              autocorrect="off"
+              spellcheck={false}
+              data-testid={'password-' + field}
+              value={passwords[field]}
+              onIonInput={(e) => setPasswords((p) => ({ ...p, [field]: String(e.detail.value ?? '') }))}
+            />
+          </IonItem>
+        ))}
+      </DialogFrame>
+
+      {offlineOverlay && (
+        <div
+          data-testid="offline-overlay"
+          dir={rtl ? 'rtl' : 'ltr'}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: 30000,
+            background: 'rgba(0,0,0,0.6)',
+            color: '#fff',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 20,
+          }}
+        >
+          {strings('offlineConnection')}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,18 @@
+import { IonButton } from '@ionic/react';
+import { ScreenHeader } from '../ScreenHeader';
+import type { ScreenProps } from '../screenTypes';
+import { strings } from '../strings';
+
+/** Stands in for a screen that is not part of the app yet; it names its route. */
+export function Placeholder({ stack, entry }: ScreenProps) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <ScreenHeader title={entry.route} />
+      <div style={{ padding: 24 }} data-testid="placeholder">
+        <h2>{entry.route}</h2>
+        <p>This screen is not available in this version.</p>
+        <IonButton onClick={() => stack.close()}>{strings('backBtnText') || '<'}</IonButton>
+      </div>
+    </div>
+  );
+}
