@@ -1,0 +1,86 @@
+/** A page as the print head sees it: every pixel black or white. */
+export interface Raster {
+  width: number;
+  height: number;
+  /** RGBA pixels, each (0,0,0,255) or (255,255,255,255). */
+  image: ImageData;
+}
+
+// The layouts are drawn for a page 300 layout units wide; the print head has more dots than
+// that, so the page is scaled up rather than printed small.
+const PAGE_UNITS = 300;
+
+function loadFrame(html: string): Promise<HTMLIFrameElement> {
+  return new Promise((resolve, reject) => {
+    const frame = document.createElement('iframe');
+    frame.setAttribute('aria-hidden', 'true');
+    frame.style.cssText = `position:fixed;left:-10000px;top:0;width:${PAGE_UNITS}px;height:10px;border:0;visibility:hidden;`;
+    // the fragment comes from the back office: no scripts in it may run
+    frame.sandbox.add('allow-same-origin');
+    frame.onload = () => resolve(frame);
+    frame.onerror = () => reject(new Error('the page could not be laid out'));
+    frame.srcdoc = html;
+    document.body.appendChild(frame);
+  });
+}
+
+function loadImage(url: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.onload = () => resolve(img);
+    img.onerror = () => reject(new Error('the page could not be drawn'));
+    img.src = url;
+  });
+}
+
+/**
+ * Renders an HTML page to a 1-bit image `dots` wide, as a receipt printer prints it. The page
+ * goes through an SVG foreignObject into a canvas at one canvas pixel per dot, so the browser
+ * shapes the text (Arabic included) with the fonts it has; nothing is fetched.
+ */
+export async function renderHtml(html: string, dots: number, threshold = 160): Promise<Raster> {
+  const frame = await loadFrame(html);
+  let markup: string;
+  let units: number;
+  try {
+    const doc = frame.contentDocument!;
+    await doc.fonts?.ready;
+    units = Math.max(doc.documentElement.scrollHeight, doc.body?.scrollHeight ?? 0, 1);
+    markup = new XMLSerializer().serializeToString(doc.documentElement);
+  } finally {
+    frame.remove();
+  }
+  const scale = dots / PAGE_UNITS;
+  const height = Math.ceil((units * scale) / 8) * 8;
+  const viewHeight = height / scale;
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${dots}" height="${height}" viewBox="0 0 ${PAGE_UNITS} ${viewHeight}">` +
+    `<foreignObject x="0" y="0" width="${PAGE_UNITS}" height="${viewHeight}">${markup}</foreignObject></svg>`;
+  const img = await loadImage('data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg));
+
+  const canvas = document.createElement('canvas');
+  canvas.width = dots;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, dots, height);
+  ctx.drawImage(img, 0, 0, dots, height);
+  const image = ctx.getImageData(0, 0, dots, height);
+  const px = image.data;
+  for (let i = 0; i < px.length; i += 4) {
+    const lum = 0.299 * px[i] + 0.587 * px[i + 1] + 0.114 * px[i + 2];
+    const v = lum < threshold ? 0 : 255;
+    px[i] = px[i + 1] = px[i + 2] = v;
+    px[i + 3] = 255;
+  }
+  return { width: dots, height, image };
+}
+
+/** Draws a raster into a canvas element, one canvas pixel per dot. */
+export function rasterCanvas(raster: Raster): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = raster.width;
+  canvas.height = raster.height;
+  canvas.getContext('2d')!.putImageData(raster.image, 0, 0);
+  return canvas;
+}
