@@ -59,7 +59,8 @@ export function UiHost() {
   };
   return (
     <>
-      <IonLoading isOpen={s.busy} message={s.busyText} spinner="crescent" data-testid="busy" />
+      {/* an alert must stay answerable: the busy overlay steps aside while one shows */}
+      <IonLoading isOpen={s.busy && !head} message={s.busyText} spinner="crescent" data-testid="busy" />
       {head && (
         <IonAlert
           key={head.id}

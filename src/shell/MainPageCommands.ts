@@ -183,9 +183,9 @@ export class MainPageCommands {
       await ui.alert(strings(problem));
       return;
     }
-    const res = await this.client.send(VeltoReturnReason.getRequest(), { password: next });
+    const res = await this.client.send(VeltoReturnReason.getRequest(), { password: next, quiet: true });
     if (res.kind === 'refused') {
-      // the gateway client has shown "Error: <text>" already
+      await ui.alert(strings('error') + ': ' + res.error);
       return;
     }
     if (res.kind === 'noAnswer') {
