@@ -1,10 +1,35 @@
 import { createServer } from 'node:http';
-import { staticFiles } from './static';
+import type { AddressInfo } from 'node:net';
+import { createAppHandler, GATEWAY_PATH } from './app';
+import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from '../demo-gateway/index';
 
 const port = Number(process.env.PORT ?? 5180);
 const host = process.env.HOST ?? '127.0.0.1';
-const serve = staticFiles(new URL('../dist', import.meta.url).pathname);
+const gatewayUrl = process.env.VELTO_GATEWAY_URL || undefined;
 
-createServer(serve).listen(port, host, () => {
-  console.log(`Velto Sales is running: open http://${host}:${port}/`);
+const app = createAppHandler({
+  distDir: new URL('../dist', import.meta.url).pathname,
+  gatewayUrl,
+  demo: { admin: process.env.VELTO_DEMO_ADMIN !== '0', dataDir: process.env.VELTO_DEMO_DATA || undefined },
 });
+const server = createServer(app.handle);
+
+server.listen(port, host, () => {
+  const { port: real } = server.address() as AddressInfo;
+  const shown = host.includes(':') ? `[${host}]` : host;
+  console.log(`Velto Sales is running: open http://${shown}:${real}/`);
+  if (gatewayUrl) {
+    console.log(`Gateway requests under ${GATEWAY_PATH}/tab/ go to ${gatewayUrl}`);
+  } else {
+    // the demo password is shown only while it is the published default
+    const pw = process.env.VELTO_DEMO_PASSWORD ? 'as set in VELTO_DEMO_PASSWORD' : DEFAULT_DEMO_PASSWORD;
+    console.log('Demo back office mounted (set VELTO_GATEWAY_URL to use a real gateway). Sign in with:');
+    console.log(
+      `  account ${DEMO_ACCOUNTS.english.account} (English) or ${DEMO_ACCOUNTS.arabic.account} (Arabic), user ${DEMO_ACCOUNTS.english.user}, password ${pw}`,
+    );
+  }
+});
+
+const stop = () => server.close(() => (app.close(), process.exit(0)));
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,313 @@
+import type { Json, Store } from './store';
+import { toIso } from './dates';
+
+export type DocTable = 'salesOrder' | 'invoice' | 'salesReturn' | 'receiptVoucher' | 'mreceiptvoucher';
+
+const TABLES: DocTable[] = ['salesOrder', 'invoice', 'salesReturn', 'receiptVoucher', 'mreceiptvoucher'];
+const ALLOWED: Record<string, DocTable[]> = {
+  save: ['salesOrder', 'mreceiptvoucher'],
+  post: ['invoice', 'salesReturn', 'receiptVoucher', 'mreceiptvoucher'],
+};
+const COUNTED: Partial<Record<DocTable, string>> = {
+  invoice: 'invoice',
+  salesReturn: 'salesreturn',
+  receiptVoucher: 'receiptvoucher',
+};
+
+export interface Actor {
+  account: string;
+  username: string;
+  props: Json;
+}
+
+export function docTable(name: unknown): DocTable | undefined {
+  const n = String(name ?? '').toLowerCase();
+  return TABLES.find((t) => t.toLowerCase() === n);
+}
+
+/** The counter kind ("invoice", "salesreturn", "receiptvoucher") whose key numbers a table. */
+export function tableOfCounter(kind: string): DocTable | undefined {
+  return (Object.keys(COUNTED) as DocTable[]).find((t) => COUNTED[t] === kind);
+}
+
+export function num(v: unknown): number {
+  const n = Number(String(v ?? '').replace(/,/g, ''));
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function money(n: number, decimals = 2): string {
+  const [whole, frac] = Math.abs(n).toFixed(decimals).split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return (
+    (n < 0 && Number(Math.abs(n).toFixed(decimals)) !== 0 ? '-' : '') + grouped + (frac ? '.' + frac : '')
+  );
+}
+
+/** The number a posted code carries, when it is built the way this user's codes are built. */
+export function parseCode(code: string, props: Json): { year: string; n: number } | undefined {
+  const seg = String(props['Segment.' + String(props.documentCodeSegment ?? '')] ?? '');
+  const prefix = String(props['Posted Document Prefix'] ?? '');
+  let rest = code;
+  if (seg) {
+    if (!rest.startsWith(seg + '/')) return undefined;
+    rest = rest.slice(seg.length + 1);
+  }
+  const m = /^(\d{2})\//.exec(rest);
+  if (!m) return undefined;
+  rest = rest.slice(3);
+  if (!rest.startsWith(prefix)) return undefined;
+  rest = rest.slice(prefix.length);
+  return /^\d+$/.test(rest) ? { year: m[1], n: Number(rest) } : undefined;
+}
+
+export function makeCode(props: Json, year: string, n: number): string {
+  const seg = String(props['Segment.' + String(props.documentCodeSegment ?? '')] ?? '');
+  const head = (seg ? seg + '/' : '') + year + '/' + String(props['Posted Document Prefix'] ?? '');
+  const size = Number(props.DocCodeSize) || 0;
+  return head + String(n).padStart(Math.max(0, size - head.length), '0');
+}
+
+export function lastNumber(store: Store, actor: Actor, table: DocTable, year: string): number {
+  const r = store.db
+    .prepare(
+      'SELECT max(seq_no) m FROM documents WHERE account = ? AND username = ? AND tbl = ? AND year = ?',
+    )
+    .get(actor.account, actor.username, table, year) as { m: number | null };
+  return r.m ?? 0;
+}
+
+export function lastTransaction(store: Store, actor: Actor): number {
+  const u = store.user(actor.account, actor.username);
+  const r = store.db
+    .prepare('SELECT max(CAST(tx AS INTEGER)) m FROM documents WHERE account = ? AND username = ?')
+    .get(actor.account, actor.username) as { m: number | null };
+  return Math.max(u?.last_tx ?? 0, r.m ?? 0);
+}
+
+function currencies(store: Store, account: string): Json[] {
+  return store.rows(account, 'CURRENCY');
+}
+
+/** An amount of a currency in the default currency (the first one). */
+export function toDefault(store: Store, account: string, currency: string, amount: number): number {
+  const list = currencies(store, account);
+  const cur = list.find((c) => String(c.code) === currency);
+  if (!cur || cur === list[0]) return amount;
+  const rate = num(cur.rate) || 1;
+  const multiply = !['', '0', 'false', 'null', 'undefined'].includes(
+    String(cur.multiply ?? '').toLowerCase(),
+  );
+  return multiply ? amount * rate : amount / rate;
+}
+
+export function netTotal(record: Json): number {
+  const total = num(record.total);
+  return total - (total * num(record.discountPercent)) / 100;
+}
+
+/** What identifies a document when the same transaction reaches the back office twice. */
+function identity(table: DocTable, record: Json): string {
+  return JSON.stringify([
+    table,
+    record.code ?? '',
+    record.contact ?? '',
+    num(record.total),
+    record.docDate ?? '',
+  ]);
+}
+
+/**
+ * Takes one document sent with `save` or `post`: refuses it with the text a back office would
+ * show, or stores it and moves stock, balances, serials and pending orders.
+ */
+export function acceptDocument(
+  store: Store,
+  actor: Actor,
+  command: string,
+  record: unknown,
+): string | undefined {
+  if (!record || typeof record !== 'object' || Array.isArray(record)) return 'The document record is missing';
+  const rec = record as Json;
+  const table = docTable(rec.table);
+  if (!table) return `Unknown document table: ${String(rec.table ?? '')}`;
+  if (!ALLOWED[command]?.includes(table)) return `A ${table} cannot be sent with the command ${command}`;
+  const { account } = actor;
+
+  const tx = String(rec.__TRANSACTION_ID ?? '').trim();
+  if (!/^\d+$/.test(tx)) return 'The document has no transaction id';
+  const contact = store.row(account, 'CONTACT', String(rec.contact ?? ''));
+  if (!contact || contact.isCustomer !== 'true') return `Unknown customer: ${String(rec.contact ?? '')}`;
+  const currency = String(rec.currency ?? '');
+  if (!store.row(account, 'CURRENCY', currency)) return `Unknown currency: ${currency}`;
+  const date = toIso(rec.docDate);
+  if (!date) return `Invalid document date: ${String(rec.docDate ?? '')}`;
+
+  if (table === 'salesOrder' || table === 'invoice' || table === 'salesReturn') {
+    const lines = rec.orderDetail;
+    if (!Array.isArray(lines) || !lines.length) return 'The document has no lines';
+    for (let i = 0; i < lines.length; i++) {
+      const code = String(lines[i]?.item ?? '');
+      if (!store.row(account, 'ITEM', code)) return `Unknown item on line ${i + 1}: ${code}`;
+    }
+    if (table === 'salesReturn' && !store.row(account, 'RETURNREASON', String(rec.returnReason ?? '')))
+      return `Unknown return reason: ${String(rec.returnReason ?? '')}`;
+    if (table !== 'salesOrder' && !store.row(account, 'WAREHOUSE', String(rec.warehouse ?? '')))
+      return `Unknown warehouse: ${String(rec.warehouse ?? '')}`;
+  } else {
+    const lines = rec.receipt;
+    if (!Array.isArray(lines) || !lines.length) return 'The voucher has no receipt lines';
+    for (let i = 0; i < lines.length; i++) {
+      const l = lines[i] ?? {};
+      if (!store.row(account, 'CURRENCY', String(l.currency ?? '')))
+        return `Unknown currency on line ${i + 1}: ${String(l.currency ?? '')}`;
+      if (Number(l.type) === 2 && !store.row(account, 'BANK', String(l.bank ?? '')))
+        return `Unknown bank on line ${i + 1}: ${String(l.bank ?? '')}`;
+    }
+  }
+
+  const earlier = store.db
+    .prepare('SELECT tbl, record FROM documents WHERE account = ? AND username = ? AND tx = ?')
+    .get(account, actor.username, tx) as { tbl: DocTable; record: string } | undefined;
+  if (earlier) {
+    // the same document sent again (its first answer was lost): taken once, answered as taken
+    if (identity(earlier.tbl, JSON.parse(earlier.record)) === identity(table, rec)) return undefined;
+    return `Transaction id ${tx} has already been used`;
+  }
+
+  let year: string | null = null;
+  let seqNo: number | null = null;
+  // a manual voucher is found again by the number of its paper voucher
+  const codeOf = table === 'mreceiptvoucher' ? rec.manualNum : rec.code;
+  const code = codeOf === undefined || codeOf === null ? '' : String(codeOf);
+  if (COUNTED[table]) {
+    if (!code) return 'The document has no code';
+    const used = store.db
+      .prepare('SELECT 1 FROM documents WHERE account = ? AND tbl = ? AND code = ?')
+      .get(account, table, code);
+    if (used) return `Document code ${code} has already been used`;
+    const parsed = parseCode(code, actor.props);
+    if (!parsed) return `Document code ${code} does not follow this user's numbering`;
+    const expected = lastNumber(store, actor, table, parsed.year) + 1;
+    if (parsed.n !== expected)
+      return `Document code ${code} is out of sequence: the next one is ${makeCode(actor.props, parsed.year, expected)}`;
+    year = parsed.year;
+    seqNo = parsed.n;
+  }
+
+  const stored: Json = structuredClone(rec);
+  store.db.transaction(() => {
+    const info = store.db
+      .prepare(
+        `INSERT INTO documents (account, username, tbl, code, year, seq_no, tx, doc_date, contact, record)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(account, actor.username, table, code || null, year, seqNo, tx, date, contact.code, '{}');
+    const id = Number(info.lastInsertRowid);
+    applyEffects(store, account, table, stored, id);
+    store.db.prepare('UPDATE documents SET record = ? WHERE id = ?').run(JSON.stringify(stored), id);
+  })();
+  return undefined;
+}
+
+function applyEffects(store: Store, account: string, table: DocTable, rec: Json, id: number): void {
+  const currency = String(rec.currency);
+  let balance = 0;
+  if (table === 'invoice' || table === 'salesReturn') {
+    const sign = table === 'invoice' ? -1 : 1;
+    for (const line of rec.orderDetail as Json[]) {
+      const item = String(line.item);
+      store.moveStock(account, item, String(rec.warehouse), sign * (num(line.quantity) + num(line.bonus)));
+      for (const serial of String(line.serial ?? '')
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)) {
+        store.db
+          .prepare('INSERT OR REPLACE INTO serials (account, item, serial, warehouse) VALUES (?, ?, ?, ?)')
+          .run(account, item, serial, table === 'invoice' ? null : String(rec.warehouse));
+      }
+      if (table === 'invoice' && line.SourceDetailID)
+        deliverPending(store, account, String(line.SourceDetailID), num(line.quantity));
+    }
+    const net = toDefault(store, account, currency, netTotal(rec));
+    balance = table === 'invoice' ? net : -net;
+    if (table === 'invoice' && Array.isArray(rec.receipt)) {
+      for (const r of rec.receipt as Json[]) balance -= num(r.dbAmount);
+    }
+  } else if (table === 'receiptVoucher' || table === 'mreceiptvoucher') {
+    (rec.receipt as Json[]).forEach((line, i) => {
+      balance -= num(line.dbAmount);
+      if (Number(line.type) === 2) {
+        const ref = `CHQ${String(id).padStart(6, '0')}-${i + 1}`;
+        line.reference = ref;
+        store.db.prepare('INSERT OR REPLACE INTO cheques (account, code, data) VALUES (?, ?, ?)').run(
+          account,
+          ref,
+          JSON.stringify({
+            code: ref,
+            thirdParty: line.thirdParty === true || String(line.thirdParty) === 'true' ? 'true' : 'false',
+            accountNumber: String(line.accountNumber ?? ''),
+            bank: String(line.bank ?? ''),
+            dueDate: String(line.dueDate ?? ''),
+            checkNumber: String(line.checkNumber ?? ''),
+          }),
+        );
+      }
+    });
+  } else if (table === 'salesOrder') {
+    // an order the back office takes becomes one of its pending orders
+    const code = `SO${String(id).padStart(6, '0')}`;
+    const lines = (rec.orderDetail as Json[]).map((l, i) => ({
+      id: `${code}-${i + 1}`,
+      item: String(l.item),
+      name: String(l.name ?? ''),
+      quantity: num(l.quantity),
+      price: num(l.price),
+    }));
+    addPending(store, account, {
+      code,
+      contact: String(rec.contact),
+      currency,
+      docDate: String(rec.docDate),
+      discountPercent: String(rec.discountPercent ?? '0'),
+      comment: String(rec.comment ?? ''),
+      orderDetail: lines,
+    });
+  }
+  if (balance !== 0) {
+    const contact = store.row(account, 'CONTACT', String(rec.contact));
+    if (contact)
+      store.updateRow(account, 'CONTACT', String(rec.contact), {
+        currentBalance: money(num(contact.currentBalance) + balance),
+      });
+  }
+}
+
+export interface PendingOrder {
+  code: string;
+  contact: string;
+  currency: string;
+  docDate: string;
+  discountPercent: string;
+  comment: string;
+  orderDetail: { id: string; item: string; name: string; quantity: number; price: number }[];
+}
+
+export function addPending(store: Store, account: string, order: PendingOrder): void {
+  store.db
+    .prepare('INSERT OR REPLACE INTO pending (account, code, contact, currency, data) VALUES (?, ?, ?, ?, ?)')
+    .run(account, order.code, order.contact, order.currency, JSON.stringify(order));
+}
+
+function deliverPending(store: Store, account: string, lineId: string, quantity: number): void {
+  const code = lineId.replace(/-\d+$/, '');
+  const row = store.db
+    .prepare('SELECT data FROM pending WHERE account = ? AND code = ?')
+    .get(account, code) as { data: string } | undefined;
+  if (!row) return;
+  const order = JSON.parse(row.data) as PendingOrder;
+  order.orderDetail = order.orderDetail
+    .map((l) => (l.id === lineId ? { ...l, quantity: l.quantity - quantity } : l))
+    .filter((l) => l.quantity > 0);
+  if (order.orderDetail.length) addPending(store, account, order);
+  else store.db.prepare('DELETE FROM pending WHERE account = ? AND code = ?').run(account, code);
+}
