@@ -289,9 +289,11 @@ export class LoginHelper {
   }
 
   private async restartIn(dir: Direction): Promise<void> {
+    // the message is read before the switch, in the language the salesman reads now
+    const message = strings('languageMessage');
     try {
       direction.set(dir);
-      await ui.alert(strings('languageMessage'));
+      await ui.alert(message);
       direction.restart();
     } catch (e) {
       await ui.alert(strings('exception') + (e instanceof Error ? e.message : String(e)));

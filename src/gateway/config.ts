@@ -3,7 +3,7 @@ import { http } from '../platform/http';
 // The one setting of an installation. In the browser the app server forwards gateway requests
 // (no CORS), so the client's base is the server's forwarding prefix, which the server states in
 // its config file; tests point it at a gateway on loopback.
-const DEFAULT_BASE = '/gateway/';
+const DEFAULT_BASE = '/gateway/tab/';
 
 let base = DEFAULT_BASE;
 
