@@ -1,0 +1,73 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newContext, screenshot, startApp, type AppServer } from './harness';
+
+let app: AppServer;
+let browser: Browser;
+
+before(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+async function openPage(): Promise<Page> {
+  const page = await (await newContext(browser)).newPage();
+  await page.goto(app.url + 'e2e/pages/printing.html');
+  await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready');
+  return page;
+}
+
+const rendered = (page: Page) =>
+  page.waitForSelector('[data-testid=print-preview][data-rendered]:not([data-rendered=html])');
+
+test('the test page shows in the preview and "Print" ends the job', async () => {
+  const page = await openPage();
+  await page.evaluate(() => (window as any).printing.testPage());
+  await rendered(page);
+  assert.equal(await page.evaluate(() => (window as any).printing.busy()), true);
+  await screenshot(page, 'printing-test-page');
+  const canvasWidth = await page.$eval(
+    '[data-testid=print-preview-paper] canvas',
+    (c) => (c as HTMLCanvasElement).width,
+  );
+  assert.equal(canvasWidth, 384);
+  await page.click('[data-testid=print-preview-print]');
+  assert.equal(await page.$('[data-testid=print-preview]'), null);
+  assert.equal(await page.evaluate(() => (window as any).printing.busy()), false);
+  await page.context().close();
+});
+
+test('an invoice shows in the preview in English and Arabic; "Cancel" ends the job', async () => {
+  const page = await openPage();
+  for (const rtl of [false, true]) {
+    await page.evaluate((r) => (window as any).printing.invoice(r), rtl);
+    await rendered(page);
+    await screenshot(page, rtl ? 'printing-invoice-ar' : 'printing-invoice-en');
+    await page.click('[data-testid=print-preview-cancel]');
+    assert.equal(await page.evaluate(() => (window as any).printing.busy()), false);
+  }
+  assert.deepEqual(await page.evaluate(() => (window as any).printing.alerts), []);
+  await page.context().close();
+});
+
+test('the ESC/POS stream of a small invoice decodes back to an image of the paper width', async () => {
+  const page = await openPage();
+  for (const [paper, dots] of [
+    [580, 384],
+    [780, 576],
+  ]) {
+    const r = await page.evaluate((p) => (window as any).printing.escpos(p), paper);
+    assert.deepEqual(r.widths, [dots]);
+    assert.equal(r.height, r.rasterHeight);
+    assert.equal(r.height % 8, 0);
+    assert.ok(r.height > dots, `a whole invoice is longer than wide (${r.height})`);
+    assert.ok(r.black > 1000, 'the text and table lines came out black');
+  }
+  await page.context().close();
+});
