@@ -186,7 +186,8 @@ export function acceptDocument(
       .get(account, table, code);
     if (used) return `Document code ${code} has already been used`;
     const parsed = parseCode(code, actor.props);
-    if (!parsed) return `Document code ${code} does not follow this user's numbering`;
+    if (!parsed || makeCode(actor.props, parsed.year, parsed.n) !== code)
+      return `Document code ${code} does not follow this user's numbering`;
     const expected = lastNumber(store, actor, table, parsed.year) + 1;
     if (parsed.n !== expected)
       return `Document code ${code} is out of sequence: the next one is ${makeCode(actor.props, parsed.year, expected)}`;

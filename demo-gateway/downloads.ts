@@ -148,16 +148,18 @@ export function download(store: Store, account: string, req: Json): Download {
     const order = listOf(req.orderWhsCodes);
     for (const w of order)
       if (!store.row(account, 'WAREHOUSE', w)) throw new Refusal(`Unknown warehouse ${w}`);
-    source = `SELECT seq, json_set(data,
-        '$.quantity', coalesce((SELECT qty FROM stock s WHERE s.account = mm.account AND s.item = mm.k AND s.warehouse = ?), 0),
-        '$.orderWhsQnts', coalesce((SELECT sum(qty) FROM stock s WHERE s.account = mm.account AND s.item = mm.k
-                                   AND s.warehouse IN (SELECT value FROM json_each(?))), 0)) AS data
+    source = `SELECT seq, data,
+        coalesce((SELECT qty FROM stock s WHERE s.account = mm.account AND s.item = mm.k AND s.warehouse = ?), 0) AS q,
+        coalesce((SELECT sum(qty) FROM stock s WHERE s.account = mm.account AND s.item = mm.k
+                  AND s.warehouse IN (SELECT value FROM json_each(?))), 0) AS oq
       FROM master mm WHERE account = ? AND tbl = ?`;
     params.push(warehouse, JSON.stringify(order));
   }
   params.push(account, table);
-  const project = fields.map(() => '?, m.data -> ?').join(', ');
-  const projectParams = fields.flatMap((f) => [f, path(f)]);
+  // stock figures come from the stock table, each worked out once per row
+  const computed: Record<string, string> = table === 'ITEM' ? { quantity: 'm.q', orderWhsQnts: 'm.oq' } : {};
+  const project = fields.map((f) => (computed[f] ? `?, ${computed[f]}` : '?, m.data -> ?')).join(', ');
+  const projectParams = fields.flatMap((f) => (computed[f] ? [f] : [f, path(f)]));
   const where = filters.length ? 'WHERE ' + filters.map((f) => f.sql).join(' AND ') : '';
   const sql = `SELECT json_object(${project}) AS j FROM (${source}) m ${where} ORDER BY m.seq`;
   const rows = store.db
