@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startDemoGateway, type StartedDemoGateway } from '../../demo-gateway/index';
+import { AppContext } from '../core/AppContext';
+import { Constants } from '../core/Constants';
+import {
+  TableRegistry,
+  VeltoContacts,
+  VeltoCurrency,
+  VeltoItems,
+  VeltoSalesMan,
+  VeltoUsers,
+} from '../core/tables';
+import type { memoryDirection } from '../platform/direction';
+import { installNodePlatform } from '../platform/testing/node';
+import type { RecordingUi } from '../platform/testing/recordingUi';
+import { GatewayClient } from './GatewayClient';
+import { LoginHelper } from './LoginHelper';
+import { MASTER_TABLES } from './sync';
+import { recordHttp, type SentRequest } from './testSupport';
+
+let gw: StartedDemoGateway;
+let ui: RecordingUi;
+let dir: ReturnType<typeof memoryDirection>;
+let sent: SentRequest[];
+let helper: LoginHelper;
+
+beforeEach(async () => {
+  gw = await startDemoGateway({ dbFile: ':memory:' });
+  ({ ui, direction: dir } = installNodePlatform());
+  sent = recordHttp();
+  helper = new LoginHelper(new GatewayClient({ baseUrl: gw.baseUrl }));
+  AppContext.tabletCurrency = '';
+  AppContext.androidId = '';
+  forgetLists();
+});
+afterEach(() => gw.close());
+
+/** What a restart of the app leaves in memory: nothing. */
+function forgetLists() {
+  for (const t of Object.values(TableRegistry)) t.setList([]);
+}
+
+function userProps(props: Record<string, string>) {
+  gw.store.db
+    .prepare('UPDATE users SET props = ? WHERE account = ? AND username = ?')
+    .run(JSON.stringify(props), 'demo', 'sam');
+}
+
+const downloads = () =>
+  sent.filter((s) => ['table', 'customized', 'report'].includes(s.body?.command)).map((s) => s.body!);
+const rowsIn = async (table: string) => (await AppContext.dataBaseObj!.loadAll(table)).length;
+
+async function signInOnline() {
+  const outcome = await helper.login('demo', 'sam', '1234');
+  expect(outcome).toMatchObject({ kind: 'main', online: true });
+  forgetLists();
+  ui.alerts.length = 0;
+  sent.length = 0;
+}
+
+describe('online sign-in', () => {
+  it('downloads the 19 master tables in order, settling the tablet currency before the prices', async () => {
+    userProps({ TABLET_CURRENCY: '' });
+    const outcome = await helper.login('demo', 'sam', '1234');
+    expect(outcome).toMatchObject({ kind: 'main', online: true });
+    expect(ui.alerts).toEqual([]);
+    expect(ui.busyCalls).toEqual([true, false]);
+
+    expect(downloads().map((b) => b.table)).toEqual([
+      'ACCOUNT',
+      'SALESMAN',
+      'DOCUMENTPRINTING',
+      'WAREHOUSE',
+      'ITEMSERIALS',
+      'CURRENCY',
+      'PRICELIST',
+      'AREA',
+      'BANK',
+      'ITEMBRAND',
+      'ITEMCATEGORY',
+      'ITEMCLASSIFICATION',
+      'RETURNREASON',
+      'CONTACT',
+      'ITEMPRICE',
+      'ITEMGROUP',
+      'CONTACTITEMPRICE',
+      'ITEMFAMILY',
+      'ITEM',
+    ]);
+    const first = String(VeltoCurrency.list[0].code);
+    expect(AppContext.tabletCurrency).toBe(first);
+    for (const table of ['ITEMPRICE', 'CONTACTITEMPRICE'])
+      expect(downloads().find((b) => b.table === table)!.filters).toEqual([
+        { field: 'currency', operation: '=', value: first },
+      ]);
+
+    for (const t of MASTER_TABLES) {
+      expect(t.list.length, t.tableName).toBeGreaterThan(0);
+      expect(await rowsIn(t.tableName), t.tableName).toBeGreaterThanOrEqual(t.list.length);
+    }
+    expect(VeltoSalesMan.list[0].empname).toBe(VeltoSalesMan.list[0]['emp.name']);
+
+    // the logo request may still rotate the key: let it land first
+    if (outcome.kind === 'main') await outcome.logo;
+    const [row] = await VeltoUsers.load(['username'], ['sam']);
+    expect(row).toMatchObject({
+      id: AppContext.currentUser!.id,
+      password: '1234',
+      key: AppContext.currentUser!.key,
+      reportsView: '1',
+      itemsView: '1',
+      classificationsView: '1',
+      printer: '10',
+      printerType: '70',
+      draftOrderCode: '0',
+      readItemOption: '1',
+    });
+    expect(JSON.parse(row.prop).Warehouse).toBe('1');
+    expect(AppContext.currentUser!.logo).toMatch(/^data:image\/jpeg;base64,/);
+  });
+
+  it('stops on a refused ITEM download with every earlier table filled and ITEM empty', async () => {
+    gw.faults.set('customized:ITEM', { error: 'Item list is locked' });
+    expect(await helper.login('demo', 'sam', '1234')).toEqual({ kind: 'stay' });
+    expect(ui.alerts).toEqual(['Error: Item list is locked', 'Error: Item list is locked']);
+    expect(ui.busyCalls.at(-1)).toBe(false);
+    expect([VeltoItems.list.length, await rowsIn('ITEM')]).toEqual([0, 0]);
+    expect(await rowsIn('ITEMFAMILY')).toBeGreaterThan(0);
+    expect(VeltoContacts.list.length).toBeGreaterThan(0);
+  });
+
+  it('stays on a refused init', async () => {
+    expect(await helper.login('demo', 'sam', 'wrong')).toEqual({ kind: 'stay' });
+    expect(ui.alerts).toEqual(['Error: Invalid account, user name or password']);
+    expect(ui.busyCalls).toEqual([true, false]);
+    expect(downloads()).toEqual([]);
+  });
+
+  it('goes on with a password the gateway accepts, keeping the stored one for offline use', async () => {
+    await signInOnline();
+    gw.handler.setPassword('demo', 'sam', 'changed');
+    expect(await helper.login('demo', 'sam', 'changed')).toMatchObject({ kind: 'main', online: true });
+    expect((await VeltoUsers.load(['username'], ['sam']))[0].password).toBe('1234');
+
+    gw.faults.set('*', { close: true });
+    expect(await helper.login('demo', 'sam', 'changed')).toEqual({ kind: 'stay' });
+    expect(await helper.login('demo', 'sam', '1234')).toMatchObject({ kind: 'main', online: false });
+  });
+
+  it('switches to the Arabic layout and restarts instead of downloading', async () => {
+    expect(await helper.login('demoar', 'sam', '1234')).toEqual({ kind: 'restart' });
+    expect([dir.get(), dir.restarts]).toEqual(['rtl', 1]);
+    expect(ui.alerts).toEqual(['we changing the language ,  please relogin again.']);
+    expect(ui.busyCalls).toEqual([true, false]);
+    expect(downloads()).toEqual([]);
+  });
+});
+
+describe('offline sign-in', () => {
+  it('without an answer: refuses a wrong password, loads every table with the right one', async () => {
+    await signInOnline();
+    gw.faults.set('init', { close: true });
+    expect(await helper.login('demo', 'sam', '12345')).toEqual({ kind: 'stay' });
+    expect(ui.alerts).toEqual(['** The username or/and the password incorrect']);
+
+    ui.alerts.length = 0;
+    expect(await helper.login('demo', 'sam', '1234')).toEqual({ kind: 'main', online: false });
+    expect(ui.alerts).toEqual(['You are working in offline mode']);
+    expect(AppContext.online).toBe(false);
+    expect(AppContext.tabletCurrency).toBe('ILS');
+    expect(AppContext.currentUser!.prop.Warehouse).toBe('1');
+    for (const t of MASTER_TABLES) expect(t.list.length, t.tableName).toBeGreaterThan(0);
+    expect(VeltoSalesMan.list[0].empname).toBeTruthy();
+  });
+
+  it('is forced by an outbox document the gateway has not accepted', async () => {
+    await signInOnline();
+    await TableRegistry.VeltoVouchers.insert([
+      {
+        transactionID: '41',
+        type: String(Constants.INVOICE),
+        gson: '{}',
+        status: String(Constants.STATUS_NEW),
+      },
+    ]);
+    expect(await helper.login('demo', 'sam', '1234')).toEqual({ kind: 'main', online: false });
+    expect(ui.alerts).toEqual([
+      'There are rejected or new documents, will not be able to update your data...',
+      'You are working in offline mode',
+    ]);
+    expect(sent).toEqual([]);
+  });
+
+  it('refuses an online-only account', async () => {
+    userProps({ tabletOnlineOnly: 'Yes' });
+    await signInOnline();
+    gw.faults.set('init', { close: true });
+    expect(await helper.login('demo', 'sam', '1234')).toEqual({ kind: 'stay' });
+    expect(ui.alerts).toEqual(['You are currently offline, please check your network connection']);
+  });
+});
