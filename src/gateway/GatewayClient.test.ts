@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startDemoGateway, type StartedDemoGateway } from '../../demo-gateway/index';
 import { AppContext } from '../core/AppContext';
 import { Database } from '../core/Database';
-import { VeltoUsers } from '../core/tables';
+import { VeltoCurrency, VeltoUsers } from '../core/tables';
 import { safeFileName } from '../platform/sqlite/fileName';
 import { installNodePlatform } from '../platform/testing/node';
 import type { RecordingUi } from '../platform/testing/recordingUi';
@@ -136,5 +136,32 @@ describe('probe and logo', () => {
     answerWith({ rows: { image: [] }, key: AppContext.currentUser!.key });
     await client.requestLogo();
     expect(AppContext.currentUser!.logo).toBe(logo);
+  });
+});
+
+describe('one table download', () => {
+  it('writes only fields the table has, and settles missing currency decimals', async () => {
+    await storedUser('k');
+    await VeltoCurrency.init();
+    answerWith({
+      fields: ['code', 'decimals', "name) VALUES ('x'); DROP TABLE USERS; --", 'rate'],
+      rows: [
+        { code: 'ILS', rate: '1', decimals: '2' },
+        { code: 'JOD', rate: '5', "name) VALUES ('x'); DROP TABLE USERS; --": 'x' },
+      ],
+      key: 'k',
+    });
+    expect(await client.initTables(VeltoCurrency)).toBe('done');
+    expect(ui.alerts).toEqual([]);
+    expect(VeltoCurrency.list.map((r) => r.decimals)).toEqual(['2', 0]);
+    expect(await AppContext.dataBaseObj!.loadAll('CURRENCY')).toEqual([
+      { id: 1, code: 'ILS', decimals: '2', rate: '1' },
+      { id: 2, code: 'JOD', decimals: '', rate: '5' },
+    ]);
+    expect(await storedKey()).toBe('k');
+
+    answerWith({ fields: ['code'], rows: [], key: 'k' });
+    expect(await client.initTables(VeltoCurrency)).toBe('done');
+    expect(VeltoCurrency.list).toEqual([]);
   });
 });
