@@ -342,6 +342,85 @@ describe('save and post', () => {
   });
 });
 
+describe('posted documents', () => {
+  it('gives a posted receipt back by its code, with its cheque under the reference it got', async () => {
+    const s = await session();
+    const key = `VoucherCodeSequence#receiptvoucher#${YY}`;
+    const init = await s.ask({ command: 'init', init: { [key]: '', MaxTransactionSequence: '' } });
+    const code = `01/${YY}/SI` + String(Number(init.init[key]) + 1).padStart(4, '0');
+    const cheque = {
+      currency: 'ILS',
+      currencySymbol: '₪',
+      dbAmount: '300',
+      dbValue: '',
+      account: '1102',
+      type: 2,
+      dueDate: '1/02/2030',
+      checkNumber: '77',
+      bank: '12:345',
+      accountNumber: '4455',
+      thirdParty: true,
+    };
+    const record = {
+      table: 'receiptVoucher',
+      contact: 'C010',
+      currency: 'ILS',
+      salesman: 'S01',
+      applyCampaigns: '',
+      docFormat: 'Include Tax',
+      docDate: '5/03/20' + YY,
+      discountPercent: '',
+      __TRANSACTION_ID: String(Number(init.init.MaxTransactionSequence) + 1),
+      branch: '01',
+      region: 'N',
+      receipt: [
+        { currency: 'ILS', currencySymbol: '₪', dbAmount: '50', dbValue: '', account: '1101', type: 1 },
+        cheque,
+      ],
+      comment: 'two lines',
+      code,
+      total: '350',
+    };
+    expect((await s.ask({ command: 'post', record })).error).toBeUndefined();
+    const doc = await s.ask({
+      command: 'table',
+      table: 'receiptvoucher',
+      filters: [{ field: 'code', operation: '=', value: code }],
+      fields: [
+        'contact.name',
+        'contactBalance',
+        'comment',
+        'receipt.dbAmount',
+        'receipt.dbValue',
+        'receipt.currency',
+        'receipt.account',
+        'receipt.reference',
+        'receiptTabTotal',
+      ],
+    });
+    expect(doc.rows).toHaveLength(1);
+    expect(doc.rows[0]).toMatchObject({ comment: 'two lines', receiptTabTotal: '350.00' });
+    const [cash, chq] = doc.rows[0].receipt;
+    expect(cash.reference).toBe('');
+    const checks = await s.ask({
+      command: 'table',
+      table: 'bankcheck',
+      fields: ['code', 'thirdParty', 'accountNumber', 'bank', 'dueDate', 'checkNumber'],
+      filters: [{ field: 'code', operation: 'in', value: chq.reference }],
+    });
+    expect(checks.rows).toEqual([
+      {
+        code: chq.reference,
+        thirdParty: 'true',
+        accountNumber: '4455',
+        bank: '12:345',
+        dueDate: '1/02/2030',
+        checkNumber: '77',
+      },
+    ]);
+  });
+});
+
 describe('reports', () => {
   it('builds a statement with an opening row per currency and the documents received', async () => {
     const s = await session();

@@ -482,16 +482,18 @@ export function seedDemoAccount(store: Store, opts: SeedOptions): void {
     tx++;
     counters.invoice++;
     const cash = d % 5 === 0;
+    const discount = d % 3 === 0 ? 5 : 0;
+    const net = Math.round((total - (total * discount) / 100) * 100) / 100;
     acceptDocument(store, actor, 'post', {
       table: 'invoice',
       ...base,
-      discountPercent: d % 3 === 0 ? '5' : '0',
+      discountPercent: String(discount),
       __TRANSACTION_ID: String(tx),
       orderDetail: lines,
       comment: '',
       code: makeCode(props, year, counters.invoice),
       warehouse: '1',
-      ...(cash ? { receipt: [{ account: props['Cash Account'], currency: 'ILS', dbAmount: total }] } : {}),
+      ...(cash ? { receipt: [{ account: props['Cash Account'], currency: 'ILS', dbAmount: net }] } : {}),
       total,
     });
     if (d % 4 === 0) {
