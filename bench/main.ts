@@ -10,3 +10,6 @@ const sizes = {
 };
 
 await benchCore(sizes);
+
+const { benchSignIn } = await import('./signin');
+await benchSignIn(sizes);
