@@ -133,7 +133,8 @@ export class DemoGatewayHandler {
       return;
     }
     const command = String(request.command ?? '');
-    const fault = this.faults.take(command, String(request.table ?? request.report ?? '') || undefined);
+    const name = String((command === 'report' ? request.report : request.table) ?? '');
+    const fault = this.faults.take(command, name || undefined);
     if (fault && (await this.applyFault(res, fault, command))) return;
     send(res, this.answer(account, request, this.publicRoot(req, mount)));
   }

@@ -4,7 +4,9 @@ import { DEMO_ACCOUNTS, DEFAULT_DEMO_PASSWORD, startDemoGateway } from './index'
 const gw = await startDemoGateway({
   port: Number(process.env.PORT ?? 5181),
   host: process.env.HOST ?? '127.0.0.1',
-  dataDir: process.env.VELTO_DEMO_DATA || undefined,
+  ...(process.env.VELTO_DEMO_DATA === ':memory:'
+    ? { dbFile: ':memory:' }
+    : { dataDir: process.env.VELTO_DEMO_DATA || undefined }),
   reseed: process.env.VELTO_DEMO_RESEED === '1',
   admin: process.env.VELTO_DEMO_ADMIN !== '0',
 });

@@ -1,16 +1,26 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createAppHandler, GATEWAY_PATH } from './app';
-import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from '../demo-gateway/index';
+import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, type DemoGatewayOptions } from '../demo-gateway/index';
 
 const port = Number(process.env.PORT ?? 5180);
 const host = process.env.HOST ?? '127.0.0.1';
 const gatewayUrl = process.env.VELTO_GATEWAY_URL || undefined;
 
+// VELTO_DEMO_DATA: a data directory, or ":memory:" for a fresh demo that keeps nothing
+function demoOptions(): DemoGatewayOptions {
+  const data = process.env.VELTO_DEMO_DATA || undefined;
+  return {
+    admin: process.env.VELTO_DEMO_ADMIN !== '0',
+    reseed: process.env.VELTO_DEMO_RESEED === '1',
+    ...(data === ':memory:' ? { dbFile: ':memory:' } : { dataDir: data }),
+  };
+}
+
 const app = createAppHandler({
   distDir: new URL('../dist', import.meta.url).pathname,
   gatewayUrl,
-  demo: { admin: process.env.VELTO_DEMO_ADMIN !== '0', dataDir: process.env.VELTO_DEMO_DATA || undefined },
+  demo: demoOptions(),
 });
 const server = createServer(app.handle);
 
