@@ -259,8 +259,11 @@ export class DemoGatewayHandler {
         const d = download(this.store, account, req);
         return { rowsJson: d.rows, fields: d.fields };
       }
-      case 'report':
-        return { rows: report(this.store, actor, req) };
+      case 'report': {
+        // a report that fills a table (serial balances) names its columns like a download
+        const rows = report(this.store, actor, req);
+        return Array.isArray(req.fields) ? { fields: req.fields, rows } : { rows };
+      }
       case 'save':
       case 'post': {
         const error = acceptDocument(this.store, actor, command, req.record);

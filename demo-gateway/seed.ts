@@ -191,12 +191,12 @@ export function seedDemoAccount(store: Store, opts: SeedOptions): void {
     { code: '9', name: T(lang, 'Damaged Goods', 'بضاعة تالفة') },
   ]);
   store.addRows(account, 'CURRENCY', [
-    { code: 'ILS', name: T(lang, 'Shekel', 'شيكل'), symbol: '₪', multiply: 'false', decimals: 2, rate: 1 },
+    { code: 'ILS', name: T(lang, 'Shekel', 'شيكل'), symbol: '₪', multiply: false, decimals: 2, rate: 1 },
     {
       code: 'USD',
       name: T(lang, 'US Dollar', 'دولار أمريكي'),
       symbol: '$',
-      multiply: 'true',
+      multiply: true,
       decimals: 2,
       rate: 3.65,
     },
@@ -204,7 +204,7 @@ export function seedDemoAccount(store: Store, opts: SeedOptions): void {
       code: 'JOD',
       name: T(lang, 'Jordanian Dinar', 'دينار أردني'),
       symbol: 'JD',
-      multiply: 'false',
+      multiply: false,
       decimals: 3,
       rate: 0.194,
     },
