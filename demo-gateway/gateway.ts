@@ -104,8 +104,7 @@ export class DemoGatewayHandler {
         .end();
       return;
     }
-    if (req.method === 'GET' && path.startsWith('/images/'))
-      return this.picture(res, decodeURIComponent(path.slice(8)));
+    if (req.method === 'GET' && path.startsWith('/images/')) return this.picture(res, path.slice(8));
     if (path.startsWith('/__admin/') && this.admin) return this.adminRoute(req, res, path.slice(9));
     const m = /^\/tab\/?([^/]*)$/.exec(path);
     if (!m || req.method !== 'POST') {
@@ -117,7 +116,13 @@ export class DemoGatewayHandler {
       res.writeHead(413, { 'content-type': 'text/plain' }).end('request too large');
       return;
     }
-    const account = decodeURIComponent(m[1]);
+    let account: string;
+    try {
+      account = decodeURIComponent(m[1]);
+    } catch {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
     if (!account) {
       // the connectivity probe: any POST to the base address
       if (await this.applyFault(res, this.faults.take('probe'))) return;
