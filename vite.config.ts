@@ -7,6 +7,8 @@ const input: Record<string, string> = { main: 'index.html' };
 if (process.env.VELTO_E2E) input.sqlite = 'e2e/pages/sqlite.html';
 
 export default defineConfig({
+  // the browser tests reach the app's state through a hook that the product build leaves out
+  define: { __VELTO_E2E__: JSON.stringify(!!process.env.VELTO_E2E) },
   plugins: [
     react(),
     VitePWA({
@@ -39,6 +41,8 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/gateway\//, /^\/e2e\//],
         cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
         runtimeCaching: [
           {
             urlPattern: ({ url }) => url.pathname === '/config.json',

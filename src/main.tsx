@@ -22,6 +22,8 @@ void navigator.storage?.persist?.();
 void loadGatewayConfig();
 registerServiceWorker();
 
+if (__VELTO_E2E__) void import('./shell/testHook').then((m) => m.installTestHook());
+
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <App stack={new ScreenStack('Login')} />

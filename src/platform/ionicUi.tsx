@@ -1,5 +1,5 @@
-import { IonAlert, IonLoading } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
+import { IonLoading, useIonAlert } from '@ionic/react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { strings } from '../shell/strings';
 import type { UiPort } from './ui';
 
@@ -51,35 +51,32 @@ const subscribe = (l: () => void) => {
 /** Mounted once at the root of the app; shows what the ui port was asked to show. */
 export function UiHost() {
   const s = useSyncExternalStore(subscribe, () => state);
+  const [presentAlert] = useIonAlert();
+  const showing = useRef<number | undefined>(undefined);
   const head = s.queue[0];
-  const finish = (ok: boolean) => {
-    if (!head) return;
-    update({ queue: state.queue.filter((p) => p.id !== head.id) });
-    head.done(ok);
-  };
-  return (
-    <>
-      {/* an alert must stay answerable: the busy overlay steps aside while one shows */}
-      <IonLoading isOpen={s.busy && !head} message={s.busyText} spinner="crescent" data-testid="busy" />
-      {head && (
-        <IonAlert
-          key={head.id}
-          isOpen
-          backdropDismiss={false}
-          header={head.title}
-          message={head.text}
-          cssClass="velto-alert"
-          buttons={
-            head.question
-              ? [
-                  { text: strings('cancel'), role: 'cancel' },
-                  { text: strings('ok'), role: 'confirm' },
-                ]
-              : [{ text: strings('ok'), role: 'confirm' }]
-          }
-          onDidDismiss={(e) => finish(e.detail.role === 'confirm')}
-        />
-      )}
-    </>
-  );
+  // Alerts are made through the controller, outside React's tree: an inline IonAlert that React
+  // unmounts after Ionic has moved its element breaks the whole tree.
+  useEffect(() => {
+    if (!head || showing.current === head.id) return;
+    showing.current = head.id;
+    void presentAlert({
+      header: head.title,
+      message: head.text,
+      cssClass: 'velto-alert',
+      backdropDismiss: false,
+      buttons: head.question
+        ? [
+            { text: strings('cancel'), role: 'cancel' },
+            { text: strings('ok'), role: 'confirm' },
+          ]
+        : [{ text: strings('ok'), role: 'confirm' }],
+      onDidDismiss: (e) => {
+        showing.current = undefined;
+        update({ queue: state.queue.filter((p) => p.id !== head.id) });
+        head.done(e.detail.role === 'confirm');
+      },
+    });
+  }, [head, presentAlert]);
+  // an alert must stay answerable: the busy overlay steps aside while one shows
+  return <IonLoading isOpen={s.busy && !head} message={s.busyText} spinner="crescent" />;
 }

@@ -14,13 +14,15 @@ export function AboutPanel() {
         <span style={{ fontSize: 28 }}>{strings('mainTitele')}</span>
       </div>
       <div style={{ display: 'flex', justifyContent: 'space-between', gap: 16 }}>
-        <div style={{ lineHeight: 1.7 }}>
+        <div style={{ lineHeight: 1.7, whiteSpace: 'nowrap' }}>
           <div>{Maker.company}</div>
           <div>{'E-mail: ' + Maker.email}</div>
           <div>{'Webpage: ' + Maker.web}</div>
           <div>{'Tel: ' + ltr(Maker.phone)}</div>
         </div>
-        <div style={{ fontSize: 28 }}>{strings('buildNum') + ' ' + Constants.helpConfig.buildNum}</div>
+        <div style={{ fontSize: 28, textAlign: 'end' }}>
+          {strings('buildNum') + ' ' + Constants.helpConfig.buildNum}
+        </div>
       </div>
     </div>
   );

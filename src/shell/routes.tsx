@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { BluetoothList } from '../printing/screens/BluetoothList';
 import type { RouteName } from './navigation';
 import type { ScreenProps } from './screenTypes';
 import { Login } from './screens/Login';
@@ -9,6 +10,7 @@ import { Placeholder } from './screens/Placeholder';
 const screens: Partial<Record<RouteName, ComponentType<ScreenProps>>> = {
   Login,
   MainPage,
+  BluetoothList,
 };
 
 export function screenFor(route: RouteName): ComponentType<ScreenProps> {

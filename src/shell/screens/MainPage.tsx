@@ -7,6 +7,7 @@ import { gatewayClient } from '../../gateway/GatewayClient';
 import { direction } from '../../platform/direction';
 import { webLock } from '../../platform/locks';
 import { ui } from '../../platform/ui';
+import { openBluetoothList } from '../../printing/screens/BluetoothList';
 import { AboutPanel } from '../AboutPanel';
 import { AreaList } from '../AreaList';
 import { asEntry, buildAreaItems, type AreaItem } from '../areas';
@@ -40,6 +41,7 @@ export function MainPage({ stack, entry }: ScreenProps) {
   const [offlineOverlay, setOfflineOverlay] = useState(false);
   const [dialog, setDialog] = useState<DialogName>();
   const [menuEvent, setMenuEvent] = useState<Event>();
+  const [printerAddress, setPrinterAddress] = useState('');
   const [passwords, setPasswords] = useState({ current: '', next: '', repeat: '' });
   // read once, as the account stood when the page opened
   const [pendingOrderEnabled] = useState(
@@ -237,6 +239,19 @@ export function MainPage({ stack, entry }: ScreenProps) {
           onPaperWidth={setPaperWidth}
           onPrinterType={setPrinterType}
         />
+        <IonItem lines="none">
+          <IonButton
+            fill="outline"
+            data-testid="open-bluetooth"
+            onClick={() => {
+              closeDialog();
+              openBluetoothList(stack, setPrinterAddress);
+            }}
+          >
+            Bluetooth
+          </IonButton>
+          {printerAddress && <IonLabel style={{ marginInlineStart: 12 }}>{printerAddress}</IonLabel>}
+        </IonItem>
       </DialogFrame>
       <DialogFrame
         visible={dialog === 'groupBy'}

@@ -1,0 +1,235 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newContext, screenshot, startApp, type AppServer } from './harness';
+
+const PASSWORD = process.env.VELTO_DEMO_PASSWORD || '1234';
+
+let app: AppServer;
+let browser: Browser;
+
+before(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+async function openApp(page: Page) {
+  await page.goto(app.url);
+  await page.waitForSelector('[data-testid=login]');
+}
+
+async function signIn(page: Page, account: string, password = PASSWORD, user = 'sam') {
+  await page.locator('[data-testid=account] input').fill(account);
+  await page.locator('[data-testid=username] input').fill(user);
+  await page.locator('[data-testid=password] input').fill(password);
+  await page.click('[data-testid=login]');
+}
+
+/** The text of the alert on screen, which is then answered with OK. */
+async function answerAlert(page: Page, timeout = 60000): Promise<string> {
+  const alert = page.locator('ion-alert.velto-alert');
+  await alert.waitFor({ state: 'visible', timeout });
+  const text = (await alert.locator('.alert-message').textContent()) ?? '';
+  await alert.locator('button').last().click();
+  await alert.waitFor({ state: 'detached' });
+  return text;
+}
+
+const mainPage = (page: Page) => page.locator('[data-route=MainPage][data-active=true]');
+
+async function waitForMainPage(page: Page) {
+  await mainPage(page).waitFor({ state: 'visible', timeout: 90000 });
+  await page.locator('[data-testid=area-row]').first().waitFor();
+}
+
+async function logout(page: Page) {
+  await page.click('[data-testid=menu-button]');
+  await page.click('[data-testid=menu-logout]');
+  const confirm = page.locator('ion-alert.velto-alert');
+  await confirm.locator('button').last().click();
+  await page.locator('[data-route=Login][data-active=true]').waitFor();
+  await page.locator('ion-loading').waitFor({ state: 'hidden' });
+}
+
+async function withPage(run: (page: Page, context: BrowserContext) => Promise<void>) {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  try {
+    await run(page, context);
+  } finally {
+    await context.close();
+  }
+}
+
+test('an online sign-in to the demo account shows its areas with their customer counts', () =>
+  withPage(async (page) => {
+    await openApp(page);
+    await signIn(page, 'demo');
+    await waitForMainPage(page);
+    const labels = await page.locator('[data-testid=area-row]').allTextContents();
+    assert.ok(labels.length >= 3, 'areas shown');
+    const counts = labels.map((l) => Number(/Number of customers:(\d+)\)/.exec(l)?.[1]));
+    assert.ok(
+      counts.every((n) => Number.isInteger(n)),
+      labels.join(' | '),
+    );
+    const state = await page.evaluate(() => {
+      const v = (window as any).__velto;
+      const byArea = new Map<string, number>();
+      for (const c of v.tables.VeltoContacts.list) byArea.set(c.area, (byArea.get(c.area) ?? 0) + 1);
+      return v.tables.VeltoAreas.list.map((a: any) => byArea.get(a.code) ?? 0);
+    });
+    assert.deepEqual(counts, state);
+    assert.ok(counts.includes(0), 'the demo account has an empty area');
+    const empty = page.locator('[data-testid=area-row]').nth(counts.indexOf(0));
+    const disabled = (l: ReturnType<Page['locator']>) =>
+      l.evaluate((b) => (b as HTMLIonButtonElement).disabled);
+    assert.equal(await disabled(empty.locator('ion-button')), true);
+    assert.equal(await disabled(page.locator('[data-testid=get-contact]')), true);
+    assert.equal(
+      await page.locator('[data-testid=connection-indicator]').getAttribute('data-online'),
+      'true',
+    );
+    await screenshot(page, 'shell-main-page');
+
+    // a ticked area enables "Get Contact", which opens the customer list
+    await page
+      .locator('[data-testid=area-row]')
+      .nth(counts.findIndex((n) => n > 0))
+      .locator('ion-checkbox')
+      .click();
+    await page.locator('[data-testid=get-contact]:not([disabled])').click();
+    await page.locator('[data-route=ContactList][data-active=true]').waitFor();
+    // the device's back button closes the customer list but never leaves the main page
+    await page.goBack();
+    await mainPage(page).waitFor();
+    await page.goBack();
+    await page.waitForTimeout(300);
+    assert.ok(await mainPage(page).isVisible());
+
+    await page.click('[data-testid=menu-button]');
+    await page.locator('[data-testid=main-menu]').waitFor();
+    await screenshot(page, 'shell-main-menu');
+    await page.click('[data-testid=menu-about]');
+    await page.locator('[data-testid=about]').waitFor();
+    await page.waitForTimeout(600); // let the sheet finish sliding in
+    await screenshot(page, 'shell-about');
+  }));
+
+test('after one visit the app opens from its service worker and signs in offline', () =>
+  withPage(async (page) => {
+    await openApp(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+    await signIn(page, 'demo');
+    await waitForMainPage(page);
+    await logout(page);
+
+    await app.stop();
+    try {
+      await page.reload();
+      await page.waitForSelector('[data-testid=login]');
+      await signIn(page, 'demo', 'not-the-password');
+      assert.equal(await answerAlert(page), '** The username or/and the password incorrect');
+      assert.ok(await page.locator('[data-route=Login][data-active=true]').isVisible());
+      await signIn(page, 'demo');
+      assert.equal(await answerAlert(page), 'You are working in offline mode');
+      await waitForMainPage(page);
+      assert.equal(
+        await page.locator('[data-testid=connection-indicator]').getAttribute('data-online'),
+        'false',
+      );
+      await screenshot(page, 'shell-offline-main-page');
+    } finally {
+      await app.start();
+    }
+  }));
+
+test('a document that the back office has not accepted forces an offline sign-in', () =>
+  withPage(async (page) => {
+    await openApp(page);
+    await signIn(page, 'demo');
+    await waitForMainPage(page);
+    await page.evaluate(async () => {
+      const { tables } = (window as any).__velto;
+      const record = {
+        table: 'salesOrder',
+        contact: 'NO-SUCH-CUSTOMER',
+        docDate: '1/01/2026',
+        __TRANSACTION_ID: '999001',
+      };
+      await tables.VeltoVouchers.insert([
+        {
+          transactionID: '999001',
+          type: 1,
+          status: 1,
+          gson: JSON.stringify({ command: 'save', record }),
+          entityCode: 'entityCode',
+          errMsg: '',
+          date: '1/01/2026',
+        },
+      ]);
+      await tables.VeltoVouchers.loadAll();
+    });
+    await logout(page);
+    await signIn(page, 'demo');
+    assert.equal(
+      await answerAlert(page),
+      'There are rejected or new documents, will not be able to update your data...',
+    );
+    assert.equal(await answerAlert(page), 'You are working in offline mode');
+    await waitForMainPage(page);
+  }));
+
+test('an Arabic account switches the layout to right to left, and an English one back', () =>
+  withPage(async (page) => {
+    await openApp(page);
+    assert.equal(await page.evaluate(() => document.documentElement.dir), 'ltr');
+    await signIn(page, 'demoar');
+    const reload = page.waitForEvent('load');
+    assert.equal(await answerAlert(page), 'we changing the language ,  please relogin again.');
+    await reload;
+    await page.waitForSelector('[data-testid=login]');
+    assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
+    assert.equal((await page.locator('[data-testid=login]').textContent())?.trim(), 'تسجيل الدخول');
+    await signIn(page, 'demoar');
+    await waitForMainPage(page);
+    assert.equal(await mainPage(page).locator('[data-testid=screen-title]').textContent(), 'فيلتو للمبيعات');
+    assert.match(
+      (await page.locator('[data-testid=area-row]').first().textContent()) ?? '',
+      /عدد العملاء:\d+\)/,
+    );
+    await screenshot(page, 'shell-main-page-rtl');
+    await logout(page);
+
+    await signIn(page, 'demo');
+    const back = page.waitForEvent('load');
+    await answerAlert(page);
+    await back;
+    await page.waitForSelector('[data-testid=login]');
+    assert.equal(await page.evaluate(() => document.documentElement.dir), 'ltr');
+  }));
+
+test('the connection indicator turns grey while the back office is away and white when it returns', () =>
+  withPage(async (page) => {
+    await openApp(page);
+    await signIn(page, 'demo');
+    await waitForMainPage(page);
+    const indicator = page.locator('[data-testid=connection-indicator]');
+    assert.equal(await indicator.getAttribute('data-online'), 'true');
+    await app.stop();
+    try {
+      await page.locator('[data-testid=connection-indicator][data-online=false]').waitFor({ timeout: 20000 });
+      await screenshot(page, 'shell-indicator-offline');
+    } finally {
+      await app.start();
+    }
+    await page.locator('[data-testid=connection-indicator][data-online=true]').waitFor({ timeout: 20000 });
+  }));
