@@ -112,8 +112,25 @@ test('an online sign-in to the demo account shows its areas with their customer 
     await page.waitForTimeout(300);
     assert.ok(await mainPage(page).isVisible());
 
+    // a new user's printer settings: 70 mm and the default printer; the back button leaves the
+    // dialog open
+    const chooser = (id: string) =>
+      page.locator(`[data-testid=${id}]`).evaluate((g) => (g as HTMLIonRadioGroupElement).value);
+    await page.click('[data-testid=menu-button]');
+    await page.click('[data-testid=menu-printerSettings]');
+    await page.locator('[data-testid=paper-width-chooser]').waitFor();
+    assert.equal(await chooser('paper-width-chooser'), '70');
+    assert.equal(await chooser('printer-type-chooser'), '10');
+    await page.goBack();
+    await page.waitForTimeout(600);
+    assert.ok(await page.locator('[data-testid=paper-width-chooser]').isVisible());
+    await screenshot(page, 'shell-printer-settings');
+    await page.locator('ion-modal ion-button', { hasText: 'Cancel' }).first().click();
+    await page.locator('[data-testid=paper-width-chooser]').waitFor({ state: 'detached' });
+
     await page.click('[data-testid=menu-button]');
     await page.locator('[data-testid=main-menu]').waitFor();
+    await page.waitForTimeout(400);
     await screenshot(page, 'shell-main-menu');
     await page.click('[data-testid=menu-about]');
     await page.locator('[data-testid=about]').waitFor();

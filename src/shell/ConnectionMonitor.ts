@@ -4,7 +4,7 @@ import type { Row } from '../core/EntityTable';
 import { VeltoVouchers } from '../core/tables';
 import { toBoolean } from '../core/toBoolean';
 import type { GatewayClient } from '../gateway/GatewayClient';
-import { processLock, type ExclusiveLock } from '../platform/locks';
+import { processLock, webLock, type ExclusiveLock } from '../platform/locks';
 
 /** How one send ended: accepted, refused with the gateway's text, or no answer at all. */
 export type SendResult = { kind: 'accepted' } | { kind: 'refused'; error: string } | { kind: 'noAnswer' };
@@ -17,6 +17,14 @@ export interface MonitorGateway {
 }
 
 export type OutboxLock = ExclusiveLock;
+
+/**
+ * The lock of the open database's outbox, shared by every sender of every tab: work under it
+ * runs only while no other sender holds it.
+ */
+export function outboxLock(): OutboxLock {
+  return webLock('velto-outbox:' + (AppContext.dataBaseObj?.databaseName ?? ''));
+}
 
 /** The gateway client as the monitor uses it. */
 export function clientGateway(client: GatewayClient): MonitorGateway {

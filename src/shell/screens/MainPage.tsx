@@ -5,7 +5,6 @@ import { AppContext, userProp } from '../../core/AppContext';
 import { toBoolean } from '../../core/toBoolean';
 import { gatewayClient } from '../../gateway/GatewayClient';
 import { direction } from '../../platform/direction';
-import { webLock } from '../../platform/locks';
 import { ui } from '../../platform/ui';
 import { openBluetoothList } from '../../printing/screens/BluetoothList';
 import { AboutPanel } from '../AboutPanel';
@@ -13,7 +12,7 @@ import { AreaList } from '../AreaList';
 import { asEntry, buildAreaItems, type AreaItem } from '../areas';
 import { GroupByChooser, PrinterSettingsChooser, ViewModeChooser } from '../Choosers';
 import { ConditionalPanel } from '../ConditionalPanel';
-import { ConnectionMonitor, clientGateway } from '../ConnectionMonitor';
+import { ConnectionMonitor, clientGateway, outboxLock } from '../ConnectionMonitor';
 import { DialogFrame } from '../DialogFrame';
 import { MainMenu, type MenuAction } from '../MainMenu';
 import { MainPageCommands } from '../MainPageCommands';
@@ -49,11 +48,10 @@ export function MainPage({ stack, entry }: ScreenProps) {
   );
 
   useEffect(() => {
-    const lock = webLock('velto-outbox:' + (AppContext.dataBaseObj?.databaseName ?? ''));
     const monitor = new ConnectionMonitor(
       clientGateway(gatewayClient),
       { setOnline, showOfflineOverlay: setOfflineOverlay },
-      lock,
+      outboxLock(),
     );
     monitor.start();
     return () => monitor.stop();
