@@ -136,6 +136,18 @@ test('an online sign-in to the demo account shows its areas with their customer 
     await page.locator('[data-testid=about]').waitFor();
     await page.waitForTimeout(600); // let the sheet finish sliding in
     await screenshot(page, 'shell-about');
+    await page.locator('ion-modal ion-button', { hasText: 'OK' }).first().click();
+    await page.locator('[data-testid=about]').waitFor({ state: 'detached' });
+
+    // a refresh downloads everything again and clears the area selection
+    assert.equal(await disabled(page.locator('[data-testid=get-contact]')), false);
+    await page.click('[data-testid=menu-button]');
+    await page.click('[data-testid=menu-sync]');
+    await page.locator('ion-loading').waitFor({ state: 'visible' });
+    await page.locator('ion-loading').waitFor({ state: 'hidden', timeout: 60000 });
+    assert.equal(await page.locator('ion-alert').count(), 0);
+    assert.equal(await disabled(page.locator('[data-testid=get-contact]')), true);
+    assert.equal(await page.locator('[data-testid=area-row]').count(), labels.length);
   }));
 
 test('after one visit the app opens from its service worker and signs in offline', () =>

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { menu } from 'ionicons/icons';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppContext, userProp } from '../../core/AppContext';
 import { toBoolean } from '../../core/toBoolean';
 import { gatewayClient } from '../../gateway/GatewayClient';
@@ -26,6 +26,8 @@ type DialogName = 'viewMode' | 'about' | 'printer' | 'groupBy' | 'pendingOrder' 
 
 const user = () => AppContext.currentUser;
 
+const SWIPE_PX = 80;
+
 export function MainPage({ stack, entry }: ScreenProps) {
   const commands = useMemo(() => new MainPageCommands(), []);
   const [items, setItems] = useState<AreaItem[]>(() => buildAreaItems());
@@ -41,6 +43,7 @@ export function MainPage({ stack, entry }: ScreenProps) {
   const [dialog, setDialog] = useState<DialogName>();
   const [menuEvent, setMenuEvent] = useState<Event>();
   const [printerAddress, setPrinterAddress] = useState('');
+  const swipeFrom = useRef<number | undefined>(undefined);
   const [passwords, setPasswords] = useState({ current: '', next: '', repeat: '' });
   // read once, as the account stood when the page opened
   const [pendingOrderEnabled] = useState(
@@ -173,7 +176,18 @@ export function MainPage({ stack, entry }: ScreenProps) {
           <IonLabel>{strings('reports')}</IonLabel>
         </IonSegmentButton>
       </IonSegment>
-      <div style={{ flex: 1, overflow: 'auto' }}>
+      <div
+        style={{ flex: 1, overflow: 'auto', touchAction: 'pan-y' }}
+        onPointerDown={(e) => (swipeFrom.current = e.clientX)}
+        onPointerUp={(e) => {
+          const from = swipeFrom.current;
+          swipeFrom.current = undefined;
+          if (from === undefined || Math.abs(e.clientX - from) < SWIPE_PX) return;
+          // a swipe towards the end side shows the tab before, in either direction of layout
+          const towardsEnd = e.clientX > from !== rtl;
+          setTab(towardsEnd ? 0 : 1);
+        }}
+      >
         {tab === 0 ? (
           <AreaList
             items={items}
