@@ -9,6 +9,7 @@ import '@ionic/react/css/padding.css';
 import './shell/theme.css';
 import { loadGatewayConfig } from './gateway/config';
 import { installBrowserPlatform } from './platform/browser';
+import { direction } from './platform/direction';
 import { ionicUiPort } from './platform/ionicUi';
 import { setUiPort } from './platform/ui';
 import { App } from './shell/App';
@@ -16,6 +17,7 @@ import { ScreenStack } from './shell/navigation';
 import { registerServiceWorker } from './shell/serviceWorker';
 
 installBrowserPlatform();
+document.documentElement.lang = direction.get() === 'rtl' ? 'ar' : 'en';
 setUiPort(ionicUiPort());
 setupIonicReact({ mode: 'md' });
 void navigator.storage?.persist?.();

@@ -16,13 +16,19 @@ export interface DialogFrameProps {
   testId?: string;
 }
 
+/** The footer's buttons; "without OK" wins, so with both options only Cancel is left. */
+export function dialogButtons(
+  withoutOk?: boolean,
+  withoutCancel?: boolean,
+): { ok: boolean; cancel: boolean } {
+  return { ok: !withoutOk, cancel: !!withoutOk || !withoutCancel };
+}
+
 /** A modal sheet from the bottom; only its own buttons close it, never the back button. */
 export function DialogFrame(p: DialogFrameProps) {
   const stack = useStack();
   useEffect(() => (p.visible ? stack.blockBack() : undefined), [p.visible, stack]);
-  // "without OK" wins: with both options only Cancel is left
-  const showOk = !p.withoutOk;
-  const showCancel = p.withoutOk || !p.withoutCancel;
+  const { ok: showOk, cancel: showCancel } = dialogButtons(p.withoutOk, p.withoutCancel);
   return (
     <IonModal
       isOpen={p.visible}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { dialogButtons } from './DialogFrame';
 import { ScreenStack } from './navigation';
 
 const routes = (s: ScreenStack) => s.screens.map((e) => e.route);
@@ -61,5 +62,16 @@ describe('ScreenStack', () => {
     off();
     s.openNew('MainPage');
     expect(n).toBe(2);
+  });
+});
+
+describe('dialog footer', () => {
+  it.each([
+    [false, false, { ok: true, cancel: true }],
+    [true, false, { ok: false, cancel: true }],
+    [false, true, { ok: true, cancel: false }],
+    [true, true, { ok: false, cancel: true }],
+  ])('without OK %s, without Cancel %s', (withoutOk, withoutCancel, expected) => {
+    expect(dialogButtons(withoutOk, withoutCancel)).toEqual(expected);
   });
 });
