@@ -181,11 +181,24 @@ test('after one visit the app opens from its service worker and signs in offline
     }
   }));
 
-test('a document that the back office has not accepted forces an offline sign-in', () =>
-  withPage(async (page) => {
+test('one tab at a time sends the outbox; a refused document then forces an offline sign-in', () =>
+  withPage(async (page, context) => {
     await openApp(page);
     await signIn(page, 'demo');
     await waitForMainPage(page);
+    const lockName =
+      'velto-outbox:' +
+      (await page.evaluate(() => (window as any).__velto.AppContext.dataBaseObj.databaseName));
+    // another tab of the same browser holds the outbox
+    const other = await context.newPage();
+    await other.goto(app.url);
+    await other.evaluate(
+      (name) =>
+        new Promise<void>(
+          (held) => void navigator.locks.request(name, () => (held(), new Promise(() => {}))),
+        ),
+      lockName,
+    );
     await page.evaluate(async () => {
       const { tables } = (window as any).__velto;
       const record = {
@@ -207,6 +220,22 @@ test('a document that the back office has not accepted forces an offline sign-in
       ]);
       await tables.VeltoVouchers.loadAll();
     });
+    // what goes over the wire: the alert of a refusal waits while this tab is in the background
+    const sends: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.postData()?.includes('999001')) sends.push(r.postData()!);
+    });
+    const status = () =>
+      page.evaluate(() => (window as any).__velto.tables.VeltoVouchers.getVoucher('999001')?.status);
+    await page.waitForTimeout(13000); // two rounds of the monitor
+    assert.equal(await status(), '1');
+    assert.deepEqual(sends, []);
+    await other.close(); // the lock goes with its tab
+
+    assert.equal(await answerAlert(page, 20000), 'Error: Unknown customer: NO-SUCH-CUSTOMER');
+    assert.equal(await status(), '3');
+    assert.equal(sends.length, 1);
+
     await logout(page);
     await signIn(page, 'demo');
     assert.equal(
