@@ -1,10 +1,13 @@
+import { readdirSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Browser tests add their own pages to the build; the product build has only the app.
 const input: Record<string, string> = { main: 'index.html' };
-if (process.env.VELTO_E2E) input.sqlite = 'e2e/pages/sqlite.html';
+if (process.env.VELTO_E2E)
+  for (const page of readdirSync('e2e/pages'))
+    if (page.endsWith('.html')) input[page.slice(0, -5)] = 'e2e/pages/' + page;
 
 export default defineConfig({
   // the browser tests reach the app's state through a hook that the product build leaves out
