@@ -9,6 +9,7 @@ import '@ionic/react/css/padding.css';
 import './shell/theme.css';
 import { loadGatewayConfig } from './gateway/config';
 import { installBrowserPlatform } from './platform/browser';
+import { installBrowserPrinting } from './printing/browser';
 import { direction } from './platform/direction';
 import { ionicUiPort } from './platform/ionicUi';
 import { setUiPort } from './platform/ui';
@@ -17,6 +18,7 @@ import { ScreenStack } from './shell/navigation';
 import { registerServiceWorker } from './shell/serviceWorker';
 
 installBrowserPlatform();
+installBrowserPrinting();
 document.documentElement.lang = direction.get() === 'rtl' ? 'ar' : 'en';
 setUiPort(ionicUiPort());
 setupIonicReact({ mode: 'md' });
