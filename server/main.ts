@@ -11,7 +11,8 @@ const gatewayUrl = process.env.VELTO_GATEWAY_URL || undefined;
 function demoOptions(): DemoGatewayOptions {
   const data = process.env.VELTO_DEMO_DATA || undefined;
   return {
-    admin: process.env.VELTO_DEMO_ADMIN !== '0',
+    // the admin routes change passwords and inject faults: only when asked for
+    admin: process.env.VELTO_DEMO_ADMIN === '1',
     reseed: process.env.VELTO_DEMO_RESEED === '1',
     ...(data === ':memory:' ? { dbFile: ':memory:' } : { dataDir: data }),
   };
