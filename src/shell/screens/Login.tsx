@@ -15,7 +15,10 @@ export function Login({ stack }: ScreenProps) {
   const submit = async () => {
     // the helper shows the busy overlay and removes it on every way out
     const outcome = await new LoginHelper()._submitForm(account, username, password);
-    if (outcome.kind === 'main') stack.openNew('MainPage');
+    if (outcome.kind !== 'main') return;
+    // the sign-in screen stays mounted under the main page: it must not keep the password
+    setPassword('');
+    stack.openNew('MainPage');
   };
 
   const field = { autocapitalize: 'off', autocorrect: 'off', spellcheck: false, fill: 'outline' } as const;
