@@ -29,11 +29,6 @@ export type Rgb = [number, number, number];
 
 /** A truecolour PNG painted pixel by pixel; small pictures for items and logos. */
 export function png(width: number, height: number, paint: (x: number, y: number) => Rgb): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // truecolour
   const raw = Buffer.alloc((width * 3 + 1) * height);
   let o = 0;
   for (let y = 0; y < height; y++) {
@@ -45,6 +40,19 @@ export function png(width: number, height: number, paint: (x: number, y: number)
       raw[o++] = b;
     }
   }
+  return encodePng(width, height, raw, 2);
+}
+
+/**
+ * A PNG of 8-bit scanlines, each led by its filter byte: colour type 2 (RGB) or 6 (RGBA).
+ * The app icons are drawn with it too.
+ */
+export function encodePng(width: number, height: number, raw: Buffer, colourType: 2 | 6): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = colourType;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),

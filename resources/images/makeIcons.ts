@@ -1,7 +1,7 @@
 // Draws the app icons (the logo: a white V on the blue tile) as PNG files for the web manifest.
 // Run: node --import tsx resources/images/makeIcons.ts
 import { writeFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
+import { encodePng } from '../../demo-gateway/png';
 
 const BLUE = [0x1f, 0x4e, 0x79];
 const WHITE = [0xff, 0xff, 0xff];
@@ -30,24 +30,6 @@ function pixel(u: number, v: number, full: boolean): number[] | undefined {
   return BLUE;
 }
 
-function crc32(buf: Buffer): number {
-  let c = ~0;
-  for (const b of buf) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-  }
-  return ~c >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
 function png(size: number, full: boolean): Buffer {
   const raw = Buffer.alloc((size * 4 + 1) * size);
   const SS = 3; // supersampling for smooth edges
@@ -74,18 +56,7 @@ function png(size: number, full: boolean): Buffer {
       raw[o + 3] = (a / (SS * SS)) * 255;
     }
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 6;
-  const sig = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([
-    sig,
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(size, size, raw, 6);
 }
 
 const out = new URL('../../public/icons/', import.meta.url).pathname;
