@@ -1,6 +1,7 @@
 // Shared set-up of the browser tests: the app server (with the demo back office unless a
 // gateway is configured) on a free port, and Debian's Chromium driven by playwright-core.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { after, before } from 'node:test';
 import { existsSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -118,4 +119,18 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = SHOTS + name + '.png';
   await page.screenshot({ path });
   return path;
+}
+
+/** The app server and a browser for the tests of one file, started before and stopped after them. */
+export function appAndBrowser(env: Record<string, string> = {}): { app: AppServer; browser: Browser } {
+  const shared = {} as { app: AppServer; browser: Browser };
+  before(async () => {
+    shared.app = await startApp(env);
+    shared.browser = await launchBrowser();
+  });
+  after(async () => {
+    await shared.browser?.close();
+    await shared.app?.stop();
+  });
+  return shared;
 }

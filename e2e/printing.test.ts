@@ -1,24 +1,13 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newContext, screenshot, startApp, type AppServer } from './harness';
+import type { Page } from 'playwright-core';
+import { appAndBrowser, newContext, screenshot } from './harness';
 
-let app: AppServer;
-let browser: Browser;
-
-before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const env = appAndBrowser();
 
 async function openPage(): Promise<Page> {
-  const page = await (await newContext(browser)).newPage();
-  await page.goto(app.url + 'e2e/pages/printing.html');
+  const page = await (await newContext(env.browser)).newPage();
+  await page.goto(env.app.url + 'e2e/pages/printing.html');
   await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready');
   return page;
 }

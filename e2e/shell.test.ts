@@ -1,25 +1,14 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newContext, screenshot, startApp, type AppServer } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { appAndBrowser, newContext, screenshot } from './harness';
 
 const PASSWORD = process.env.VELTO_DEMO_PASSWORD || '1234';
 
-let app: AppServer;
-let browser: Browser;
-
-before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const env = appAndBrowser();
 
 async function openApp(page: Page) {
-  await page.goto(app.url);
+  await page.goto(env.app.url);
   await page.waitForSelector('[data-testid=login]');
 }
 
@@ -57,7 +46,7 @@ async function logout(page: Page) {
 }
 
 async function withPage(run: (page: Page, context: BrowserContext) => Promise<void>) {
-  const context = await newContext(browser);
+  const context = await newContext(env.browser);
   const page = await context.newPage();
   try {
     await run(page, context);
@@ -161,7 +150,7 @@ test('after one visit the app opens from its service worker and signs in offline
     await waitForMainPage(page);
     await logout(page);
 
-    await app.stop();
+    await env.app.stop();
     try {
       await page.reload();
       await page.waitForSelector('[data-testid=login]');
@@ -177,7 +166,7 @@ test('after one visit the app opens from its service worker and signs in offline
       );
       await screenshot(page, 'shell-offline-main-page');
     } finally {
-      await app.start();
+      await env.app.start();
     }
   }));
 
@@ -191,7 +180,7 @@ test('one tab at a time sends the outbox; a refused document then forces an offl
       (await page.evaluate(() => (window as any).__velto.AppContext.dataBaseObj.databaseName));
     // another tab of the same browser holds the outbox
     const other = await context.newPage();
-    await other.goto(app.url);
+    await other.goto(env.app.url);
     await other.evaluate(
       (name) =>
         new Promise<void>(
@@ -282,12 +271,12 @@ test('the connection indicator turns grey while the back office is away and whit
     await waitForMainPage(page);
     const indicator = page.locator('[data-testid=connection-indicator]');
     assert.equal(await indicator.getAttribute('data-online'), 'true');
-    await app.stop();
+    await env.app.stop();
     try {
       await page.locator('[data-testid=connection-indicator][data-online=false]').waitFor({ timeout: 20000 });
       await screenshot(page, 'shell-indicator-offline');
     } finally {
-      await app.start();
+      await env.app.start();
     }
     await page.locator('[data-testid=connection-indicator][data-online=true]').waitFor({ timeout: 20000 });
   }));

@@ -1,26 +1,14 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newContext, startApp, type AppServer } from './harness';
+import { appAndBrowser, newContext } from './harness';
 
-let app: AppServer;
-let browser: Browser;
-
-before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const env = appAndBrowser();
 
 test('a row written to the WebAssembly database survives a reload, with the password sealed', async () => {
-  const context = await newContext(browser);
+  const context = await newContext(env.browser);
   const page = await context.newPage();
   const open = async () => {
-    await page.goto(app.url + 'e2e/pages/sqlite.html');
+    await page.goto(env.app.url + 'e2e/pages/sqlite.html');
     await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready');
   };
   await open();
