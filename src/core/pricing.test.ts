@@ -47,6 +47,12 @@ describe('price lists', () => {
     expect(VeltoItems.getPrice(item, customer)).toBe('171');
   });
 
+  it('finds a list price for a numeric item code as the downloaded rows may hold it', () => {
+    VeltoItemsPrice.setList([{ item: 501, priceList: 'A', unit: 'PCS', taxedPrice: 12 }]);
+    expect(VeltoItems.getPriceFromPriceList('B', { code: '501', defaultUnit: 'PCS' })).toBe(10.8);
+    expect(VeltoItemsPrice.getItemPrice('501', 'A', 'PCS')).toBeUndefined(); // exact: text only
+  });
+
   it('ends a walk whose parents form a loop', () => {
     VeltoPriceList.setList([
       { code: 'X', treeParent: 'Y', parentPercent: '10' },

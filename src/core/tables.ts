@@ -269,18 +269,18 @@ export class VeltoItemsPriceTable extends EntityTable {
     });
   }
   protected override warmIndexes(): void {
-    this.getItemPrice('', '', '');
+    this.priceRow('', '', '');
   }
   getItemPrice(itemCode: unknown, priceList: unknown, unit: unknown): Row | undefined {
     // the item is compared exactly (text only); list and unit as equal
     if (typeof itemCode !== 'string') return undefined;
-    const row = this.nestedFirst(
-      'list/unit/item',
-      ['priceList', 'unit', 'item'],
-      [priceList, unit, itemCode],
-    );
+    const row = this.priceRow(itemCode, priceList, unit);
     if (!row) return undefined;
     return typeof row.item === 'string' ? row : this.exactItemPrice(itemCode, priceList, unit);
+  }
+  /** The first row whose item, list and unit are all equal (a number and its text alike). */
+  priceRow(itemCode: unknown, priceList: unknown, unit: unknown): Row | undefined {
+    return this.nestedFirst('list/unit/item', ['priceList', 'unit', 'item'], [priceList, unit, itemCode]);
   }
   // only reached when a numeric item code shadows a text one of the same digits
   private exactItemPrice(itemCode: string, priceList: unknown, unit: unknown): Row | undefined {
@@ -418,7 +418,7 @@ export class VeltoItemsTable extends EntityTable {
   }
 
   getPriceListPrice(itemCode: unknown, unit: unknown, listCode: unknown): number {
-    const row = Registry.VeltoItemsPrice.getItemPrice(itemCode, listCode, unit);
+    const row = Registry.VeltoItemsPrice.priceRow(itemCode, listCode, unit);
     return row ? num(row.taxedPrice) : 0;
   }
 
