@@ -6,8 +6,6 @@ export type Row = Record<string, any>;
 
 export type Request = Record<string, unknown>;
 
-const SEP = '\u0000';
-
 /** "Equal": a number and its text form count as equal; a missing value equals nothing. */
 export function eqKey(v: unknown): string | undefined {
   return v === undefined || v === null ? undefined : String(v);
@@ -210,13 +208,5 @@ export class EntityTable {
   protected allEqual(field: string, value: unknown): Row[] {
     const k = eqKey(value);
     return k === undefined ? [] : (this.grouped('eq:all:' + field, (r) => eqKey(r[field])).get(k) ?? []);
-  }
-
-  /** A composite key of equal-compared parts; undefined when a part is missing. */
-  static key(a: unknown, b: unknown, c?: unknown, three = arguments.length > 2): string | undefined {
-    if (a === undefined || a === null || b === undefined || b === null) return undefined;
-    if (!three) return a + SEP + b;
-    if (c === undefined || c === null) return undefined;
-    return a + SEP + b + SEP + c;
   }
 }
