@@ -91,12 +91,12 @@ function receipt(lines: number): PrintRequest {
 }
 
 const STYLE =
-  'table, th, td {border: 1px solid black;border-collapse: collapse;text-align: center;}' +
-  'div.row {display: flex;align-items: center;justify-content: space-between;}' +
-  'div.reverse {display: flex;align-items: center;justify-content: space-between;flex-direction: row-reverse;}' +
-  'div.center {display: block;margin-left: auto;margin-right: auto;text-align:center;width:280px;}' +
-  'div.mainHeader {font-size: 18px;font-weight: normal;}' +
-  'div.secondHeader {font-size: 12px;font-family: arial, sans-serif;font-style: normal;font-weight: normal;}';
+  'table, th, td {border: 1px solid black; border-collapse: collapse; text-align: center;}' +
+  'div.row {display: flex; align-items: center; justify-content: space-between;}' +
+  'div.reverse {display: flex; align-items: center; justify-content: space-between; flex-direction: row-reverse;}' +
+  'div.center {display: block; margin-left: auto; margin-right: auto; text-align:center; width:280px;}' +
+  'div.mainHeader {font-size: 18px; font-weight: normal;}' +
+  'div.secondHeader {font-size: 12px; font-family: arial, sans-serif; font-style: normal; font-weight: normal;}';
 const HEAD_RULE = '.header  table, .header th, .header td { border-width: 0px}';
 const PRINTED_HEADER = `<div class='header'><table><tr><td><img src='${LOGO}'></td></tr></table></div>`;
 const CLOSING =
@@ -116,7 +116,7 @@ describe('layouts', () => {
       showStockComment: '20',
     });
     expect(helper().invoiceHtml(invoice(), true, false)).toBe(
-      `<html><head><style>${STYLE}td {font-size: 12px;font-weight: normal;}th {font-size: 12px;font-weight: normal;}${HEAD_RULE}</style></head>` +
+      `<html><head><style>${STYLE}td {font-size: 12px; font-weight: normal;}th {font-size: 12px; font-weight: normal;}${HEAD_RULE}</style></head>` +
         "<body style='width:280px;'><div style='direction: ltr;'>" +
         `<div class='center'>${PRINTED_HEADER}<div class='mainHeader'>Authorized DealerACME Ltd</div></div>` +
         "<div class='center'><div class='mainHeader'>Tax Invoice</div></div>" +
@@ -154,7 +154,7 @@ describe('layouts', () => {
     request.contact!.printContactBalance = 'true';
     request.hasValue = true;
     expect(helper().receiptHtml(request, false, true)).toBe(
-      `<html><head><style>${STYLE}td {font-size: 12px;font-weight: normal;}th {font-size: 12px;font-weight: normal;}${HEAD_RULE}</style></head>` +
+      `<html><head><style>${STYLE}td {font-size: 12px; font-weight: normal;}th {font-size: 12px; font-weight: normal;}${HEAD_RULE}</style></head>` +
         "<body style='width:280px;'><div style='direction: rtl;'>" +
         `<div class='center'>${PRINTED_HEADER}<div class='mainHeader'>Authorized DealerACME Ltd</div></div>` +
         "<div class='center'><div class='mainHeader'>Receipt Voucher</div></div>" +
@@ -186,7 +186,7 @@ describe('layouts', () => {
       false,
     );
     expect(html).toBe(
-      `<html><head><style>${STYLE}td {font-size: 8px;font-weight: normal;}th {font-size: 8px;font-weight: normal;}${HEAD_RULE}</style></head>` +
+      `<html><head><style>${STYLE}td {font-size: 8px; font-weight: normal;}th {font-size: 8px; font-weight: normal;}${HEAD_RULE}</style></head>` +
         "<body style='width:280px;'><div style='direction: ltr;'>" +
         `<div class='center'>${PRINTED_HEADER}<div class='mainHeader'>Statement Of Account</div></div>` +
         "<div class='secondHeader'>Customer: Ann_C1</div><div class='secondHeader'>Period: 01-01-2025 __ 31-01-2025</div></div>" +

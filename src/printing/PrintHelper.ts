@@ -262,14 +262,14 @@ export class PrintHelper {
     const w = printerType() === Constants.Printer_type.ZEBRA ? '1000' : 'normal';
     const cell = forStatement ? '8px' : '12px';
     return (
-      'table, th, td {border: 1px solid black;border-collapse: collapse;text-align: center;}' +
-      'div.row {display: flex;align-items: center;justify-content: space-between;}' +
-      'div.reverse {display: flex;align-items: center;justify-content: space-between;flex-direction: row-reverse;}' +
-      'div.center {display: block;margin-left: auto;margin-right: auto;text-align:center;width:280px;}' +
-      `div.mainHeader {font-size: 18px;font-weight: ${w};}` +
-      `div.secondHeader {font-size: 12px;font-family: arial, sans-serif;font-style: normal;font-weight: ${w};}` +
-      `td {font-size: ${cell};font-weight: ${w};}` +
-      `th {font-size: ${cell};font-weight: ${w};}`
+      'table, th, td {border: 1px solid black; border-collapse: collapse; text-align: center;}' +
+      'div.row {display: flex; align-items: center; justify-content: space-between;}' +
+      'div.reverse {display: flex; align-items: center; justify-content: space-between; flex-direction: row-reverse;}' +
+      'div.center {display: block; margin-left: auto; margin-right: auto; text-align:center; width:280px;}' +
+      `div.mainHeader {font-size: 18px; font-weight: ${w};}` +
+      `div.secondHeader {font-size: 12px; font-family: arial, sans-serif; font-style: normal; font-weight: ${w};}` +
+      `td {font-size: ${cell}; font-weight: ${w};}` +
+      `th {font-size: ${cell}; font-weight: ${w};}`
     );
   }
 
