@@ -79,6 +79,20 @@ describe('Bluetooth device screen', () => {
     expect([chosen, closed, bt.connected]).toEqual([[ok.id], 1, undefined]);
   });
 
+  it('draws the switch back when Bluetooth cannot be switched off', async () => {
+    const m = screen();
+    await m.open();
+    bt.disable = async () => {
+      throw new Error('Bluetooth can be switched off only in the device settings');
+    };
+    let redraws = 0;
+    m.subscribe(() => redraws++);
+    await m.toggle(false);
+    expect(m.state.enabled).toBe(true);
+    expect(redraws).toBeGreaterThan(0);
+    expect(ui.alerts).toEqual(['Bluetooth can be switched off only in the device settings']);
+  });
+
   it('keeps the discovering mark after a failed discovery until it is cancelled', async () => {
     const m = screen();
     await m.open();

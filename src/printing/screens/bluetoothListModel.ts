@@ -90,6 +90,8 @@ export class BluetoothListModel {
         this.set({ enabled: false });
       }
     } catch (e) {
+      // the switch already moved under the finger: draw it back where Bluetooth really is
+      this.set({});
       await this.fail(e);
     }
   }
