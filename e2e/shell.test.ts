@@ -269,14 +269,26 @@ test('the connection indicator turns grey while the back office is away and whit
     await openApp(page);
     await signIn(page, 'demo');
     await waitForMainPage(page);
-    const indicator = page.locator('[data-testid=connection-indicator]');
-    assert.equal(await indicator.getAttribute('data-online'), 'true');
+    const indicator = (online: boolean) =>
+      page.locator(`[data-route=MainPage] [data-testid=connection-indicator][data-online=${online}]`);
+    await indicator(true).waitFor();
+    // an online-only account is stopped on whatever screen is on top of the main page
+    await page.evaluate(() => {
+      (window as any).__velto.AppContext.currentUser.prop.tabletOnlineOnly = 'true';
+    });
+    await page.click('[data-testid=select-all-open]');
+    await page.locator('[data-route=ContactList][data-active=true]').waitFor();
+    const overlay = page.locator('[data-testid=offline-overlay]');
     await env.app.stop();
     try {
-      await page.locator('[data-testid=connection-indicator][data-online=false]').waitFor({ timeout: 20000 });
-      await screenshot(page, 'shell-indicator-offline');
+      await indicator(false).waitFor({ state: 'attached', timeout: 20000 });
+      await overlay.waitFor({ timeout: 5000 });
+      await screenshot(page, 'shell-offline-overlay');
     } finally {
       await env.app.start();
     }
-    await page.locator('[data-testid=connection-indicator][data-online=true]').waitFor({ timeout: 20000 });
+    await indicator(true).waitFor({ state: 'attached', timeout: 20000 });
+    await overlay.waitFor({ state: 'detached', timeout: 5000 });
+    await page.goBack();
+    await indicator(true).waitFor();
   }));

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { menu } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { AppContext, userProp } from '../../core/AppContext';
 import { toBoolean } from '../../core/toBoolean';
 import { gatewayClient } from '../../gateway/GatewayClient';
@@ -321,25 +322,29 @@ export function MainPage({ stack, entry }: ScreenProps) {
         ))}
       </DialogFrame>
 
-      {offlineOverlay && (
-        <div
-          data-testid="offline-overlay"
-          dir={rtl ? 'rtl' : 'ltr'}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            zIndex: 30000,
-            background: 'rgba(0,0,0,0.6)',
-            color: '#fff',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontSize: 20,
-          }}
-        >
-          {strings('offlineConnection')}
-        </div>
-      )}
+      {/* outside this page's own box: the page is hidden while another screen is on top, and
+          an online-only account must be stopped on every screen */}
+      {offlineOverlay &&
+        createPortal(
+          <div
+            data-testid="offline-overlay"
+            dir={rtl ? 'rtl' : 'ltr'}
+            style={{
+              position: 'fixed',
+              inset: 0,
+              zIndex: 30000,
+              background: 'rgba(0,0,0,0.6)',
+              color: '#fff',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              fontSize: 20,
+            }}
+          >
+            {strings('offlineConnection')}
+          </div>,
+          document.body,
+        )}
     </div>
   );
 }
