@@ -4,6 +4,7 @@ import { LoginHelper } from '../../gateway/LoginHelper';
 import { Images } from '../images';
 import type { ScreenProps } from '../screenTypes';
 import { strings } from '../strings';
+import { ui } from '../../platform/ui';
 
 export function Login({ stack }: ScreenProps) {
   const [account, setAccount] = useState('');
@@ -13,8 +14,16 @@ export function Login({ stack }: ScreenProps) {
   const passRef = useRef<HTMLIonInputElement>(null);
 
   const submit = async () => {
-    // the helper shows the busy overlay and removes it on every way out
-    const outcome = await new LoginHelper()._submitForm(account, username, password);
+    // the helper shows the busy overlay and removes it on every way out it knows of; anything
+    // else must not leave the salesman under an overlay with no message
+    let outcome: Awaited<ReturnType<LoginHelper['_submitForm']>>;
+    try {
+      outcome = await new LoginHelper()._submitForm(account, username, password);
+    } catch (e) {
+      ui.busy(false);
+      await ui.alert(strings('exception') + ' ' + (e instanceof Error ? e.message : String(e)));
+      return;
+    }
     if (outcome.kind !== 'main') return;
     // the sign-in screen stays mounted under the main page: it must not keep the password
     setPassword('');
