@@ -116,6 +116,8 @@ describe('online sign-in', () => {
       readItemOption: '1',
     });
     expect(JSON.parse(row.prop).Warehouse).toBe('1');
+    // the gateway key lives sealed in its own column, never in clear among the properties
+    expect(JSON.parse(row.prop)).not.toHaveProperty('key');
     expect(AppContext.currentUser!.logo).toMatch(/^data:image\/jpeg;base64,/);
   });
 
@@ -153,6 +155,9 @@ describe('online sign-in', () => {
     expect(ui.alerts).toEqual(['we changing the language ,  please relogin again.']);
     expect(ui.busyCalls).toEqual([true, false]);
     expect(downloads()).toEqual([]);
+    // stored before the restart: the next sign-in knows the user, offline too
+    const [row] = await VeltoUsers.load(['account', 'username'], ['demoar', 'sam']);
+    expect(row).toMatchObject({ password: '1234', key: AppContext.currentUser!.key });
   });
 });
 

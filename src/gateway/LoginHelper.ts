@@ -221,12 +221,7 @@ export class LoginHelper {
     }
 
     const dir = switchNeeded(props);
-    if (dir) {
-      ui.busy(false);
-      await delay(LANGUAGE_SWITCH_DELAY_MS);
-      await this.restartIn(dir);
-      return { kind: 'restart' };
-    }
+    if (dir) ui.busy(false);
 
     if (!stored) {
       const user: UserRecord = {
@@ -248,6 +243,13 @@ export class LoginHelper {
       AppContext.tabletCurrency = propText(props, 'TABLET_CURRENCY');
       const inserted = await VeltoUsers.insert([{ ...user, prop: JSON.stringify(props) }]);
       user.id = inserted?.lastId;
+    }
+
+    // a new user is stored before the restart, so the sign-in after it already knows him
+    if (dir) {
+      await delay(LANGUAGE_SWITCH_DELAY_MS);
+      await this.restartIn(dir);
+      return { kind: 'restart' };
     }
 
     const synced = await this.importData({ end: () => ui.busy(false) });
