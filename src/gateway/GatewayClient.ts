@@ -136,7 +136,9 @@ export class GatewayClient {
     const res = await this.send({ command: 'init', init: propertyRequest() });
     if (res.kind === 'noAnswer') return res;
     if (res.kind === 'refused') return { kind: 'refused', error: res.error };
-    return { kind: 'answer', props: res.body, key: res.body.key };
+    // the key travels in the same object; kept out of the map, it is stored sealed and only once
+    const { key, ...props } = res.body;
+    return { kind: 'answer', props, key };
   }
 
   /**
