@@ -55,9 +55,16 @@ describe('checkAPIValidation', () => {
     expect(ui.busyCalls).toEqual([false]);
   });
 
-  it('reports a warehouse code longer than four characters as invalid, not as empty', async () => {
-    expect(await new LoginHelper().checkAPIValidation({ ...validMap, Warehouse: 'ABCDE' })).toBe(false);
-    expect(ui.alerts).toEqual(['\nInvalid value of  Warehouse']);
+  it.each([
+    ['a warehouse code longer than four characters', { Warehouse: 'ABCDE' }, '\nInvalid value of  Warehouse'],
+    ['no transaction sequence', { MaxTransactionSequence: '' }, '\nNo value of  Max Transaction Sequence'],
+  ])('reports %s on its own line', async (_, change, line) => {
+    expect(await new LoginHelper().checkAPIValidation({ ...validMap, ...change })).toBe(false);
+    expect(ui.alerts).toEqual([line]);
+  });
+
+  it('passes a long order warehouse list split by commas', async () => {
+    expect(await new LoginHelper().checkAPIValidation({ ...validMap, OrderWarehouses: 'W1,W22' })).toBe(true);
   });
 });
 
