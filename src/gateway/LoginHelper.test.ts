@@ -121,6 +121,15 @@ describe('online sign-in', () => {
     expect(AppContext.currentUser!.logo).toMatch(/^data:image\/jpeg;base64,/);
   });
 
+  it('empties the serial numbers of an earlier download once lot tracking is off', async () => {
+    await signInOnline();
+    expect(await rowsIn('ITEMSERIALS')).toBeGreaterThan(0);
+    userProps({ batchesLotTracking: '0' });
+    expect(await helper.login('demo', 'sam', '1234')).toMatchObject({ kind: 'main', online: true });
+    expect(downloads().map((b) => b.table)).not.toContain('ITEMSERIALS');
+    expect([TableRegistry.VeltoSerials.list.length, await rowsIn('ITEMSERIALS')]).toEqual([0, 0]);
+  });
+
   it('stops on a refused ITEM download with every earlier table filled and ITEM empty', async () => {
     gw.faults.set('customized:ITEM', { error: 'Item list is locked' });
     expect(await helper.login('demo', 'sam', '1234')).toEqual({ kind: 'stay' });
