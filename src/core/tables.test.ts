@@ -180,6 +180,9 @@ describe('writes', () => {
     await VeltoDocumentPrinting.addPrintSerialColumn();
     expect(VeltoDocumentPrinting.fields).toEqual(['document', 'requireComment', 'printSerials']);
     expect(env.logLines).toHaveLength(1); // the second ALTER is a duplicate column, only logged
-    VeltoDocumentPrinting.fields.pop();
+    // a later sign-in, in the same process, to an account without lot tracking
+    AppContext.currentUser = { prop: { batchesLotTracking: '0' } };
+    await VeltoDocumentPrinting.addPrintSerialColumn();
+    expect(VeltoDocumentPrinting.fields).toEqual(['document', 'requireComment']);
   });
 });

@@ -662,7 +662,13 @@ export class VeltoDocumentPrintingTable extends EntityTable {
   }
   async addPrintSerialColumn(): Promise<void> {
     const tracking = Number(userProp('batchesLotTracking'));
-    if (Number.isNaN(tracking) || tracking === 0) return;
+    if (Number.isNaN(tracking) || tracking === 0) {
+      // the field list outlives a logout: an account without lot tracking signed in after one
+      // with it must not ask for, or write, a column its file may not have
+      const at = this.fields.indexOf(C.F_PRINT_SERIALS);
+      if (at >= 0) this.fields.splice(at, 1);
+      return;
+    }
     if (!this.fields.includes(C.F_PRINT_SERIALS)) this.fields.push(C.F_PRINT_SERIALS);
     await this.addColumn(C.F_PRINT_SERIALS);
   }
