@@ -3,11 +3,7 @@ export function yy(date: Date = new Date()): string {
   return String(date.getFullYear()).slice(2);
 }
 
-/** The counter key of a document kind in a year: invoice, salesreturn or receiptvoucher. */
-export function counterKey(kind: CounterKind, year: string): string {
-  return `VoucherCodeSequence#${kind}#${year}`;
-}
-
+/** The document kinds that have a counter key: VoucherCodeSequence#<kind>#<yy>. */
 export type CounterKind = 'invoice' | 'salesreturn' | 'receiptvoucher';
 
 const COUNTER = /^VoucherCodeSequence#(invoice|salesreturn|receiptvoucher)#(\d{2})$/;

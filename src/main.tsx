@@ -22,7 +22,8 @@ installBrowserPrinting();
 document.documentElement.lang = direction.get() === 'rtl' ? 'ar' : 'en';
 setUiPort(ionicUiPort());
 setupIonicReact({ mode: 'md' });
-void navigator.storage?.persist?.();
+// a database kept only "best effort" may be evicted under storage pressure
+navigator.storage?.persist?.().catch(() => {});
 void loadGatewayConfig();
 registerServiceWorker();
 

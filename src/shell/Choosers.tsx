@@ -1,5 +1,6 @@
 import { IonItem, IonLabel, IonList, IonListHeader, IonRadio, IonRadioGroup } from '@ionic/react';
 import { useState } from 'react';
+import { PRINTER_BACK_ENDS, type PrinterBackEnd } from '../platform/printer/settings';
 import { Constants } from '../core/Constants';
 import { strings } from './strings';
 
@@ -67,8 +68,10 @@ export function GroupByChooser(p: { value: unknown; onChange: (value: string) =>
 export function PrinterSettingsChooser(p: {
   paperWidth: unknown;
   printerType: unknown;
+  backEnd: PrinterBackEnd;
   onPaperWidth: (value: string) => void;
   onPrinterType: (value: number) => void;
+  onBackEnd: (value: PrinterBackEnd) => void;
 }) {
   const T = Constants.Printer_type;
   return (
@@ -96,6 +99,15 @@ export function PrinterSettingsChooser(p: {
         initial={p.printerType}
         onChange={(v) => p.onPrinterType(Number(v))}
         testId="printer-type-chooser"
+      />
+      <IonListHeader>
+        <IonLabel>Print to :</IonLabel>
+      </IonListHeader>
+      <RadioList
+        entries={PRINTER_BACK_ENDS.map((b) => ({ text: b.label, value: b.value }))}
+        initial={p.backEnd}
+        onChange={(v) => p.onBackEnd(v as PrinterBackEnd)}
+        testId="printer-back-end-chooser"
       />
     </IonList>
   );

@@ -21,8 +21,6 @@ export class BrowserSqliteDriver implements SqlDriver {
         this.pending.delete(e.data.id);
         waiting?.resolve(e.data);
       };
-      // a file kept only "best effort" may be evicted under storage pressure
-      navigator.storage?.persist?.().catch(() => {});
     }
     const id = this.nextId++;
     return new Promise((resolve) => {

@@ -7,6 +7,8 @@ import { toBoolean } from '../../core/toBoolean';
 import { gatewayClient } from '../../gateway/GatewayClient';
 import { direction } from '../../platform/direction';
 import { ui } from '../../platform/ui';
+import { printerBackEnd, setPrinterBackEnd } from '../../platform/printer/settings';
+import { printerAddress, savePrinterAddress } from '../../printing/printerChoice';
 import { openBluetoothList } from '../../printing/screens/BluetoothList';
 import { AboutPanel } from '../AboutPanel';
 import { AreaList } from '../AreaList';
@@ -43,7 +45,8 @@ export function MainPage({ stack, entry }: ScreenProps) {
   const [offlineOverlay, setOfflineOverlay] = useState(false);
   const [dialog, setDialog] = useState<DialogName>();
   const [menuEvent, setMenuEvent] = useState<Event>();
-  const [printerAddress, setPrinterAddress] = useState('');
+  const [chosenPrinter, setChosenPrinter] = useState(() => printerAddress() ?? '');
+  const [backEnd, setBackEnd] = useState(printerBackEnd);
   const swipeFrom = useRef<number | undefined>(undefined);
   const [passwords, setPasswords] = useState({ current: '', next: '', repeat: '' });
   // read once, as the account stood when the page opened
@@ -237,13 +240,14 @@ export function MainPage({ stack, entry }: ScreenProps) {
         height={450}
         width={300}
         title={strings('printerSettings')}
-        onOk={() =>
+        onOk={() => {
+          setPrinterBackEnd(backEnd);
           void commands.onViewModeOk(
             'printer',
             { paperWidth: String(paperWidth), printerType: Number(printerType) },
             closeDialog,
-          )
-        }
+          );
+        }}
         onCancel={closeDialog}
       >
         <PrinterSettingsChooser
@@ -251,6 +255,8 @@ export function MainPage({ stack, entry }: ScreenProps) {
           printerType={printerType}
           onPaperWidth={setPaperWidth}
           onPrinterType={setPrinterType}
+          backEnd={backEnd}
+          onBackEnd={setBackEnd}
         />
         <IonItem lines="none">
           <IonButton
@@ -258,12 +264,16 @@ export function MainPage({ stack, entry }: ScreenProps) {
             data-testid="open-bluetooth"
             onClick={() => {
               closeDialog();
-              openBluetoothList(stack, setPrinterAddress);
+              // the receipt printer back end prints to the device stored with the user's settings
+              openBluetoothList(stack, (address) => {
+                setChosenPrinter(address);
+                void savePrinterAddress(address);
+              });
             }}
           >
             Bluetooth
           </IonButton>
-          {printerAddress && <IonLabel style={{ marginInlineStart: 12 }}>{printerAddress}</IonLabel>}
+          {chosenPrinter && <IonLabel style={{ marginInlineStart: 12 }}>{chosenPrinter}</IonLabel>}
         </IonItem>
       </DialogFrame>
       <DialogFrame
