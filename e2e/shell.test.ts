@@ -110,6 +110,7 @@ test('an online sign-in to the demo account shows its areas with their customer 
     await page.locator('[data-testid=paper-width-chooser]').waitFor();
     assert.equal(await chooser('paper-width-chooser'), '70');
     assert.equal(await chooser('printer-type-chooser'), '10');
+    assert.equal(await chooser('printer-back-end-chooser'), 'preview');
     await page.goBack();
     await page.waitForTimeout(600);
     assert.ok(await page.locator('[data-testid=paper-width-chooser]').isVisible());
