@@ -11,7 +11,7 @@ import { loadGatewayConfig } from './gateway/config';
 import { installBrowserPlatform } from './platform/browser';
 import { installBrowserPrinting } from './printing/browser';
 import { direction } from './platform/direction';
-import { ionicUiPort } from './platform/ionicUi';
+import { ionicUiPort } from './shell/ionicUi';
 import { setUiPort } from './platform/ui';
 import { App } from './shell/App';
 import { ScreenStack } from './shell/navigation';

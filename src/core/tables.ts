@@ -1,7 +1,7 @@
 import { AppContext, setTabletDecimalsSource, userProp } from './AppContext';
 import { Constants } from './Constants';
 import { EntityTable, eqKey, type Request, type Row } from './EntityTable';
-import { strings } from '../shell/strings';
+import { strings } from '../strings';
 import { platform } from '../platform';
 import { isSealed } from '../platform/keys';
 import { toBoolean } from './toBoolean';

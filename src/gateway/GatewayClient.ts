@@ -3,7 +3,7 @@ import { Constants } from '../core/Constants';
 import { DbError } from '../core/Database';
 import type { EntityTable, Row } from '../core/EntityTable';
 import { VeltoUsers } from '../core/tables';
-import { strings } from '../shell/strings';
+import { strings } from '../strings';
 import { http, HttpFailure } from '../platform/http';
 import { ui } from '../platform/ui';
 import { gatewayBaseUrl } from './config';

@@ -10,7 +10,7 @@ import {
   VeltoUsers,
   VeltoVouchers,
 } from '../core/tables';
-import { strings } from '../shell/strings';
+import { strings } from '../strings';
 import { platform } from '../platform';
 import { direction, type Direction } from '../platform/direction';
 import { safeFileName } from '../platform/sqlite/fileName';

@@ -1,7 +1,7 @@
 import { AppContext, userProp, type Props } from '../core/AppContext';
 import { Constants } from '../core/Constants';
 import { VeltoAccount, VeltoWareHouse } from '../core/tables';
-import { strings } from '../shell/strings';
+import { strings } from '../strings';
 import { ui } from '../platform/ui';
 
 export { toBoolean } from '../core/toBoolean';

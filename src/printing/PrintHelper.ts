@@ -7,7 +7,7 @@ import { toBoolean } from '../core/toBoolean';
 import { bluetoothSerial } from '../platform/bluetooth';
 import { PrinterManager, devicePixelRatio } from '../platform/printer';
 import { ui } from '../platform/ui';
-import { strings } from '../shell/strings';
+import { strings } from '../strings';
 import { footerText } from './settings';
 
 /** What a caller hands over for one printout. */

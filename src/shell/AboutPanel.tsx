@@ -1,7 +1,7 @@
 import { Constants } from '../core/Constants';
 import { Images } from './images';
 import { Maker } from './maker';
-import { strings } from './strings';
+import { strings } from '../strings';
 
 // U+202A ... U+202C keep the number left to right inside an Arabic line
 const ltr = (text: string) => '\u202a' + text + '\u202c';

@@ -1,6 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, useSyncExternalStore } from 'react';
-import { UiHost } from '../platform/ionicUi';
+import { UiHost } from './ionicUi';
 import type { ScreenStack } from './navigation';
 import { screenFor } from './routes';
 import { StackContext } from './shellContext';

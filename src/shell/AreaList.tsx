@@ -1,6 +1,6 @@
 import { IonButton, IonCheckbox, IonItem, IonLabel, IonList } from '@ionic/react';
 import { selectAll, toggleArea, type AreaItem } from './areas';
-import { strings } from './strings';
+import { strings } from '../strings';
 
 export interface AreaListProps {
   items: AreaItem[];

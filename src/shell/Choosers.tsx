@@ -2,7 +2,7 @@ import { IonItem, IonLabel, IonList, IonListHeader, IonRadio, IonRadioGroup } fr
 import { useState } from 'react';
 import { PRINTER_BACK_ENDS, type PrinterBackEnd } from '../platform/printer/settings';
 import { Constants } from '../core/Constants';
-import { strings } from './strings';
+import { strings } from '../strings';
 
 interface Entry {
   text: string;

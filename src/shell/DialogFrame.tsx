@@ -1,7 +1,7 @@
 import { IonButton, IonFooter, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, type ReactNode } from 'react';
 import { useStack } from './shellContext';
-import { strings } from './strings';
+import { strings } from '../strings';
 
 export interface DialogFrameProps {
   visible: boolean;

@@ -11,7 +11,7 @@ import {
   refresh,
   tabletPortrait,
 } from 'ionicons/icons';
-import { strings } from './strings';
+import { strings } from '../strings';
 
 export type MenuAction =
   | 'groups'

@@ -7,7 +7,7 @@ import { importData } from '../gateway/sync';
 import { direction } from '../platform/direction';
 import { ui } from '../platform/ui';
 import { PrintHelper } from '../printing/PrintHelper';
-import { strings } from './strings';
+import { strings } from '../strings';
 
 export type SettingKind = 'itemsView' | 'group' | 'printer' | 'readitemOption';
 

@@ -2,7 +2,7 @@ import { IonButton } from '@ionic/react';
 import { userProp } from '../core/AppContext';
 import { toBoolean } from '../core/toBoolean';
 import type { RouteName } from './navigation';
-import { strings } from './strings';
+import { strings } from '../strings';
 
 interface ReportButton {
   text: string;

@@ -1,7 +1,7 @@
 import { Constants } from '../core/Constants';
 import type { Row } from '../core/EntityTable';
 import { VeltoAreas, VeltoContacts } from '../core/tables';
-import { strings } from './strings';
+import { strings } from '../strings';
 
 export interface AreaItem {
   value: string;

@@ -16,7 +16,7 @@ import {
 } from '@ionic/react';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { ScreenStack } from '../../shell/navigation';
-import { strings } from '../../shell/strings';
+import { strings } from '../../strings';
 import type { ScreenProps } from '../../shell/screenTypes';
 import { BluetoothListModel } from './bluetoothListModel';
 

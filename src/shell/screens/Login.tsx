@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { LoginHelper } from '../../gateway/LoginHelper';
 import { Images } from '../images';
 import type { ScreenProps } from '../screenTypes';
-import { strings } from '../strings';
+import { strings } from '../../strings';
 import { ui } from '../../platform/ui';
 
 export function Login({ stack }: ScreenProps) {

@@ -23,7 +23,7 @@ import type { RouteName } from '../navigation';
 import { ReportsMenu } from '../ReportsMenu';
 import { HeaderBar } from '../ScreenHeader';
 import type { ScreenProps } from '../screenTypes';
-import { strings } from '../strings';
+import { strings } from '../../strings';
 
 type DialogName = 'viewMode' | 'about' | 'printer' | 'groupBy' | 'pendingOrder' | 'password' | undefined;
 

@@ -2,7 +2,7 @@ import { IonButton } from '@ionic/react';
 import { useEffect } from 'react';
 import { ScreenHeader } from '../ScreenHeader';
 import type { ScreenProps } from '../screenTypes';
-import { strings } from '../strings';
+import { strings } from '../../strings';
 
 /** Stands in for a screen that is not part of the app yet; it names its route. */
 export function Placeholder({ stack, entry }: ScreenProps) {

@@ -1,4 +1,4 @@
-import { direction } from '../../platform/direction';
+import { direction } from '../platform/direction';
 import { ar } from './ar';
 import { en } from './en';
 

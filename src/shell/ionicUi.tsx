@@ -1,7 +1,7 @@
 import { IonLoading, useIonAlert } from '@ionic/react';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { strings } from '../shell/strings';
-import type { UiPort } from './ui';
+import { strings } from '../strings';
+import type { UiPort } from '../platform/ui';
 
 // The browser's ui port: alerts and questions queue up and show one at a time in an IonAlert;
 // the busy overlay is an IonLoading over the whole screen.

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installNodePlatform } from '../../platform/testing/node';
+import { installNodePlatform } from '../platform/testing/node';
 import { ar } from './ar';
 import { en } from './en';
 import { strings } from '.';
