@@ -118,21 +118,21 @@ describe('layouts', () => {
     expect(helper().invoiceHtml(invoice(), true, false)).toBe(
       `<html><head><style>${STYLE}td {font-size: 12px; font-weight: normal;}th {font-size: 12px; font-weight: normal;}${HEAD_RULE}</style></head>` +
         "<body style='width:280px;'><div style='direction: ltr;'>" +
-        `<div class='center'>${PRINTED_HEADER}<div class='mainHeader'>Authorized DealerACME Ltd</div></div>` +
+        `<div class='center'>${PRINTED_HEADER}<div class='mainHeader'>Authorized Dealer<bdi>ACME Ltd</bdi></div></div>` +
         "<div class='center'><div class='mainHeader'>Tax Invoice</div></div>" +
-        "<div class='row'><div class='secondHeader'>Customer:Ann &amp; Co_C1</div><div class='secondHeader' style='direction: ltr;'>INV-1 Original</div></div>" +
-        "<div class='row'><div class='secondHeader'>Warehouse: 3_Main Store</div><div class='secondHeader'>5/03/2025</div></div>" +
-        "<div class='row'><div class='secondHeader'>Salesman: 7_Sam Seller</div></div><br><br></div>" +
+        "<div class='row'><div class='secondHeader'>Customer:<bdi>Ann &amp; Co_C1</bdi></div><div class='secondHeader' style='direction: ltr;'>INV-1 Original</div></div>" +
+        "<div class='row'><div class='secondHeader'>Warehouse: <bdi>3_Main Store</bdi></div><div class='secondHeader'><bdi>5/03/2025</bdi></div></div>" +
+        "<div class='row'><div class='secondHeader'>Salesman: <bdi>7_Sam Seller</bdi></div></div><br><br></div>" +
         "<table style='width:100%;direction: ltr;'><tr><th>Item</th><th>Price</th><th>Quantity</th><th>Bonus</th><th>Total ( $ ) </th></tr>" +
-        '<tr><td>Widget</td><td>10</td><td>2</td><td>1</td><td>20</td></tr>' +
-        "<tr><td colspan='5' style='text-align:left;'>Serial: S1,S2</td></tr>" +
-        "<tr><td colspan='5' style='text-align:left;height:30px;'>Comment: blue</td></tr>" +
-        '<tr><td>Gadget</td><td>90</td><td>1</td><td>0</td><td>90</td></tr></table>' +
+        '<tr><td><bdi>Widget</bdi></td><td><bdi>10.00</bdi></td><td><bdi>2</bdi></td><td><bdi>1</bdi></td><td><bdi>20.00</bdi></td></tr>' +
+        "<tr><td colspan='5' style='text-align:left;'>Serial: <bdi>S1,S2</bdi></td></tr>" +
+        "<tr><td colspan='5' style='text-align:left;height:30px;'>Comment: <bdi>blue</bdi></td></tr>" +
+        '<tr><td><bdi>Gadget</bdi></td><td><bdi>90.00</bdi></td><td><bdi>1</bdi></td><td><bdi>0</bdi></td><td><bdi>90.00</bdi></td></tr></table>' +
         "<br><br><div style='direction: ltr;'>" +
-        "<div class='row'><div class='secondHeader'>Num Of Items: 2</div><div class='secondHeader'>Vat Included: 110</div></div>" +
-        "<div class='reverse'><div class='secondHeader'>Discount % 10: 11</div></div>" +
-        "<div class='reverse'><div class='secondHeader'>Net Total: 99</div></div>" +
-        "<div class='row'><div class='secondHeader'>Comment: Deliver &lt;fast&gt;</div></div>" +
+        "<div class='row'><div class='secondHeader'>Num Of Items: 2</div><div class='secondHeader'>Vat Included: <bdi>110.00</bdi></div></div>" +
+        "<div class='reverse'><div class='secondHeader'>Discount % <bdi>10</bdi>: <bdi>11.00</bdi></div></div>" +
+        "<div class='reverse'><div class='secondHeader'>Net Total: <bdi>99.00</bdi></div></div>" +
+        "<div class='row'><div class='secondHeader'>Comment: <bdi>Deliver &lt;fast&gt;</bdi></div></div>" +
         CLOSING,
     );
   });
@@ -156,15 +156,15 @@ describe('layouts', () => {
     expect(helper().receiptHtml(request, false, true)).toBe(
       `<html><head><style>${STYLE}td {font-size: 12px; font-weight: normal;}th {font-size: 12px; font-weight: normal;}${HEAD_RULE}</style></head>` +
         "<body style='width:280px;'><div style='direction: rtl;'>" +
-        `<div class='center'>${PRINTED_HEADER}<div class='mainHeader'>Authorized DealerACME Ltd</div></div>` +
+        `<div class='center'>${PRINTED_HEADER}<div class='mainHeader'>Authorized Dealer<bdi>ACME Ltd</bdi></div></div>` +
         "<div class='center'><div class='mainHeader'>Receipt Voucher</div></div>" +
-        "<div class='row'><div class='secondHeader'>Customer: Ann_C1</div><div class='secondHeader' style='direction: ltr;'>RV-1 Copy</div></div>" +
-        "<div class='row'><div class='secondHeader'>Balance: 1,200</div></div>" +
-        "<div class='row'><div class='secondHeader'>Salesman: 7_Sam Seller</div><div class='secondHeader'>5/03/2025</div></div><br><br></div>" +
+        "<div class='row'><div class='secondHeader'>Customer: <bdi>Ann_C1</bdi></div><div class='secondHeader' style='direction: ltr;'>RV-1 Copy</div></div>" +
+        "<div class='row'><div class='secondHeader'>Balance: <bdi>1,200.00</bdi></div></div>" +
+        "<div class='row'><div class='secondHeader'>Salesman: <bdi>7_Sam Seller</bdi></div><div class='secondHeader'><bdi>5/03/2025</bdi></div></div><br><br></div>" +
         "<table style='width:100%;direction: rtl;'><tr><th>$</th><th>Value</th><th>Date</th><th>Checks</th></tr>" +
-        '<tr><td>100.01</td><td>  </td><td>  </td><td>Cash</td></tr>' +
-        '<tr><td>50</td><td>45.457€</td><td>01-04-2025</td><td>889</td></tr></table>' +
-        "<br><br><div style='direction: rtl;'><div class='reverse'><div class='secondHeader'>Net Total: 150</div></div>" +
+        '<tr><td><bdi>100.01</bdi></td><td>  </td><td>  </td><td>Cash</td></tr>' +
+        '<tr><td><bdi>50.00</bdi></td><td><bdi>45.457€</bdi></td><td><bdi>01-04-2025</bdi></td><td><bdi>889</bdi></td></tr></table>' +
+        "<br><br><div style='direction: rtl;'><div class='reverse'><div class='secondHeader'>Net Total: <bdi>150.00</bdi></div></div>" +
         CLOSING,
     );
   });
@@ -178,7 +178,7 @@ describe('layouts', () => {
           toDate: '31-01-2025',
           headerDetail: ['Currency', 'Date', 'Document', 'Amount', 'Balance'],
           recordDetail: [
-            { currency: 'USD', date: '02-01-2025', type: 'INV-1', amount: '110', balance: '110' },
+            { currency: 'USD', date: '02-01-2025', type: 'INV-1', amount: '-4', balance: '1,106.0' },
           ],
         },
         contact: { name: 'Ann', code: 'C1' },
@@ -189,9 +189,9 @@ describe('layouts', () => {
       `<html><head><style>${STYLE}td {font-size: 8px; font-weight: normal;}th {font-size: 8px; font-weight: normal;}${HEAD_RULE}</style></head>` +
         "<body style='width:280px;'><div style='direction: ltr;'>" +
         `<div class='center'>${PRINTED_HEADER}<div class='mainHeader'>Statement Of Account</div></div>` +
-        "<div class='secondHeader'>Customer: Ann_C1</div><div class='secondHeader'>Period: 01-01-2025 __ 31-01-2025</div></div>" +
+        "<div class='secondHeader'>Customer: <bdi>Ann_C1</bdi></div><div class='secondHeader'>Period: <bdi>01-01-2025 __ 31-01-2025</bdi></div></div>" +
         "<table style='width:100%;direction: ltr;'><tr><th>Currency</th><th>Date</th><th>Document</th><th>Amount</th><th>Balance</th></tr>" +
-        '<tr><td>USD</td><td>02-01-2025</td><td>INV-1</td><td>110</td><td>110</td></tr></table>' +
+        '<tr><td><bdi>USD</bdi></td><td><bdi>02-01-2025</bdi></td><td><bdi>INV-1</bdi></td><td><bdi>-4.00</bdi></td><td><bdi>1,106.00</bdi></td></tr></table>' +
         "<br><br><br><div style='direction: ltr;'><div class='reverse'><div class='secondHeader'>_______________</div></div>" +
         "<div class='reverse'><div class='secondHeader'>signature</div></div>" +
         "<div class='center'><div class='secondHeader'>Powered by Velto © 2025</div></div></div></body></html>",
@@ -227,8 +227,8 @@ describe('layouts', () => {
   it('cuts a serial text of 100 characters into rows of 48, 48 and 4', () => {
     const serial = 'X'.repeat(100 - 'Serial: '.length);
     const html = helper().invoiceHtml(invoice({ orderDetail: [{ name: 'A', serial }] }), true, false);
-    const rows = [...html.matchAll(/<td colspan='4' style='text-align:left;'>([^<]*)<\/td>/g)].map(
-      (m) => m[1].length,
+    const rows = [...html.matchAll(/<td colspan='4' style='text-align:left;'>(.*?)<\/td>/g)].map(
+      (m) => m[1].replace(/<\/?bdi>/g, '').length,
     );
     expect(rows).toEqual([48, 48, 4]);
   });
@@ -277,7 +277,7 @@ describe('layouts', () => {
       false,
     );
     expect(html).toContain(
-      "<div class='row'><div class='secondHeader'>Return Reason:Damaged</div><div class='secondHeader'>5/03/2025</div></div>",
+      "<div class='row'><div class='secondHeader'>Return Reason:<bdi>Damaged</bdi></div><div class='secondHeader'><bdi>5/03/2025</bdi></div></div>",
     );
     expect(html).not.toContain('Warehouse');
   });
@@ -294,9 +294,87 @@ describe('layouts', () => {
       false,
     );
     expect(html).not.toContain('<script>');
-    expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;_C&quot;1');
+    expect(html).toContain('<bdi>&lt;script&gt;alert(1)&lt;/script&gt;_C&quot;1</bdi>');
     expect(html).toContain('A&#39;1 Original');
-    expect(html).toContain('<td>&lt;b&gt;x&lt;/b&gt;</td>');
+    expect(html).toContain('<td><bdi>&lt;b&gt;x&lt;/b&gt;</bdi></td>');
+  });
+});
+
+describe('amounts on paper', () => {
+  it('writes every amount of a document with the tablet currency decimals', () => {
+    user({ TABLET_CURRENCY: 'EUR', SHOW_DOC_DISCOUNT_FIELD: 'true' });
+    const html = helper().invoiceHtml(
+      invoice({
+        total: '21.45',
+        orderDetail: [
+          { name: 'A', price: '10.45', quantity: 1, total: '10.45' },
+          { name: 'B', price: 11, quantity: 1, total: '11.000' },
+        ],
+      }),
+      true,
+      false,
+    );
+    const cells = [...html.matchAll(/<td><bdi>([^<]*)<\/bdi><\/td>/g)].map((m) => m[1]);
+    expect(cells).toEqual(['A', '10.450', '1', '10.450', 'B', '11.000', '1', '11.000']);
+    expect(html).toContain('Vat Included: <bdi>21.450</bdi>');
+    expect(html).toContain('Discount % <bdi>10</bdi>: <bdi>11.000</bdi>');
+    expect(html).toContain('Net Total: <bdi>10.450</bdi>');
+  });
+
+  const bad = ['abc', ' 5 ', '1.2.3', ''];
+  it.each(bad)('prints an invoice and a receipt with the amount %j as it is stored', (amount) => {
+    user({ SHOW_DOC_DISCOUNT_FIELD: 'true' });
+    const lines = [{ name: 'A', price: amount, quantity: amount, bonus: amount, total: amount }];
+    helper().printInvoice(
+      invoice({ total: amount, orderDetail: lines }, { discountValue: amount }),
+      true,
+      false,
+    );
+    const shown = amount === '' ? '' : `<bdi>${amount}</bdi>`;
+    expect(printer.last.html).toContain(`<td>${shown}</td><td>${shown}</td></tr>`);
+    expect(printer.last.html).toContain(`Vat Included: ${shown}</div>`);
+
+    const r = receipt(1);
+    r.record.total = amount;
+    r.record.receipt[0].dbAmount = amount;
+    helper().printReceipt(r, true, false);
+    expect(printer.last.html).toContain(`<tr><td>${shown}</td>`);
+    expect(printer.calls).toHaveLength(2);
+  });
+
+  it('prints the net total only when both the total and the discount can be read', () => {
+    user({ SHOW_DOC_DISCOUNT_FIELD: 'true' });
+    const net = (total: unknown, discountValue: unknown) =>
+      /Net Total: (.*?)<\/div>/.exec(
+        helper().invoiceHtml(invoice({ total }, { discountValue } as never), true, false),
+      )?.[1];
+    expect([net(110, ''), net('1,200.50', '0.5'), net('abc', 1), net(110, 'x')]).toEqual([
+      '<bdi>110.00</bdi>',
+      '<bdi>1,200.00</bdi>',
+      '',
+      '',
+    ]);
+  });
+
+  it('prints as stored without a currency table, and never throws into the save', () => {
+    VeltoCurrency.setList([]);
+    user({ SHOW_DOC_DISCOUNT_FIELD: 'true' });
+    expect(() => helper().printInvoice(invoice(), true, false)).not.toThrow();
+    expect(printer.last.html).toContain('<td><bdi>10</bdi></td>');
+    expect(printer.last.html).toContain('Net Total: <bdi>99</bdi>');
+    helper().printReceipt(receipt(1), true, false);
+    expect(printer.last.html).toContain('<tr><td><bdi>5</bdi></td>');
+
+    // a fault anywhere in the layout ends the job instead of reaching the caller
+    AppContext.isPrinting = false;
+    const sent = printer.calls.length;
+    const spy = vi.spyOn(VeltoSalesMan, 'getSalesMan').mockImplementation(() => {
+      throw new Error('table gone');
+    });
+    expect(() => helper().printInvoice(invoice(), true, false)).not.toThrow();
+    spy.mockRestore();
+    expect(printer.calls).toHaveLength(sent);
+    expect(AppContext.isPrinting).toBe(false);
   });
 });
 

@@ -1,13 +1,14 @@
-import Decimal from 'decimal.js';
 import { AppContext, userProp } from '../core/AppContext';
 import { Constants } from '../core/Constants';
-import type { Row } from '../core/EntityTable';
+import type { Row } from '../core/types';
 import { VeltoCurrency, VeltoDocumentPrinting, VeltoSalesMan, VeltoWareHouse } from '../core/tables';
 import { toBoolean } from '../core/toBoolean';
 import { bluetoothSerial } from '../platform/bluetooth';
+import { log } from '../platform/log';
 import { PrinterManager, devicePixelRatio } from '../platform/printer';
 import { ui } from '../platform/ui';
 import { strings } from '../strings';
+import { amountText, currencyPlaces, readAmount } from './amounts';
 import { footerText } from './settings';
 
 /** What a caller hands over for one printout. */
@@ -59,20 +60,6 @@ function px(units: number): number {
   return Math.round(units * devicePixelRatio());
 }
 
-function readableDecimals(decimals: unknown): string | undefined {
-  const n = Number(decimals);
-  if (decimals === undefined || decimals === null || decimals === '' || !Number.isInteger(n) || n < 0)
-    return undefined;
-  // round() takes the number 0 for "the tablet currency"; zero places must go as text
-  return String(n);
-}
-
-function roundTo(value: unknown, decimals: unknown): string {
-  if (value === undefined || value === null || value === '') return '';
-  const places = readableDecimals(decimals);
-  return places === undefined ? String(value) : String(AppContext.round(String(value), places));
-}
-
 function isEmpty(v: unknown): boolean {
   return v === undefined || v === null || v === '';
 }
@@ -117,19 +104,39 @@ export class PrintHelper {
   // ---- printing --------------------------------------------------------------------------
 
   printTestPage(isOriginal: boolean, rtl: boolean): void {
-    this.start({ kind: 'test', html: this.testPageHtml(rtl), isOriginal, width: 650, height: 150, lines: 0 });
+    this.guarded(() => ({
+      kind: 'test',
+      html: this.testPageHtml(rtl),
+      isOriginal,
+      width: 650,
+      height: 150,
+      lines: 0,
+    }));
   }
 
   printReceipt(request: PrintRequest, isOriginal: boolean, rtl: boolean): void {
-    this.start(this.receiptJob(request, isOriginal, rtl));
+    this.guarded(() => this.receiptJob(request, isOriginal, rtl));
   }
 
   printInvoice(request: PrintRequest, isOriginal: boolean, rtl: boolean): void {
-    this.start(this.invoiceJob(request, isOriginal, rtl));
+    this.guarded(() => this.invoiceJob(request, isOriginal, rtl));
   }
 
   printStatementReport(request: PrintRequest, isOriginal: boolean, rtl: boolean): void {
-    this.start(this.statementJob(request, isOriginal, rtl));
+    this.guarded(() => this.statementJob(request, isOriginal, rtl));
+  }
+
+  /**
+   * A save prints after its document is stored: whatever goes wrong with the printout must not
+   * reach the save, nor leave the busy flag set.
+   */
+  private guarded(build: () => Job): void {
+    try {
+      this.start(build());
+    } catch (e) {
+      AppContext.isPrinting = false;
+      log.error('printout failed: ' + (e instanceof Error ? e.message : String(e)));
+    }
   }
 
   /** Bluetooth switched off ends the job as far as we are concerned, so the salesman can retry. */
@@ -189,7 +196,7 @@ export class PrintHelper {
   private async askForCut(copy: () => Job): Promise<void> {
     await ui.alert(this.text('cutOrgignal'), this.text('confirmationTitle'));
     this.cutTimer = undefined;
-    this.start(copy());
+    this.guarded(copy);
   }
 
   // ---- jobs ------------------------------------------------------------------------------
@@ -300,34 +307,38 @@ export class PrintHelper {
     const r = request.record;
     const c = request.contact ?? {};
     const lines: Row[] = r.receipt ?? [];
-    const defaultDecimals = VeltoCurrency.getDefualtCurrency()?.decimals;
+    // the voucher is in the default currency; a line's value is in its own
+    const places = currencyPlaces(VeltoCurrency.getDefualtCurrency()?.decimals);
 
     let h = this.open(false, rtl);
     h += this.dealerBlock() + this.titleBlock(request);
     h += row(second(T('customer') + ': ' + this.customer(c)) + this.codeBlock(r, isOriginal));
-    if (this.balancePrinted(request)) h += row(second(T('balance') + ': ' + escapeHtml(c.currentBalance)));
-    h += row(second(T('Salesman_printNew') + ': ' + this.salesman(r)) + second(escapeHtml(r.docDate)));
+    if (this.balancePrinted(request))
+      h += row(second(T('balance') + ': ' + bdi(amountText(c.currentBalance, places))));
+    h += row(second(T('Salesman_printNew') + ': ' + this.salesman(r)) + second(bdi(r.docDate)));
     h += '<br><br></div>';
 
     h += `<table style='width:100%;${dir(rtl)}'><tr><th>${escapeHtml(request.currencySym)}</th>`;
     if (request.hasValue) h += `<th>${T('value')}</th>`;
     h += `<th>${T('dateLabel')}</th><th>${T('CheckNumber')}</th></tr>`;
     for (const line of lines) {
-      h += `<tr><td>${escapeHtml(roundTo(line.dbAmount, defaultDecimals))}</td>`;
+      h += `<tr><td>${bdi(amountText(line.dbAmount, places))}</td>`;
       if (request.hasValue) {
         const value = isEmpty(line.dbValue)
           ? '  '
-          : roundTo(line.dbValue, VeltoCurrency.getCurrency(line.currency)?.decimals) +
-            (line.currencySymbol ?? '');
-        h += `<td>${escapeHtml(value)}</td>`;
+          : bdi(
+              amountText(line.dbValue, currencyPlaces(VeltoCurrency.getCurrency(line.currency)?.decimals)) +
+                (line.currencySymbol ?? ''),
+            );
+        h += `<td>${value}</td>`;
       }
-      h += `<td>${isEmpty(line.dueDate) ? '  ' : escapeHtml(line.dueDate)}</td>`;
-      h += `<td>${Number(line.type) === 1 ? T('cashLabel') : escapeHtml(line.checkNumber)}</td></tr>`;
+      h += `<td>${isEmpty(line.dueDate) ? '  ' : bdi(line.dueDate)}</td>`;
+      h += `<td>${Number(line.type) === 1 ? T('cashLabel') : bdi(line.checkNumber)}</td></tr>`;
     }
     h += '</table>';
 
     h += `<br><br><div style='${dir(rtl)}'>`;
-    h += reverse(second(T('netTotal') + ': ' + escapeHtml(r.total)));
+    h += reverse(second(T('netTotal') + ': ' + bdi(amountText(r.total, places))));
     return h + this.closing(r) + '</div></body></html>';
   }
 
@@ -339,14 +350,16 @@ export class PrintHelper {
     const bonus = toBoolean(userProp('PROP_ITEM_BONUS'));
     const n = bonus ? 5 : 4;
     const isReturn = request.title === this.text('returnHeader');
+    const places = tabletPlaces();
+    const money = (v: unknown) => bdi(amountText(v, places));
 
     let h = this.open(false, rtl);
     h += this.dealerBlock() + this.titleBlock(request);
     h += row(second(T('customer') + ':' + this.customer(c)) + this.codeBlock(r, isOriginal));
     const place = isReturn
-      ? second(T('returnReason') + ':' + escapeHtml(r.returnReason_name))
+      ? second(T('returnReason') + ':' + bdi(r.returnReason_name))
       : second(T('Warehouse_printNew') + ': ' + this.warehouse(r));
-    h += row(place + second(escapeHtml(r.docDate)));
+    h += row(place + second(bdi(r.docDate)));
     h += row(second(T('Salesman_printNew') + ': ' + this.salesman(r)));
     h += '<br><br></div>';
 
@@ -354,34 +367,26 @@ export class PrintHelper {
     if (bonus) h += `<th>${T('bonus')}</th>`;
     h += `<th>${T('total')} ( ${escapeHtml(request.currencySym)} ) </th></tr>`;
     for (const line of lines) {
-      h += `<tr><td>${escapeHtml(line.name)}</td><td>${escapeHtml(line.price)}</td><td>${escapeHtml(line.quantity)}</td>`;
-      if (bonus) h += `<td>${escapeHtml(line.bonus)}</td>`;
-      h += `<td>${escapeHtml(line.total)}</td></tr>`;
+      h += `<tr><td>${bdi(line.name)}</td><td>${money(line.price)}</td><td>${bdi(line.quantity)}</td>`;
+      if (bonus) h += `<td>${bdi(line.bonus)}</td>`;
+      h += `<td>${money(line.total)}</td></tr>`;
       for (const piece of this.serialPieces(line))
-        h += `<tr><td colspan='${n}' style='text-align:left;'>${escapeHtml(piece)}</td></tr>`;
+        h += `<tr><td colspan='${n}' style='text-align:left;'>${escapeHtml(piece.label)}${bdi(piece.serials)}</td></tr>`;
       if (this.lineCommentPrinted(line))
-        h += `<tr><td colspan='${n}' style='text-align:left;height:30px;'>${T('commentHeader')}: ${escapeHtml(line.comment)}</td></tr>`;
+        h += `<tr><td colspan='${n}' style='text-align:left;height:30px;'>${T('commentHeader')}: ${bdi(line.comment)}</td></tr>`;
     }
     h += '</table>';
 
     h += `<br><br><div style='${dir(rtl)}'>`;
     h += row(
       second(T('NumOfItems_printNew') + ': ' + lines.length) +
-        second(T('VatIncluded_printNew') + ': ' + escapeHtml(r.total)),
+        second(T('VatIncluded_printNew') + ': ' + money(r.total)),
     );
     if (toBoolean(userProp('SHOW_DOC_DISCOUNT_FIELD'))) {
-      const discount = request.discountValue ?? 0;
-      const net = AppContext.round(
-        new Decimal(String(r.total)).minus(String(discount)).toString(),
-        undefined,
-        true,
-      );
       h += reverse(
-        second(
-          T('discPercLabel') + ' ' + escapeHtml(r.discountPercent) + ': ' + escapeHtml(request.discountValue),
-        ),
+        second(T('discPercLabel') + ' ' + bdi(r.discountPercent) + ': ' + money(request.discountValue)),
       );
-      h += reverse(second(T('netTotal') + ': ' + escapeHtml(net)));
+      h += reverse(second(T('netTotal') + ': ' + bdi(netTotal(r.total, request.discountValue, places))));
     }
     return h + this.closing(r) + '</div></body></html>';
   }
@@ -392,15 +397,20 @@ export class PrintHelper {
     const c = request.contact ?? {};
     const labels: unknown[] = r.headerDetail ?? [];
     const rows: Row[] = r.recordDetail ?? [];
+    const places = tabletPlaces();
 
     let h = this.open(true, rtl);
     h += `<div class='center'>${this.getHeader()}<div class='mainHeader'>${T('StatementOfAccount')}</div></div>`;
     h += second(T('customer') + ': ' + this.customer(c));
-    h += second(T('period') + ': ' + escapeHtml(r.fromDate) + ' __ ' + escapeHtml(r.toDate));
+    // one isolate for the whole period, so that it reads from the first date to the last
+    // also in an Arabic line
+    h += second(T('period') + ': ' + bdi(String(r.fromDate ?? '') + ' __ ' + String(r.toDate ?? '')));
     h += '</div>';
     h += `<table style='width:100%;${dir(rtl)}'><tr>${labels.map((l) => `<th>${escapeHtml(l)}</th>`).join('')}</tr>`;
-    for (const x of rows)
-      h += `<tr>${[x.currency, x.date, x.type, x.amount, x.balance].map((v) => `<td>${escapeHtml(v)}</td>`).join('')}</tr>`;
+    for (const x of rows) {
+      const cells = [x.currency, x.date, x.type, amountText(x.amount, places), amountText(x.balance, places)];
+      h += `<tr>${cells.map((v) => `<td>${bdi(v)}</td>`).join('')}</tr>`;
+    }
     h += '</table>';
     h += `<br><br><br><div style='${dir(rtl)}'>${this.signature()}</div></body></html>`;
     return h;
@@ -416,8 +426,7 @@ export class PrintHelper {
   }
 
   private dealerBlock(): string {
-    const dealer =
-      escapeHtml(this.text('AuthorizedDealer_printNew')) + escapeHtml(userProp('authorizedDealer'));
+    const dealer = escapeHtml(this.text('AuthorizedDealer_printNew')) + bdi(userProp('authorizedDealer'));
     return `<div class='center'>${this.getHeader()}<div class='mainHeader'>${dealer}</div></div>`;
   }
 
@@ -430,26 +439,26 @@ export class PrintHelper {
     return `<div class='secondHeader' style='direction: ltr;'>${escapeHtml(record.code)}${escapeHtml(mark)}</div>`;
   }
 
+  // A code joined to its name is one value: isolated as a whole it reads as the back office
+  // wrote it, whichever script the name is in.
   private customer(contact: Row): string {
-    return escapeHtml(contact.name) + '_' + escapeHtml(contact.code);
+    return bdi(joined(contact.name, contact.code));
   }
 
   private salesman(record: Row): string {
-    return (
-      escapeHtml(record.salesman) + '_' + escapeHtml(VeltoSalesMan.getSalesMan(record.salesman)?.empname)
-    );
+    return bdi(joined(record.salesman, VeltoSalesMan.getSalesMan(record.salesman)?.empname));
   }
 
   private warehouse(record: Row): string {
     const w = VeltoWareHouse.getWareHouse(record.warehouse);
-    return escapeHtml(record.warehouse) + '_' + escapeHtml(w === '' ? '' : w.name);
+    return bdi(joined(record.warehouse, w === '' ? '' : w.name));
   }
 
   /** The document comment (when printed), the signature lines and the footer. */
   private closing(record: Row): string {
     let h = '';
     if (this.commentPrinted(record))
-      h += row(second(escapeHtml(this.text('commentHeader')) + ': ' + escapeHtml(record.comment)));
+      h += row(second(escapeHtml(this.text('commentHeader')) + ': ' + bdi(record.comment)));
     return h + '<br><br><br><br>' + this.signature();
   }
 
@@ -481,14 +490,56 @@ export class PrintHelper {
     return SERIALS_IN_DOC.includes(String(setup?.printSerials ?? ''));
   }
 
-  /** The serial text of a line in rows of 48 characters, or none. */
-  private serialPieces(line: Row): string[] {
+  /**
+   * The serial text of a line in rows of 48 characters, or none; each row split into the part
+   * of the label it holds and the part of the serial list.
+   */
+  private serialPieces(line: Row): { label: string; serials: string }[] {
     if (isEmpty(line.serial) || !this.serialsPrinted()) return [];
-    const text = this.text('Serial') + ': ' + String(line.serial);
-    const pieces: string[] = [];
-    for (let i = 0; i < text.length; i += SERIAL_PIECE) pieces.push(text.slice(i, i + SERIAL_PIECE));
+    const label = this.text('Serial') + ': ';
+    const text = label + String(line.serial);
+    const pieces: { label: string; serials: string }[] = [];
+    for (let i = 0; i < text.length; i += SERIAL_PIECE) {
+      const piece = text.slice(i, i + SERIAL_PIECE);
+      const cut = Math.max(0, Math.min(piece.length, label.length - i));
+      pieces.push({ label: piece.slice(0, cut), serials: piece.slice(cut) });
+    }
     return pieces;
   }
+}
+
+/** The tablet currency's decimals, in which sales documents and statements are written. */
+function tabletPlaces(): number | undefined {
+  return currencyPlaces(VeltoCurrency.getTabletCurrency()?.decimals);
+}
+
+/**
+ * The document total less its discount, in the account's sales rounding; empty when either
+ * cannot be read (an empty discount is none).
+ */
+function netTotal(total: unknown, discount: unknown, places: number | undefined): string {
+  const t = readAmount(total);
+  const d = isEmpty(discount) ? readAmount(0) : readAmount(discount);
+  if (!t || !d) return '';
+  const net = t.amount.minus(d.amount).toString();
+  if (places === undefined) return net;
+  let rounded = net;
+  try {
+    // places go as text: round() reads the number 0 as "the tablet currency"
+    rounded = String(AppContext.round(net, String(places), true));
+  } catch {
+    // an unknown rounding mode: the plain difference, written to the currency's decimals
+  }
+  return amountText(rounded, places, t.grouped);
+}
+
+/** A data value isolated from the line around it, so numbers, dates and names keep their order. */
+function bdi(value: unknown): string {
+  return isEmpty(value) ? '' : `<bdi>${escapeHtml(value)}</bdi>`;
+}
+
+function joined(first: unknown, second: unknown): string {
+  return String(first ?? '') + '_' + String(second ?? '');
 }
 
 function dir(rtl: boolean): string {
