@@ -1,13 +1,19 @@
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import type { Raster } from './raster';
 
-/** ESC/POS bytes for one page: the raster as a GS v 0 image, then a cut. */
+// The cutter sits some 15 mm above the print head: without feeding that far first, the
+// signature and the footer are cut through or left on the next slip. Four lines at the
+// default spacing of 1/6 inch is what common receipt printers need.
+const FEED_LINES_BEFORE_CUT = 4;
+
+/** ESC/POS bytes for one page: the raster as a GS v 0 image, a feed to the cutter, a cut. */
 export function encodeRaster(raster: Pick<Raster, 'width' | 'height' | 'image'>): Uint8Array {
   return new ReceiptPrinterEncoder({
     language: 'esc-pos',
     imageMode: 'raster',
     // 12 dots per column of the standard font: 32 columns on 384 dots, 48 on 576
     columns: raster.width / 12,
+    feedBeforeCut: FEED_LINES_BEFORE_CUT,
   })
     .initialize()
     .image(raster.image, raster.width, raster.height, 'threshold')
