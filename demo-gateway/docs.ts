@@ -128,6 +128,19 @@ export function acceptDocument(
 ): string | undefined {
   if (!record || typeof record !== 'object' || Array.isArray(record)) return 'The document record is missing';
   const rec = record as Json;
+  const nested = nestedValue(rec, ['orderDetail', 'receipt']);
+  if (nested) return `The member ${nested} of the document must be a text or a number`;
+  for (const list of ['orderDetail', 'receipt']) {
+    const lines = rec[list];
+    if (lines === undefined || lines === null) continue;
+    if (!Array.isArray(lines)) return `The member ${list} of the document must be a list`;
+    for (let i = 0; i < lines.length; i++) {
+      if (!lines[i] || typeof lines[i] !== 'object' || Array.isArray(lines[i]))
+        return `Line ${i + 1} of ${list} must be an object`;
+      const inner = nestedValue(lines[i]);
+      if (inner) return `The member ${inner} on line ${i + 1} must be a text or a number`;
+    }
+  }
   const table = docTable(rec.table);
   if (!table) return `Unknown document table: ${String(rec.table ?? '')}`;
   if (!ALLOWED[command]?.includes(table)) return `A ${table} cannot be sent with the command ${command}`;
@@ -165,38 +178,43 @@ export function acceptDocument(
     }
   }
 
-  const earlier = store.db
-    .prepare('SELECT tbl, record FROM documents WHERE account = ? AND username = ? AND tx = ?')
-    .get(account, actor.username, tx) as { tbl: DocTable; record: string } | undefined;
-  if (earlier) {
-    // the same document sent again (its first answer was lost): taken once, answered as taken
-    if (identity(earlier.tbl, JSON.parse(earlier.record)) === identity(table, rec)) return undefined;
-    return `Transaction id ${tx} has already been used`;
-  }
+  const bad = outOfBounds(table, rec);
+  if (bad) return bad;
 
-  let year: string | null = null;
-  let seqNo: number | null = null;
-  // a manual voucher is found again by the number of its paper voucher
-  const codeOf = table === 'mreceiptvoucher' ? rec.manualNum : rec.code;
-  const code = codeOf === undefined || codeOf === null ? '' : String(codeOf);
-  if (COUNTED[table]) {
-    if (!code) return 'The document has no code';
-    const used = store.db
-      .prepare('SELECT 1 FROM documents WHERE account = ? AND tbl = ? AND code = ?')
-      .get(account, table, code);
-    if (used) return `Document code ${code} has already been used`;
-    const parsed = parseCode(code, actor.props);
-    if (!parsed || makeCode(actor.props, parsed.year, parsed.n) !== code)
-      return `Document code ${code} does not follow this user's numbering`;
-    const expected = lastNumber(store, actor, table, parsed.year) + 1;
-    if (parsed.n !== expected)
-      return `Document code ${code} is out of sequence: the next one is ${makeCode(actor.props, parsed.year, expected)}`;
-    year = parsed.year;
-    seqNo = parsed.n;
-  }
+  // the checks against earlier documents and the insert hold the write lock together, so that
+  // no other writer can store the same transaction or code in between
+  const take = store.db.transaction((): string | undefined => {
+    const earlier = store.db
+      .prepare('SELECT tbl, record FROM documents WHERE account = ? AND username = ? AND tx = ?')
+      .get(account, actor.username, tx) as { tbl: DocTable; record: string } | undefined;
+    if (earlier) {
+      // the same document sent again (its first answer was lost): taken once, answered as taken
+      if (identity(earlier.tbl, JSON.parse(earlier.record)) === identity(table, rec)) return undefined;
+      return `Transaction id ${tx} has already been used`;
+    }
 
-  const stored: Json = structuredClone(rec);
-  store.db.transaction(() => {
+    let year: string | null = null;
+    let seqNo: number | null = null;
+    // a manual voucher is found again by the number of its paper voucher
+    const codeOf = table === 'mreceiptvoucher' ? rec.manualNum : rec.code;
+    const code = codeOf === undefined || codeOf === null ? '' : String(codeOf);
+    if (COUNTED[table]) {
+      if (!code) return 'The document has no code';
+      const used = store.db
+        .prepare('SELECT 1 FROM documents WHERE account = ? AND tbl = ? AND code = ?')
+        .get(account, table, code);
+      if (used) return `Document code ${code} has already been used`;
+      const parsed = parseCode(code, actor.props);
+      if (!parsed || makeCode(actor.props, parsed.year, parsed.n) !== code)
+        return `Document code ${code} does not follow this user's numbering`;
+      const expected = lastNumber(store, actor, table, parsed.year) + 1;
+      if (parsed.n !== expected)
+        return `Document code ${code} is out of sequence: the next one is ${makeCode(actor.props, parsed.year, expected)}`;
+      year = parsed.year;
+      seqNo = parsed.n;
+    }
+
+    const stored: Json = structuredClone(rec);
     const info = store.db
       .prepare(
         `INSERT INTO documents (account, username, tbl, code, year, seq_no, tx, doc_date, contact, record)
@@ -206,7 +224,75 @@ export function acceptDocument(
     const id = Number(info.lastInsertRowid);
     applyEffects(store, account, table, stored, id);
     store.db.prepare('UPDATE documents SET record = ? WHERE id = ?').run(JSON.stringify(stored), id);
-  })();
+    return undefined;
+  });
+  try {
+    return take.immediate();
+  } catch (e) {
+    // the unique indexes caught what the checks could not see
+    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+      return 'The transaction id or document code has already been used';
+    throw e;
+  }
+}
+
+// Far beyond any real document, well inside what a double holds exactly.
+const MAX_AMOUNT = 1e12;
+const MAX_TX_DIGITS = 15;
+const LINE_NUMBERS: Record<string, { min: number; max: number }> = {
+  quantity: { min: 0, max: MAX_AMOUNT },
+  bonus: { min: 0, max: MAX_AMOUNT },
+  price: { min: 0, max: MAX_AMOUNT },
+  total: { min: -MAX_AMOUNT, max: MAX_AMOUNT },
+  discountPercent: { min: -MAX_AMOUNT, max: 100 },
+};
+const RECEIPT_NUMBERS: Record<string, { min: number; max: number }> = {
+  dbAmount: { min: 0, max: MAX_AMOUNT },
+  dbValue: { min: 0, max: MAX_AMOUNT },
+};
+const RECORD_NUMBERS: Record<string, { min: number; max: number }> = {
+  total: { min: -MAX_AMOUNT, max: MAX_AMOUNT },
+  discountPercent: { min: -MAX_AMOUNT, max: 100 },
+};
+
+function numberError(
+  where: string,
+  obj: Json,
+  bounds: Record<string, { min: number; max: number }>,
+): string | undefined {
+  for (const [name, { min, max }] of Object.entries(bounds)) {
+    const v = obj[name];
+    if (v === undefined || v === null || v === '') continue;
+    const n = typeof v === 'number' ? v : Number(String(v).replace(/,/g, ''));
+    if (typeof v === 'boolean' || !Number.isFinite(n) || n < min || n > max)
+      return `${where}: ${name} ${String(v)} is not a number between ${min} and ${max}`;
+  }
+  return undefined;
+}
+
+/** Members of a record that must be plain values, and numbers far outside any real document. */
+function outOfBounds(table: DocTable, rec: Json): string | undefined {
+  const tx = String(rec.__TRANSACTION_ID).trim();
+  if (tx.length > MAX_TX_DIGITS) return `The transaction id ${tx} is too long`;
+  const head = numberError('The document', rec, RECORD_NUMBERS);
+  if (head) return head;
+  const lines = table === 'receiptVoucher' || table === 'mreceiptvoucher' ? [] : (rec.orderDetail as Json[]);
+  for (let i = 0; i < lines.length; i++) {
+    const e = numberError(`Line ${i + 1}`, lines[i], LINE_NUMBERS);
+    if (e) return e;
+  }
+  const receipts = Array.isArray(rec.receipt) ? (rec.receipt as Json[]) : [];
+  for (let i = 0; i < receipts.length; i++) {
+    const e = numberError(`Receipt line ${i + 1}`, receipts[i], RECEIPT_NUMBERS);
+    if (e) return e;
+  }
+  return undefined;
+}
+
+/** A member that should be a plain value (text, number, flag) but holds an object or a list. */
+export function nestedValue(obj: Json, allowed: string[] = []): string | undefined {
+  for (const [k, v] of Object.entries(obj))
+    if (v !== null && typeof v === 'object' && !allowed.includes(k)) return k;
   return undefined;
 }
 

@@ -79,6 +79,11 @@ function readFilters(raw: unknown): Filter[] {
   return raw.map((f) => {
     if (!f || typeof f !== 'object' || typeof f.field !== 'string')
       throw new Refusal('a filter has no field');
+    if (
+      (f.value !== null && typeof f.value === 'object') ||
+      (f.operation !== undefined && typeof f.operation !== 'string')
+    )
+      throw new Refusal(`the filter on ${f.field} must give its operation and value as texts`);
     return {
       field: f.field,
       operation: f.operation === undefined ? undefined : String(f.operation),
@@ -88,7 +93,8 @@ function readFilters(raw: unknown): Filter[] {
 }
 
 function readFields(raw: unknown, known: string[], table: string): string[] {
-  if (raw === undefined || raw === null) return DEFAULT_FIELDS[table] ?? known;
+  if (raw === undefined || raw === null)
+    return (Object.hasOwn(DEFAULT_FIELDS, table) && DEFAULT_FIELDS[table]) || known;
   if (!Array.isArray(raw) || raw.some((f) => typeof f !== 'string'))
     throw new Refusal('fields must be a list of names');
   for (const f of raw) if (!known.includes(f)) throw new Refusal(`Unknown field ${f} in ${table}`);
@@ -136,7 +142,8 @@ export interface Download {
 /** A master-table download: the asked fields of the rows that pass every filter, in table order. */
 export function download(store: Store, account: string, req: Json): Download {
   const table = String(req.table ?? '');
-  const known = SCHEMAS[table];
+  // a table name is outside input: "constructor" must not find Object's own members
+  const known = Object.hasOwn(SCHEMAS, table) ? SCHEMAS[table] : undefined;
   if (!known) throw new Refusal(`Unknown table ${table}`);
   const fields = readFields(req.fields, known, table);
   const filters = readFilters(req.filters).map((f) => filterSql(f, known, table));
@@ -167,6 +174,13 @@ export function download(store: Store, account: string, req: Json): Download {
     .pluck()
     .all(...projectParams, ...params, ...filters.flatMap((f) => f.params)) as string[];
   return { fields, rows };
+}
+
+function textList(raw: unknown): string[] | undefined {
+  if (raw === undefined || raw === null) return undefined;
+  if (!Array.isArray(raw) || raw.some((f) => typeof f !== 'string'))
+    throw new Refusal('fields must be a list of names');
+  return raw as string[];
 }
 
 function filterValue(filters: Filter[], field: string): unknown {
@@ -263,7 +277,7 @@ export function report(store: Store, actor: Actor, req: Json): Json[] {
   const filters = readFilters(req.filters);
   const arabic = actor.props.language === 'AR';
   const name = String(req.report ?? '');
-  const fields = Array.isArray(req.fields) ? (req.fields as string[]) : undefined;
+  const fields = textList(req.fields);
   const out = (rows: Json[]) => (fields ? rows.map((r) => project(r, fields)) : rows);
 
   if (name === 'serialBalances') {
@@ -404,7 +418,7 @@ export function postedDocument(store: Store, actor: Actor, req: Json): Json[] {
   if (!table || table === 'salesOrder') throw new Refusal(`Unknown table ${String(req.table ?? '')}`);
   const filters = readFilters(req.filters);
   const code = filterValue(filters, 'code');
-  const fields = Array.isArray(req.fields) ? (req.fields as string[]) : [];
+  const fields = textList(req.fields) ?? [];
   const docs = documents(store, actor.account, 'AND tbl = ? AND code = ?', table, String(code ?? ''));
   const accounts = store.rows(actor.account, 'ACCOUNT');
   return docs.map((d) => {
@@ -446,7 +460,7 @@ export function postedDocument(store: Store, actor: Actor, req: Json): Json[] {
 export function cheques(store: Store, account: string, req: Json): Json[] {
   const filters = readFilters(req.filters);
   const codes = listOf(filterValue(filters, 'code'));
-  const fields = Array.isArray(req.fields) ? (req.fields as string[]) : undefined;
+  const fields = textList(req.fields);
   const get = store.db.prepare('SELECT data FROM cheques WHERE account = ? AND code = ?').pluck();
   return codes
     .map((c) => get.get(account, c) as string | undefined)

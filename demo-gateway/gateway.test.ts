@@ -7,7 +7,7 @@ const INVOICE_KEY = `VoucherCodeSequence#invoice#${YY}`;
 let gw: StartedDemoGateway;
 
 beforeAll(async () => {
-  gw = await startDemoGateway({ dbFile: ':memory:', password: 'pw-test' });
+  gw = await startDemoGateway({ dbFile: ':memory:', password: 'pw-test', adminToken: 'admin-tok' });
 });
 afterAll(() => gw.close());
 
@@ -502,9 +502,11 @@ describe('faults', () => {
 
   it('takes faults per table from the admin route and clears them', async () => {
     const admin = (method: string, body?: unknown) =>
-      fetch(gw.url + '/__admin/faults', { method, body: body ? JSON.stringify(body) : undefined }).then((r) =>
-        r.json(),
-      );
+      fetch(gw.url + '/__admin/faults', {
+        method,
+        headers: { authorization: 'Bearer admin-tok' },
+        body: body ? JSON.stringify(body) : undefined,
+      }).then((r) => r.json());
     await admin('POST', { target: 'customized:ITEM', error: 'ITEM refused' });
     const s = await session();
     const items = { command: 'customized', table: 'ITEM', warehouse: '1', orderWhsCodes: '2' };

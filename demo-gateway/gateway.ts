@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Json, Store } from './store';
 import { Faults, type Fault } from './faults';
 import { parseCounterKey } from './props';
@@ -7,35 +7,134 @@ import { acceptDocument, lastNumber, lastTransaction, tableOfCounter, type Actor
 import { cheques, download, pendingOrders, postedDocument, Refusal, report } from './downloads';
 import { itemPicture, logoPicture } from './png';
 
-// Keys stay valid for a few answers, so that requests under way at the same time (the outbox
-// sender beside a report) do not refuse each other; older ones are stale.
+// Keys come in generations: the answers to requests that carried a key of generation g hand out
+// keys of generation g + 1, and a key stays good while it is within the newest KEY_WINDOW
+// generations of its device. However many requests are under way with one key, their answers
+// only make one generation, so they never push each other's key out; the client moves a
+// generation on only when it sends a key it was given.
 const KEY_WINDOW = 8;
+// only against a runaway client: far more requests than a device ever has under way
+const MAX_KEYS_PER_DEVICE = 2000;
 const MAX_BODY = 16 * 1024 * 1024;
+// the envelope members that are texts; an object there is refused, not turned into "[object Object]"
+const TEXT_MEMBERS = [
+  'command',
+  'table',
+  'report',
+  'user',
+  'password',
+  'key',
+  '__DEVICE_ID',
+  'warehouse',
+  'orderWhsCodes',
+];
 
 export interface GatewayOptions {
   store: Store;
   /** the password of every seeded user that has not been given one of its own */
   password: string;
   faults?: Faults;
-  /** serve /__admin routes (faults, passwords); on by default */
-  admin?: boolean;
+  /** serve the /__admin routes (faults, passwords) to requests that carry this token; off without it */
+  adminToken?: string;
   /** the image base address to hand out; worked out from each request when absent */
   imagePath?: string;
 }
 
 const sha = (text: string) => createHash('sha256').update(text).digest();
 
-function hashPassword(password: string): string {
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  return salt.toString('hex') + ':' + scryptSync(password, salt, 32).toString('hex');
+  return salt.toString('hex') + ':' + (await scryptAsync(password, salt)).toString('hex');
 }
 
-function passwordMatches(stored: string | null, fallback: string, given: string): boolean {
-  if (stored) {
-    const [salt, hash] = stored.split(':');
-    return timingSafeEqual(scryptSync(given, Buffer.from(salt, 'hex'), 32), Buffer.from(hash, 'hex'));
+const scryptAsync = (password: string, salt: Buffer) =>
+  new Promise<Buffer>((resolve, reject) =>
+    scrypt(password, salt, 32, (e, key) => (e ? reject(e) : resolve(key))),
+  );
+
+/**
+ * Password checks that never hold up other clients. A hashed password costs a scrypt (about
+ * 40 ms): it runs off the main thread, once per user and password while they stay right (a
+ * cache of good pairs), one at a time per user; a user's wrong passwords answer later and later,
+ * which slows guessing at that user and no one else.
+ */
+export class PasswordChecks {
+  private readonly secret = randomBytes(32);
+  private readonly good = new Map<string, true>();
+  private readonly queues = new Map<string, { tail: Promise<unknown>; waiting: number }>();
+  private readonly failures = new Map<string, { count: number; last: number }>();
+
+  private readonly derive: (password: string, salt: Buffer) => Promise<Buffer>;
+  private readonly maxCached: number;
+  private readonly baseMs: number;
+  private readonly maxMs: number;
+  private readonly maxWaiting: number;
+
+  constructor(
+    opts: {
+      derive?: (password: string, salt: Buffer) => Promise<Buffer>;
+      maxCached?: number;
+      /** the delay of the n-th wrong password in a row of one user: baseMs * 2^(n-1), at most maxMs */
+      baseMs?: number;
+      maxMs?: number;
+      /** checks of one user waiting for their scrypt; more are refused */
+      maxWaiting?: number;
+    } = {},
+  ) {
+    this.derive = opts.derive ?? scryptAsync;
+    this.maxCached = opts.maxCached ?? 10_000;
+    this.baseMs = opts.baseMs ?? 100;
+    this.maxMs = opts.maxMs ?? 3000;
+    this.maxWaiting = opts.maxWaiting ?? 16;
   }
-  return timingSafeEqual(sha(given), sha(fallback));
+
+  async matches(who: string, stored: string | null, fallback: string, given: string): Promise<boolean> {
+    let ok: boolean;
+    if (!stored) ok = timingSafeEqual(sha(given), sha(fallback));
+    else {
+      const id = createHmac('sha256', this.secret).update(stored).update('\0').update(given).digest('hex');
+      ok = this.good.has(id) || (await this.scryptOf(who, stored, given));
+      if (ok) this.remember(id);
+    }
+    if (ok) {
+      this.failures.delete(who);
+      return true;
+    }
+    const now = Date.now();
+    const f = this.failures.get(who);
+    // a quiet minute forgives earlier mistakes
+    const count = f && now - f.last < 60_000 ? f.count + 1 : 1;
+    this.failures.set(who, { count, last: now });
+    if (this.failures.size > this.maxCached) this.failures.delete(this.failures.keys().next().value!);
+    await new Promise((r) => setTimeout(r, Math.min(this.maxMs, this.baseMs * 2 ** (count - 1))));
+    return false;
+  }
+
+  private remember(id: string): void {
+    this.good.delete(id);
+    this.good.set(id, true);
+    if (this.good.size > this.maxCached) this.good.delete(this.good.keys().next().value!);
+  }
+
+  private async scryptOf(who: string, stored: string, given: string): Promise<boolean> {
+    const q = this.queues.get(who) ?? { tail: Promise.resolve(), waiting: 0 };
+    // a flood at one user is refused outright rather than queued without end
+    if (q.waiting >= this.maxWaiting) return false;
+    q.waiting++;
+    this.queues.set(who, q);
+    const run = q.tail.then(async () => {
+      const [salt, hash] = stored.split(':');
+      const want = Buffer.from(hash ?? '', 'hex');
+      const got = await this.derive(given, Buffer.from(salt ?? '', 'hex'));
+      return want.length === got.length && timingSafeEqual(got, want);
+    });
+    q.tail = run.catch(() => false);
+    try {
+      return await run;
+    } finally {
+      if (--q.waiting === 0) this.queues.delete(who);
+    }
+  }
 }
 
 class Answer {
@@ -52,7 +151,8 @@ export class DemoGatewayHandler {
   readonly store: Store;
   readonly faults: Faults;
   private readonly password: string;
-  private readonly admin: boolean;
+  private readonly adminToken?: string;
+  readonly passwords = new PasswordChecks();
   private readonly imagePath?: string;
   private readonly open = new Set<ServerResponse>();
   private readonly pictures = new Map<string, Buffer>();
@@ -61,15 +161,29 @@ export class DemoGatewayHandler {
     this.store = opts.store;
     this.faults = opts.faults ?? new Faults();
     this.password = opts.password;
-    this.admin = opts.admin ?? true;
+    this.adminToken = opts.adminToken || undefined;
     this.imagePath = opts.imagePath;
   }
 
   /** Gives a user a password of their own (kept hashed), as a back office administrator would. */
   setPassword(account: string, username: string, password: string): boolean {
+    const salt = randomBytes(16);
+    return this.storeHash(
+      account,
+      username,
+      salt.toString('hex') + ':' + scryptSync(password, salt, 32).toString('hex'),
+    );
+  }
+
+  /** The same, with the hash worked out off the main thread. */
+  async setPasswordAsync(account: string, username: string, password: string): Promise<boolean> {
+    return this.storeHash(account, username, await hashPassword(password));
+  }
+
+  private storeHash(account: string, username: string, hash: string): boolean {
     const r = this.store.db
       .prepare('UPDATE users SET password_hash = ? WHERE account = ? AND username = ?')
-      .run(hashPassword(password), account, username);
+      .run(hash, account, username);
     return r.changes > 0;
   }
 
@@ -83,17 +197,34 @@ export class DemoGatewayHandler {
    * Handles one HTTP request. `mount` is the path under which the handler is reached
    * ("" at the root, "/gateway" inside the app server).
    */
-  handle = (req: IncomingMessage, res: ServerResponse, mount = ''): void => {
-    this.route(req, res, mount).catch((e) => {
+  handle = (req: IncomingMessage, res: ServerResponse, mount = '', publicRoot?: string): void => {
+    this.route(req, res, mount, publicRoot).catch((e) => {
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' }).end('internal error');
       else res.destroy();
       console.error('demo gateway:', e);
     });
   };
 
-  private async route(req: IncomingMessage, res: ServerResponse, mount: string): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://local');
-    const path = url.pathname.startsWith(mount) ? url.pathname.slice(mount.length) : url.pathname;
+  private async route(
+    req: IncomingMessage,
+    res: ServerResponse,
+    mount: string,
+    publicRoot?: string,
+  ): Promise<void> {
+    let pathname: string;
+    try {
+      pathname = new URL('http://local' + (req.url ?? '/')).pathname;
+    } catch {
+      res.writeHead(400, { 'content-type': 'text/plain' }).end('bad request');
+      return;
+    }
+    const path = pathname.startsWith(mount) ? pathname.slice(mount.length) : pathname;
+    res.setHeader('x-content-type-options', 'nosniff');
+    if (path.startsWith('/__admin/')) {
+      if (!this.adminToken) res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      else await this.adminRoute(req, res, path.slice(9));
+      return;
+    }
     res.setHeader('access-control-allow-origin', '*');
     if (req.method === 'OPTIONS') {
       res
@@ -105,7 +236,6 @@ export class DemoGatewayHandler {
       return;
     }
     if (req.method === 'GET' && path.startsWith('/images/')) return this.picture(res, path.slice(8));
-    if (path.startsWith('/__admin/') && this.admin) return this.adminRoute(req, res, path.slice(9));
     const m = /^\/tab\/?([^/]*)$/.exec(path);
     if (!m || req.method !== 'POST') {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
@@ -137,11 +267,12 @@ export class DemoGatewayHandler {
       send(res, json({ error: 'The request is not a JSON object' }));
       return;
     }
-    const command = String(request.command ?? '');
-    const name = String((command === 'report' ? request.report : request.table) ?? '');
+    const plain = (v: unknown) => (v === null || typeof v !== 'object' ? String(v ?? '') : '');
+    const command = plain(request.command);
+    const name = plain(command === 'report' ? request.report : request.table);
     const fault = this.faults.take(command, name || undefined);
     if (fault && (await this.applyFault(res, fault, command))) return;
-    send(res, this.answer(account, request, this.publicRoot(req, mount)));
+    send(res, await this.answer(account, request, publicRoot ?? this.publicRoot(req, mount)));
   }
 
   /** Carries out a fault; true when it answered (or withheld) the request itself. */
@@ -189,10 +320,12 @@ export class DemoGatewayHandler {
   }
 
   /** The answer to one gateway request of an account. */
-  answer(account: string, req: Json, publicRoot = 'http://localhost'): Answer {
-    const command = String(req.command ?? '');
+  async answer(account: string, req: Json, publicRoot = 'http://localhost'): Promise<Answer> {
+    const nested = TEXT_MEMBERS.find((m) => req[m] !== null && typeof req[m] === 'object');
+    const command = nested === 'command' ? '' : String(req.command ?? '');
     const refuse = (error: string) =>
       json(command === 'init' ? { command: 'init', init: { error } } : { command, error });
+    if (nested) return refuse(`The member ${nested} must be a text`);
     const acc = this.store.account(account);
     const username = typeof req.user === 'string' ? req.user : '';
     const user = acc ? this.store.user(acc.name, username) : undefined;
@@ -200,19 +333,23 @@ export class DemoGatewayHandler {
       !acc ||
       !user ||
       typeof req.password !== 'string' ||
-      !passwordMatches(user.password_hash, this.password, req.password)
+      !(await this.passwords.matches(
+        JSON.stringify([acc.name.toLowerCase(), username]),
+        user.password_hash,
+        this.password,
+        req.password,
+      ))
     )
       return refuse('Invalid account, user name or password');
     const device = typeof req.__DEVICE_ID === 'string' ? req.__DEVICE_ID : '';
     const key = typeof req.key === 'string' ? req.key : '';
     // init signs in with the password alone; a supplied password (key "") may read a table;
     // everything else needs a current key
-    if (
-      command !== 'init' &&
-      !(key === '' && command === 'table') &&
-      !this.keyValid(acc.name, username, device, key)
-    )
-      return refuse('Your session has expired, please sign in again');
+    const generation =
+      command === 'init' || (key === '' && command === 'table')
+        ? this.newestGeneration(acc.name, username, device)
+        : this.keyGeneration(acc.name, username, device, key);
+    if (generation === undefined) return refuse('Your session has expired, please sign in again');
     const actor: Actor = { account: acc.name, username, props: { ...acc.props, ...user.props } };
     try {
       const body = this.run(actor, command, req, publicRoot);
@@ -222,7 +359,7 @@ export class DemoGatewayHandler {
           .run(acc.name, username, device);
         return json({ command, ...body });
       }
-      const next = this.issueKey(acc.name, username, device);
+      const next = this.issueKey(acc.name, username, device, generation + 1);
       if (command === 'init') return json({ command, init: { ...body, key: next }, key: next });
       if ('rowsJson' in body) {
         const { rowsJson, fields } = body as { rowsJson: string[]; fields: string[] };
@@ -302,30 +439,38 @@ export class DemoGatewayHandler {
     return out;
   }
 
-  private keyValid(account: string, username: string, device: string, key: string): boolean {
-    if (!key) return false;
-    const hash = sha(key).toString('hex');
-    return !!this.store.db
-      .prepare(
-        `SELECT 1 FROM (SELECT key_hash FROM sessions WHERE account = ? AND username = ? AND device = ?
-         ORDER BY id DESC LIMIT ?) WHERE key_hash = ?`,
-      )
-      .get(account, username, device, KEY_WINDOW, hash);
+  private newestGeneration(account: string, username: string, device: string): number {
+    const r = this.store.db
+      .prepare('SELECT max(gen) g FROM sessions WHERE account = ? AND username = ? AND device = ?')
+      .get(account, username, device) as { g: number | null };
+    return r.g ?? 0;
   }
 
-  private issueKey(account: string, username: string, device: string): string {
+  /** The generation of a key that is still good, or undefined. */
+  private keyGeneration(account: string, username: string, device: string, key: string): number | undefined {
+    if (!key) return undefined;
+    const r = this.store.db
+      .prepare('SELECT gen FROM sessions WHERE account = ? AND username = ? AND device = ? AND key_hash = ?')
+      .get(account, username, device, sha(key).toString('hex')) as { gen: number } | undefined;
+    if (!r) return undefined;
+    return r.gen > this.newestGeneration(account, username, device) - KEY_WINDOW ? r.gen : undefined;
+  }
+
+  private issueKey(account: string, username: string, device: string, gen: number): string {
     const key = randomBytes(18).toString('base64url');
     const db = this.store.db;
-    db.prepare('INSERT INTO sessions (account, username, device, key_hash) VALUES (?, ?, ?, ?)').run(
+    db.prepare('INSERT INTO sessions (account, username, device, key_hash, gen) VALUES (?, ?, ?, ?, ?)').run(
       account,
       username,
       device,
       sha(key).toString('hex'),
+      gen,
     );
+    const newest = this.newestGeneration(account, username, device);
     db.prepare(
-      `DELETE FROM sessions WHERE account = ? AND username = ? AND device = ? AND id NOT IN
-       (SELECT id FROM sessions WHERE account = ? AND username = ? AND device = ? ORDER BY id DESC LIMIT ?)`,
-    ).run(account, username, device, account, username, device, KEY_WINDOW);
+      `DELETE FROM sessions WHERE account = ? AND username = ? AND device = ? AND (gen <= ? OR id NOT IN
+       (SELECT id FROM sessions WHERE account = ? AND username = ? AND device = ? ORDER BY id DESC LIMIT ?))`,
+    ).run(account, username, device, newest - KEY_WINDOW, account, username, device, MAX_KEYS_PER_DEVICE);
     return key;
   }
 
@@ -353,7 +498,33 @@ export class DemoGatewayHandler {
       .end(png);
   }
 
+  /**
+   * The admin routes change passwords and faults: a request needs the token, and a browser's
+   * request from another site is refused even with it (no CORS is offered here).
+   */
   private async adminRoute(req: IncomingMessage, res: ServerResponse, route: string): Promise<void> {
+    const site = String(req.headers['sec-fetch-site'] ?? '');
+    const origin = req.headers.origin;
+    const sameOrigin =
+      origin === undefined ||
+      (() => {
+        try {
+          return new URL(origin).host === req.headers.host;
+        } catch {
+          return false;
+        }
+      })();
+    if ((site && site !== 'same-origin' && site !== 'none') || !sameOrigin) {
+      send(res, new Answer(403, JSON.stringify({ error: 'cross-site admin requests are refused' })));
+      req.resume();
+      return;
+    }
+    const given = String(req.headers.authorization ?? '').replace(/^Bearer\s+/i, '');
+    if (!timingSafeEqual(sha(given), sha(this.adminToken!))) {
+      send(res, new Answer(401, JSON.stringify({ error: 'the admin token is missing or wrong' })));
+      req.resume();
+      return;
+    }
     const body = req.method === 'POST' ? await readBody(req).catch(() => undefined) : undefined;
     let input: Json = {};
     try {
@@ -378,7 +549,7 @@ export class DemoGatewayHandler {
       const ok =
         typeof input.password === 'string' &&
         input.password !== '' &&
-        this.setPassword(String(input.account ?? ''), String(input.user ?? ''), input.password);
+        (await this.setPasswordAsync(String(input.account ?? ''), String(input.user ?? ''), input.password));
       return send(res, new Answer(ok ? 200 : 404, JSON.stringify(ok ? {} : { error: 'no such user' })));
     }
     send(res, new Answer(400, JSON.stringify({ error: 'unknown admin request' })));

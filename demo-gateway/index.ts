@@ -10,7 +10,8 @@ import { generateLargeAccount, type LargeAccountOptions, type LargeAccount } fro
 
 export { Store } from './store';
 export { Faults, type Fault } from './faults';
-export { DemoGatewayHandler } from './gateway';
+export { DemoGatewayHandler, PasswordChecks } from './gateway';
+export { DataFileInUse } from './store';
 export { generateLargeAccount, type LargeAccountOptions, type LargeAccount } from './large';
 
 /** The seeded accounts; every user's password is the demo password unless given another. */
@@ -37,8 +38,8 @@ export interface DemoGatewayOptions {
   password?: string;
   /** faults to start with, by target ("init", "customized:ITEM", "probe", "*") */
   faults?: Record<string, Fault>;
-  /** serve the /__admin routes; default true */
-  admin?: boolean;
+  /** serve the /__admin routes to requests with `Authorization: Bearer <adminToken>`; off without it */
+  adminToken?: string;
   /** seed again even when the file already holds the demo accounts */
   reseed?: boolean;
   /** the day the seeded history is laid out around; default today */
@@ -53,8 +54,12 @@ export interface DemoGateway {
   store: Store;
   faults: Faults;
   handler: DemoGatewayHandler;
-  /** mount this in another server: handle(req, res, mountPath) */
-  handle: (req: IncomingMessage, res: ServerResponse, mount?: string) => void;
+  /**
+   * Mount this in another server: handle(req, res, mountPath, publicRoot?). publicRoot is the
+   * address the mount is reached at, for the picture addresses; without it the request's
+   * Host and X-Forwarded-* headers give it (the demo standing behind the app server).
+   */
+  handle: (req: IncomingMessage, res: ServerResponse, mount?: string, publicRoot?: string) => void;
   large?: LargeAccount;
   close(): void;
 }
@@ -87,7 +92,7 @@ export function createDemoGateway(opts: DemoGatewayOptions = {}): DemoGateway {
     store,
     faults,
     password: opts.password ?? demoPassword(),
-    admin: opts.admin,
+    adminToken: opts.adminToken,
     imagePath: opts.imagePath,
   });
   const large = opts.largeAccount ? generateLargeAccount(store, opts.largeAccount) : undefined;

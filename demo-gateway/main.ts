@@ -8,8 +8,8 @@ const gw = await startDemoGateway({
     ? { dbFile: ':memory:' }
     : { dataDir: process.env.VELTO_DEMO_DATA || undefined }),
   reseed: process.env.VELTO_DEMO_RESEED === '1',
-  // the admin routes change passwords and inject faults: only when asked for
-  admin: process.env.VELTO_DEMO_ADMIN === '1',
+  // the admin routes change passwords and inject faults: only with a token of their own
+  adminToken: process.env.VELTO_DEMO_ADMIN_TOKEN || undefined,
 });
 const pw = process.env.VELTO_DEMO_PASSWORD
   ? 'as set in VELTO_DEMO_PASSWORD'

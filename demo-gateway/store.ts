@@ -24,7 +24,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   account TEXT NOT NULL COLLATE NOCASE,
   username TEXT NOT NULL,
   device TEXT NOT NULL,
-  key_hash TEXT NOT NULL
+  key_hash TEXT NOT NULL,
+  gen INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions (account, username, device);
 CREATE TABLE IF NOT EXISTS master (
@@ -69,8 +70,6 @@ CREATE TABLE IF NOT EXISTS documents (
   contact TEXT NOT NULL,
   record TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS documents_code ON documents (account, tbl, code);
-CREATE INDEX IF NOT EXISTS documents_tx ON documents (account, username, tx);
 CREATE INDEX IF NOT EXISTS documents_contact ON documents (account, contact, doc_date);
 CREATE TABLE IF NOT EXISTS cheques (
   account TEXT NOT NULL COLLATE NOCASE,
@@ -89,17 +88,64 @@ CREATE TABLE IF NOT EXISTS pending (
 CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
 `;
 
+// A transaction id is taken once per user, and a counted code once per table, whatever
+// races the checks before the insert. Manual vouchers keep the paper's number, which may repeat.
+const UNIQUE = `
+DROP INDEX IF EXISTS documents_code;
+DROP INDEX IF EXISTS documents_tx;
+CREATE UNIQUE INDEX IF NOT EXISTS documents_tx_once ON documents (account, username, tx);
+CREATE UNIQUE INDEX IF NOT EXISTS documents_code_once ON documents (account, tbl, code)
+  WHERE code IS NOT NULL AND tbl IN ('invoice', 'salesReturn', 'receiptVoucher');
+CREATE INDEX IF NOT EXISTS documents_code ON documents (account, tbl, code);
+`;
+
+/** The data file is held by another process (or another store of this one). */
+export class DataFileInUse extends Error {}
+
 /** The back office's own database: one SQLite file (or memory) for every account it serves. */
 export class Store {
   readonly db: Database.Database;
 
   constructor(file: string | ':memory:') {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    this.db = new Database(file);
-    this.db.pragma('busy_timeout = 5000');
-    this.db.pragma('journal_mode = WAL');
+    // no waiting on a lock: the only other holder would be a second back office, refused below
+    this.db = new Database(file, { timeout: 0 });
+    // The file is ours alone while we run: two back offices on one file would each check a
+    // document before the other stored it. The lock goes with the process, however it ends.
+    this.db.pragma('locking_mode = EXCLUSIVE');
+    try {
+      this.db.pragma('journal_mode = WAL');
+      this.db.exec('BEGIN EXCLUSIVE; COMMIT');
+    } catch (e) {
+      this.db.close();
+      if ((e as { code?: string }).code?.startsWith('SQLITE_BUSY'))
+        throw new DataFileInUse(
+          `the demo data file ${file} is in use by another process; stop it, or give this one its own VELTO_DEMO_DATA`,
+        );
+      throw e;
+    }
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(SCHEMA);
+    this.migrate();
+  }
+
+  private migrate(): void {
+    const cols = this.db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
+    // keys are short-lived: a file from before key generations just starts without any
+    if (!cols.some((c) => c.name === 'gen')) {
+      this.db.exec('DROP TABLE sessions');
+      this.db.exec(SCHEMA);
+    }
+    this.db.transaction(() => {
+      // a file written before the unique indexes may hold a document twice: keep the first
+      this.db.exec(`DELETE FROM documents WHERE tx IS NOT NULL AND id NOT IN
+        (SELECT min(id) FROM documents WHERE tx IS NOT NULL GROUP BY account, username, tx)`);
+      this.db.exec(`DELETE FROM documents WHERE code IS NOT NULL
+        AND tbl IN ('invoice', 'salesReturn', 'receiptVoucher') AND id NOT IN
+        (SELECT min(id) FROM documents WHERE code IS NOT NULL
+          AND tbl IN ('invoice', 'salesReturn', 'receiptVoucher') GROUP BY account, tbl, code)`);
+      this.db.exec(UNIQUE);
+    })();
   }
 
   close(): void {

@@ -1,0 +1,267 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startDemoGateway, createDemoGateway, DataFileInUse, type StartedDemoGateway } from './index';
+import { PasswordChecks, hashPassword } from './gateway';
+import { yy } from './props';
+
+const YY = yy();
+const INVOICE_KEY = `VoucherCodeSequence#invoice#${YY}`;
+let gw: StartedDemoGateway;
+
+beforeAll(async () => {
+  gw = await startDemoGateway({ dbFile: ':memory:', password: 'pw', adminToken: 'tok' });
+});
+afterAll(() => gw.close());
+
+async function post(body: unknown, account = 'demo'): Promise<any> {
+  const r = await fetch(gw.baseUrl + account, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(r.status).toBe(200);
+  return r.json();
+}
+
+async function signIn(device = 'dev-' + Math.random()) {
+  const who = { user: 'sam', password: 'pw', __DEVICE_ID: device };
+  const first = await post({
+    command: 'init',
+    init: { [INVOICE_KEY]: '', MaxTransactionSequence: '' },
+    ...who,
+  });
+  return { who, key: first.key as string, init: first.init };
+}
+
+const documentCount = () =>
+  (gw.store.db.prepare("SELECT count(*) n FROM documents WHERE account = 'demo'").get() as { n: number }).n;
+
+function invoice(code: string, tx: number, line: Record<string, unknown> = {}, over = {}) {
+  return {
+    table: 'invoice',
+    contact: 'C005',
+    currency: 'ILS',
+    docDate: '2/03/20' + YY,
+    discountPercent: '0',
+    __TRANSACTION_ID: String(tx),
+    orderDetail: [{ item: 'ITM002', price: '10', quantity: '3', bonus: '0', total: '30', ...line }],
+    comment: '',
+    code,
+    warehouse: '1',
+    total: 30,
+    ...over,
+  };
+}
+
+describe('keys under many requests at once', () => {
+  it('keeps one key good for 30 requests under way together, and still ends stale keys', async () => {
+    const s = await signIn();
+    const ask = (key: string) => post({ command: 'table', table: 'BANK', fields: ['code'], ...s.who, key });
+    const answers = await Promise.all(Array.from({ length: 30 }, () => ask(s.key)));
+    expect(answers.map((a) => a.error ?? 'ok')).toEqual(Array(30).fill('ok'));
+    // the device then moves on one answer at a time: eight generations later the first key is stale
+    let key = answers[29].key;
+    for (let i = 0; i < 8; i++) key = (await ask(key)).key;
+    expect((await ask(s.key)).error).toMatch(/expired/);
+    expect((await ask(key)).error).toBeUndefined();
+  });
+});
+
+describe('a document is stored once', () => {
+  it('takes the same new invoice sent 12 times at once a single time', async () => {
+    const s = await signIn();
+    const n = Number(s.init[INVOICE_KEY]) + 1;
+    const tx = Number(s.init.MaxTransactionSequence) + 1;
+    const record = invoice(`01/${YY}/SI` + String(n).padStart(4, '0'), tx);
+    const stock = gw.store.stock('demo', 'ITM002', '1');
+    const before = documentCount();
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => post({ command: 'post', record, ...s.who, key: s.key })),
+    );
+    expect(answers.map((a) => a.error ?? 'ok')).toEqual(Array(12).fill('ok'));
+    expect(documentCount()).toBe(before + 1);
+    expect(gw.store.stock('demo', 'ITM002', '1')).toBe(stock - 3);
+  });
+
+  it('refuses a second row with a used transaction id or code in the file itself', () => {
+    const row = gw.store.db
+      .prepare("SELECT * FROM documents WHERE account = 'demo' AND tbl = 'invoice' ORDER BY id DESC LIMIT 1")
+      .get() as Record<string, unknown>;
+    const insert = (tx: unknown, code: unknown) =>
+      gw.store.db
+        .prepare(
+          `INSERT INTO documents (account, username, tbl, code, year, seq_no, tx, doc_date, contact, record)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '{}')`,
+        )
+        .run(row.account, row.username, row.tbl, code, row.year, row.seq_no, tx, row.doc_date, row.contact);
+    expect(() => insert(row.tx, 'another')).toThrow(/UNIQUE/);
+    expect(() => insert('999999999', row.code)).toThrow(/UNIQUE/);
+  });
+
+  it('holds its data file against a second back office, in this process or another', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velto-demo-'));
+    const first = createDemoGateway({ dataDir: dir });
+    try {
+      expect(() => createDemoGateway({ dataDir: dir })).toThrow(DataFileInUse);
+      const other = await promisify(execFile)(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          '-e',
+          `import('./demo-gateway/index.ts').then(m => { try { m.createDemoGateway({ dataDir: ${JSON.stringify(dir)} }); console.log('opened'); } catch (e) { console.log(e.name, e.message); } })`,
+        ],
+        { cwd: new URL('..', import.meta.url).pathname, timeout: 20000 },
+      );
+      expect(other.stdout).toMatch(/in use by another process/);
+    } finally {
+      first.close();
+    }
+    // once the first has let go, the file opens again with what it held
+    const again = createDemoGateway({ dataDir: dir });
+    expect(again.store.account('demo')).toBeDefined();
+    again.close();
+  });
+});
+
+describe('clear refusals', () => {
+  const line = (over: Record<string, unknown>) => ({ line: over });
+  it.each([
+    ['a table named constructor', { command: 'table', table: 'constructor' }, /Unknown table/],
+    ['a table named __proto__', { command: 'table', table: '__proto__', fields: ['code'] }, /Unknown table/],
+    ['a table named toString', { command: 'customized', table: 'toString' }, /Unknown table/],
+    ['an object as the table', { command: 'table', table: { toString: 1 } }, /table must be a text/],
+    ['an object as the command', { command: { a: 1 } }, /command must be a text/],
+    [
+      'an object as a filter value',
+      { command: 'table', table: 'BANK', filters: [{ field: 'code', value: { toString: 1 } }] },
+      /operation and value as texts/,
+    ],
+    ['a field that is not a name', { command: 'report', report: 'ledger', fields: [{}] }, /list of names/],
+  ])('refuses %s', async (_, req, error) => {
+    const s = await signIn();
+    const a = await post({ ...req, ...s.who, key: s.key });
+    expect(a.error).toMatch(error);
+  });
+
+  it.each([
+    ['a quantity of 1e308', line({ quantity: '1e308' }), /quantity 1e308 is not a number/],
+    ['an infinite price', line({ price: 'Infinity' }), /price Infinity/],
+    ['a negative quantity', line({ quantity: '-2' }), /quantity -2/],
+    ['a negative bonus', line({ bonus: -1 }), /bonus -1/],
+    ['a quantity given as a flag', line({ quantity: true }), /quantity true/],
+    ['a 30-digit transaction id', { tx: '1'.repeat(30) }, /transaction id \d+ is too long/],
+    ['an object as the customer', { over: { contact: { toString: 1 } } }, /member contact .* must be a text/],
+    ['an object on a line', line({ item: { code: 'ITM002' } }), /member item on line 1/],
+    ['a line that is not an object', { over: { orderDetail: ['ITM002'] } }, /Line 1 of orderDetail/],
+    ['a document discount above 100', { over: { discountPercent: '250' } }, /discountPercent 250/],
+  ])('refuses an invoice with %s and stores nothing', async (_, c: any, error) => {
+    const s = await signIn();
+    const n = Number(s.init[INVOICE_KEY]) + 1;
+    const tx = c.tx ?? String(Number(s.init.MaxTransactionSequence) + 1);
+    const record = invoice(`01/${YY}/SI` + String(n).padStart(4, '0'), tx, c.line, c.over);
+    const before = documentCount();
+    const a = await post({ command: 'post', record, ...s.who, key: s.key });
+    expect(a.error).toMatch(error);
+    expect(documentCount()).toBe(before);
+  });
+
+  it('refuses a negative amount on a receipt line', async () => {
+    const s = await signIn();
+    const key = `VoucherCodeSequence#receiptvoucher#${YY}`;
+    const init = await post({ command: 'init', init: { [key]: '', MaxTransactionSequence: '' }, ...s.who });
+    const record = {
+      table: 'receiptVoucher',
+      contact: 'C010',
+      currency: 'ILS',
+      docDate: '5/03/20' + YY,
+      __TRANSACTION_ID: String(Number(init.init.MaxTransactionSequence) + 1),
+      receipt: [{ currency: 'ILS', dbAmount: '-50', dbValue: '', account: '1101', type: 1 }],
+      code: `01/${YY}/SI` + String(Number(init.init[key]) + 1).padStart(4, '0'),
+      total: '-50',
+    };
+    const a = await post({ command: 'post', record, ...s.who, key: init.key });
+    expect(a.error).toMatch(/Receipt line 1: dbAmount -50/);
+  });
+});
+
+describe('admin routes', () => {
+  const admin = (g: { url: string }, headers: Record<string, string> = {}) =>
+    fetch(g.url + '/__admin/faults', { headers });
+
+  it('are not served without a token in the options', async () => {
+    const plain = await startDemoGateway({ dbFile: ':memory:' });
+    try {
+      expect((await admin(plain, { authorization: 'Bearer ' })).status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it.each([
+    [401, 'no token', {}],
+    [401, 'a wrong token', { authorization: 'Bearer nope' }],
+    [403, 'the token from another site', { authorization: 'Bearer tok', origin: 'http://evil.example' }],
+    [403, 'the token in a cross-site fetch', { authorization: 'Bearer tok', 'sec-fetch-site': 'cross-site' }],
+    [200, 'the token', { authorization: 'Bearer tok' }],
+  ])('answer %i to a request with %s', async (status, _, headers) => {
+    const r = await admin(gw, headers);
+    expect(r.status).toBe(status);
+    expect(r.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('password checks', () => {
+  it('works a hashed password out once while it stays right, and refuses a wrong one', async () => {
+    const derive = vi.fn((p: string, salt: Buffer) =>
+      import('node:crypto').then((c) => c.scryptSync(p, salt, 32)),
+    );
+    const checks = new PasswordChecks({ derive, baseMs: 1 });
+    const stored = await hashPassword('secret');
+    for (let i = 0; i < 5; i++) expect(await checks.matches('a', stored, 'unused', 'secret')).toBe(true);
+    expect(derive).toHaveBeenCalledTimes(1);
+    expect(await checks.matches('a', stored, 'unused', 'wrong')).toBe(false);
+    const changed = await hashPassword('secret');
+    expect(await checks.matches('a', changed, 'unused', 'secret')).toBe(true);
+    expect(derive).toHaveBeenCalledTimes(3);
+  });
+
+  it("answers one user's repeated wrong passwords later and later without holding up another user", async () => {
+    vi.useFakeTimers();
+    try {
+      const checks = new PasswordChecks({ baseMs: 100, maxMs: 1000 });
+      const settled = (p: Promise<boolean>) => {
+        const state = { done: false, value: undefined as boolean | undefined };
+        void p.then((v) => Object.assign(state, { done: true, value: v }));
+        return state;
+      };
+      // the first three wrong guesses wait 100, 200 and 400 ms
+      for (const wait of [100, 200, 400]) {
+        const guess = settled(checks.matches('victim', null, 'right', 'guess'));
+        await vi.advanceTimersByTimeAsync(wait - 1);
+        expect(guess.done).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(guess).toEqual({ done: true, value: false });
+      }
+      const fourth = settled(checks.matches('victim', null, 'right', 'guess'));
+      const other = settled(checks.matches('other', null, 'right', 'right'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(other).toEqual({ done: true, value: true });
+      await vi.advanceTimersByTimeAsync(799);
+      expect(fourth.done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fourth.done).toBe(true);
+      // the right password still gets in at once, and resets the count
+      expect(await checks.matches('victim', null, 'right', 'right')).toBe(true);
+      const after = settled(checks.matches('victim', null, 'right', 'guess'));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(after.done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
