@@ -43,13 +43,13 @@ describe('app server', () => {
     const base = await appServer();
     expect(await (await fetch(base + '/customers')).text()).toContain('Velto Sales');
     const config = await (await fetch(base + '/config.json')).json();
-    expect(config).toEqual({ gatewayUrl: `${base}/gateway/tab/`, demo: true });
-    const answer = await (await postJson(config.gatewayUrl + 'demo', init)).json();
+    expect(config).toEqual({ gatewayUrl: '/gateway/tab/', demo: true });
+    const answer = await (await postJson(base + config.gatewayUrl + 'demo', init)).json();
     expect(answer.init.language).toBe('EN');
     expect(answer.init.ImagePath).toBe(`${base}/gateway/images`);
     const picture = await fetch(answer.init.ImagePath + '/ITM001.png');
     expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
-    expect((await fetch(config.gatewayUrl, { method: 'POST' })).status).toBe(200);
+    expect((await fetch(base + config.gatewayUrl, { method: 'POST' })).status).toBe(200);
   });
 
   it('forwards requests, pictures and the probe to a configured gateway', async () => {
