@@ -2,7 +2,9 @@
 // gateway is configured) on a free port, and Debian's Chromium driven by playwright-core.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { after, before } from 'node:test';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -16,6 +18,8 @@ export interface AppServer {
   stop(): Promise<void>;
   /** Starts it again on the same port, so the page's origin stays the same. */
   start(): Promise<void>;
+  /** Stops it for good and removes its demo data. */
+  dispose(): Promise<void>;
 }
 
 function freePort(): Promise<number> {
@@ -32,11 +36,14 @@ function freePort(): Promise<number> {
 export async function startApp(env: Record<string, string> = {}, port = 0): Promise<AppServer> {
   let child: ChildProcess | undefined;
   const currentPort = port || (await freePort());
+  // demo data of their own, kept across a restart: the browser tests never meet the data of
+  // an `npm start` (the demo holds its data file against a second process)
+  const data = env.VELTO_DEMO_DATA ?? mkdtempSync(join(tmpdir(), 'velto-e2e-data-'));
   const launch = () =>
     new Promise<void>((resolve, reject) => {
       const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
         cwd: ROOT,
-        env: { ...process.env, ...env, PORT: String(currentPort), HOST: '127.0.0.1' },
+        env: { ...process.env, VELTO_DEMO_DATA: data, ...env, PORT: String(currentPort), HOST: '127.0.0.1' },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       child = proc;
@@ -74,6 +81,10 @@ export async function startApp(env: Record<string, string> = {}, port = 0): Prom
         proc.once('exit', () => resolve());
         proc.kill('SIGTERM');
       });
+    },
+    async dispose() {
+      await server.stop();
+      if (!env.VELTO_DEMO_DATA) rmSync(data, { recursive: true, force: true });
     },
     start: launch,
   };
@@ -130,7 +141,7 @@ export function appAndBrowser(env: Record<string, string> = {}): { app: AppServe
   });
   after(async () => {
     await shared.browser?.close();
-    await shared.app?.stop();
+    await shared.app?.dispose();
   });
   return shared;
 }
