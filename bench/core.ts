@@ -1,7 +1,8 @@
 import BetterSqlite from 'better-sqlite3';
 import { AppContext } from '../src/core/AppContext';
 import { columnName, Database, insertText } from '../src/core/Database';
-import type { EntityTable, Row } from '../src/core/EntityTable';
+import type { EntityTable } from '../src/core/EntityTable';
+import type { Row } from '../src/core/types';
 import { TableRegistry } from '../src/core/tables';
 import { installNodePlatform } from '../src/platform/testing/node';
 import { generateAccount, type Sizes } from './account';

@@ -1,31 +1,7 @@
 import Decimal from 'decimal.js';
 import { Constants } from './Constants';
 import type { Database } from './Database';
-import type { Row } from './EntityTable';
-
-export type Props = Record<string, string>;
-
-/** The USERS row with `prop` held as the parsed property map. */
-export interface UserRecord extends Row {
-  prop: Props;
-}
-
-/** A document line: a copy of an ITEM row with the members that the document adds. */
-export interface DocumentLine extends Row {
-  price?: string | number;
-  ordered?: string | number;
-  bonus?: string | number;
-  serials?: string[];
-  comment?: string;
-}
-
-export interface WorkingDocument {
-  items: DocumentLine[];
-  comment: string;
-  discount: string | number;
-  areas: string[];
-  [member: string]: unknown;
-}
+import type { UserRecord, WorkingDocument } from './types';
 
 // The table objects register where the tablet currency's decimals come from; this keeps the
 // context free of an import cycle with them.

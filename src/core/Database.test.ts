@@ -1,8 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppContext } from './AppContext';
-import { Database } from './Database';
+import { Database, DbError } from './Database';
 import { openTestDatabase } from './testing';
-import { TableRegistry, VeltoDataBaseConfig, VeltoSalesMan, VeltoUsers } from './tables';
+import {
+  TableRegistry,
+  VeltoContacts,
+  VeltoDataBaseConfig,
+  VeltoItems,
+  VeltoSalesMan,
+  VeltoUsers,
+  VeltoVouchers,
+} from './tables';
 import { safeFileName } from '../platform/sqlite/fileName';
 
 let env: Awaited<ReturnType<typeof openTestDatabase>>;
@@ -82,6 +90,53 @@ describe('stored values', () => {
     const bad = [...rows, { code: '5' }];
     await expect(env.db.insert('U', FIELDS, bad)).rejects.toThrow();
     expect(await env.db.loadAll('U')).toEqual([]);
+  });
+});
+
+describe('one transaction over several tables', () => {
+  it('a failing step alerts once and leaves all three tables as they were', async () => {
+    await VeltoItems.init();
+    await VeltoContacts.init();
+    await VeltoVouchers.init();
+    await VeltoItems.insert([{ code: 'I1', quantity: '10', itemFamily: 'F' }]);
+    await VeltoContacts.insert([{ code: 'C1', currentBalance: '100' }]);
+    await env.db.excuteLogic('CREATE UNIQUE INDEX v_tid ON VOUCHERS (b_transactionID)');
+    await VeltoVouchers.insert([{ transactionID: '7', status: '2' }]);
+    const before = await Promise.all([VeltoItems, VeltoContacts, VeltoVouchers].map((t) => t.load([], [])));
+
+    const save = env.db.transaction([
+      VeltoItems.updateFieldStep('code', 'I1', 'quantity', '4'),
+      VeltoContacts.updateFieldStep('code', 'C1', 'currentBalance', '160'),
+      VeltoVouchers.insertStep([{ transactionID: '7', status: '1' }]),
+    ]);
+    await expect(save).rejects.toBeInstanceOf(DbError);
+    expect(env.ui.alerts).toHaveLength(1);
+    expect(env.ui.alerts[0]).toMatch(/^EROR IN VOUCHERSerror >>>.*UNIQUE/);
+    const after = await Promise.all([VeltoItems, VeltoContacts, VeltoVouchers].map((t) => t.load([], [])));
+    expect(after).toEqual(before);
+
+    // the same steps without the clash all land
+    await env.db.transaction([
+      VeltoItems.updateFieldStep('code', 'I1', 'quantity', '4'),
+      VeltoContacts.updateFieldStep('code', 'C1', 'currentBalance', '160'),
+      VeltoVouchers.insertStep([{ transactionID: '8', status: '1' }]),
+    ]);
+    expect((await VeltoItems.load([], []))[0].quantity).toBe('4');
+    expect((await VeltoContacts.load([], []))[0].currentBalance).toBe('160');
+    expect((await VeltoVouchers.load([], [])).map((r) => r.transactionID)).toEqual(['7', '8']);
+  });
+
+  it('seals the USERS secrets in its step, and a read issued right after the write sees it', async () => {
+    await VeltoUsers.init();
+    const write = env.db.transaction([
+      VeltoUsers.insertStep([{ account: 'a', username: 'u', password: 'pw' }]),
+    ]);
+    const read = env.db.loadAll('USERS');
+    await write;
+    const [raw] = await read;
+    expect(raw.password).toMatch(/^enc1:/);
+    await VeltoUsers.loadAll();
+    expect(VeltoUsers.list[0].password).toBe('pw');
   });
 });
 

@@ -1,13 +1,23 @@
 import { Constants } from './Constants';
-import type { Row } from './EntityTable';
+import type { Row } from './types';
 import { sqlDriver } from '../platform';
 import { ui } from '../platform/ui';
 import { log } from '../platform/log';
 import type { SqlConnection, SqlMode, SqlResult, SqlStep, SqlValue } from '../platform/sqlite/types';
-import { errorText } from '../platform/sqlite/exec';
+import { errorText, failedStep } from '../platform/sqlite/exec';
 
 /** A failed statement whose message the salesman has already been shown (or that shows none). */
 export class DbError extends Error {}
+
+/** A write whose statement could not even be built (a name outside our field lists). */
+class BuildError extends Error {
+  constructor(
+    public failure: string | undefined,
+    message: string,
+  ) {
+    super(message);
+  }
+}
 
 // Rows per json_each step: bounds the size of one bound text on a 500,000-row download while
 // the whole download still commits as one transaction.
@@ -43,6 +53,93 @@ function updateValue(value: unknown): SqlValue {
   return value === undefined || value === null ? null : textForm(value);
 }
 
+/**
+ * One statement of a write, built before anything runs, with the alert that the salesman sees
+ * when it fails (none for a delete, whose failure the caller handles).
+ */
+export interface WriteStep extends SqlStep {
+  failure?: string;
+}
+
+/** The steps of one table's part of a write; a sealed USERS record is ready only later. */
+export type WriteSteps = WriteStep[] | Promise<WriteStep[]>;
+
+const UPDATE_FAILURE = 'Something went Wrong update';
+const CLEAR_FAILURE = ' error clear table ';
+// names the table only: values can hold the password and key
+const insertFailure = (table: string) => 'EROR IN ' + table + 'error >>>';
+
+/** All records as json_each inserts; an empty list gives no step. */
+export function insertSteps(table: string, fields: string[], records: Row[]): WriteStep[] {
+  if (!records.length) return [];
+  const cols = fields.map(columnName);
+  const picks = cols.map((_, i) => `value ->> ${i}`).join(', ');
+  const sql = `INSERT INTO ${tableIdent(table)} (${cols.join(', ')}) SELECT ${picks} FROM jsonb_each(?)`;
+  const failure = insertFailure(table);
+  const steps: WriteStep[] = [];
+  for (let start = 0; start < records.length; start += INSERT_CHUNK) {
+    const chunk = records.slice(start, start + INSERT_CHUNK).map((r) => fields.map((f) => insertText(r[f])));
+    steps.push({ sql, bind: [JSON.stringify(chunk)], failure });
+  }
+  return steps;
+}
+
+/** Rows given as bound values, one INSERT ... VALUES each. */
+export function insertRowSteps(table: string, fields: string[], rows: SqlValue[][]): WriteStep[] {
+  const cols = fields.map(columnName);
+  const sql = `INSERT INTO ${tableIdent(table)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+  return rows.map((bind) => ({ sql, bind, failure: insertFailure(table) }));
+}
+
+export function updateStep(
+  table: string,
+  fields: string[],
+  record: Row,
+  keyField: string,
+  keyValue: unknown,
+): WriteStep {
+  const sets = fields.map((f) => `${columnName(f)} = ?`).join(', ');
+  const sql = `UPDATE ${tableIdent(table)} SET ${sets} WHERE ${columnName(keyField)} = ?`;
+  const bind = [...fields.map((f) => updateValue(record[f])), String(keyValue)];
+  return { sql, bind, failure: UPDATE_FAILURE };
+}
+
+export function updateFieldStep(
+  table: string,
+  keyField: string,
+  keyValue: unknown,
+  field: string,
+  value: unknown,
+): WriteStep {
+  const sql = `UPDATE ${tableIdent(table)} SET ${columnName(field)} = ? WHERE ${columnName(keyField)} = ?`;
+  return { sql, bind: [updateValue(value), String(keyValue)], failure: UPDATE_FAILURE };
+}
+
+export function removeStep(table: string, keyValue: unknown, keyField: string): WriteStep {
+  const sql = `DELETE FROM ${tableIdent(table)} WHERE ${columnName(keyField)} = ?`;
+  return { sql, bind: [String(keyValue)] };
+}
+
+export function clearStep(table: string): WriteStep {
+  return { sql: `DELETE FROM ${tableIdent(table)}`, failure: CLEAR_FAILURE };
+}
+
+/**
+ * Steps from a builder; one that refuses (a name outside our field lists) becomes a write that
+ * fails with `failure` as its alert when it runs.
+ */
+export function buildSteps(failure: string | undefined, make: () => WriteStep[]): WriteSteps {
+  try {
+    return make();
+  } catch (e) {
+    const failed = Promise.reject(new BuildError(failure, errorText(e)));
+    failed.catch(() => {});
+    return failed;
+  }
+}
+
+export const FAILURES = { update: UPDATE_FAILURE, clear: CLEAR_FAILURE, insert: insertFailure };
+
 export class Database {
   db: SqlConnection | undefined;
   private tail: Promise<unknown> = Promise.resolve();
@@ -77,34 +174,59 @@ export class Database {
     throw new DbError(errorText(e));
   }
 
+  /**
+   * The steps of several tables as one SQLite transaction: every step or none. The parts are
+   * taken into the statement queue at once, so a read issued after this call sees the write
+   * even while a part (a USERS record being sealed) is still being built. A failing step shows
+   * its alert once and leaves every table as it was.
+   */
+  transaction(parts: WriteSteps[]): Promise<SqlResult> {
+    const built = Promise.all(parts);
+    // the steps may be ready before their turn; a failed build must not reject unhandled
+    built.catch(() => {});
+    return this.enqueue(async () => {
+      let steps: WriteStep[] = [];
+      try {
+        steps = (await built).flat();
+        await this.openDatabase();
+        if (!steps.length) return { changes: 0, lastInsertRowid: 0 };
+        // a single step is still wrapped, so that every write is exactly one transaction
+        const run = steps.length === 1 ? [{ sql: 'SELECT 1' }, ...steps] : steps;
+        return await this.db!.exec(run, 'run');
+      } catch (e) {
+        if (e instanceof DbError) throw e;
+        if (e instanceof BuildError) {
+          if (e.failure !== undefined) await ui.alert(e.failure + e.message);
+          throw new DbError(e.message);
+        }
+        const at = failedStep(e);
+        const step = at === undefined ? undefined : steps[steps.length === 1 ? at - 1 : at];
+        const failure =
+          step?.failure ?? (at === undefined ? steps.find((x) => x.failure)?.failure : undefined);
+        if (failure !== undefined) await ui.alert(failure + errorText(e));
+        throw new DbError(errorText(e));
+      }
+    });
+  }
+
   async remove(table: string, keyValue: unknown, keyField: string): Promise<void> {
-    try {
-      const sql = `DELETE FROM ${tableIdent(table)} WHERE ${columnName(keyField)} = ?`;
-      await this.run([{ sql, bind: [String(keyValue)] }], 'run');
-    } catch (e) {
-      throw new DbError(errorText(e));
-    }
+    await this.transaction([this.build(undefined, () => [removeStep(table, keyValue, keyField)])]);
   }
 
-  async update(table: string, fields: string[], records: Row[], keyField: string, keyValue: unknown) {
-    const record = records[0] ?? {};
-    try {
-      const sets = fields.map((f) => `${columnName(f)} = ?`).join(', ');
-      const sql = `UPDATE ${tableIdent(table)} SET ${sets} WHERE ${columnName(keyField)} = ?`;
-      const bind = [...fields.map((f) => updateValue(record[f])), String(keyValue)];
-      return await this.run([{ sql, bind }], 'run');
-    } catch (e) {
-      return this.fail('Something went Wrong update', e);
-    }
+  update(table: string, fields: string[], records: Row[], keyField: string, keyValue: unknown) {
+    return this.transaction([
+      this.build(UPDATE_FAILURE, () => [updateStep(table, fields, records[0] ?? {}, keyField, keyValue)]),
+    ]);
   }
 
-  async updateField(table: string, keyField: string, keyValue: unknown, field: string, value: unknown) {
-    try {
-      const sql = `UPDATE ${tableIdent(table)} SET ${columnName(field)} = ? WHERE ${columnName(keyField)} = ?`;
-      return await this.run([{ sql, bind: [updateValue(value), String(keyValue)] }], 'run');
-    } catch (e) {
-      return this.fail('Something went Wrong update', e);
-    }
+  updateField(table: string, keyField: string, keyValue: unknown, field: string, value: unknown) {
+    return this.transaction([
+      this.build(UPDATE_FAILURE, () => [updateFieldStep(table, keyField, keyValue, field, value)]),
+    ]);
+  }
+
+  private build(failure: string | undefined, make: () => WriteStep[]): WriteSteps {
+    return buildSteps(failure, make);
   }
 
   /** Result rows keyed by field name: the column less its "b_", `b_id` as the number `id`. */
@@ -176,11 +298,7 @@ export class Database {
   }
 
   async clearTable(table: string): Promise<void> {
-    try {
-      await this.run([{ sql: `DELETE FROM ${tableIdent(table)}` }], 'run');
-    } catch (e) {
-      return this.fail(' error clear table ', e);
-    }
+    await this.transaction([this.build(CLEAR_FAILURE, () => [clearStep(table)])]);
   }
 
   /**
@@ -189,24 +307,10 @@ export class Database {
    */
   async insert(table: string, fields: string[], records: Row[]): Promise<{ lastId: number } | undefined> {
     if (!records.length) return undefined;
-    try {
-      const cols = fields.map(columnName);
-      const picks = cols.map((_, i) => `value ->> ${i}`).join(', ');
-      const sql = `INSERT INTO ${tableIdent(table)} (${cols.join(', ')}) SELECT ${picks} FROM jsonb_each(?)`;
-      const steps: SqlStep[] = [];
-      for (let start = 0; start < records.length; start += INSERT_CHUNK) {
-        const chunk = records
-          .slice(start, start + INSERT_CHUNK)
-          .map((r) => fields.map((f) => insertText(r[f])));
-        steps.push({ sql, bind: [JSON.stringify(chunk)] });
-      }
-      // a single step is still wrapped, so that every download is exactly one transaction
-      if (steps.length === 1) steps.unshift({ sql: 'SELECT 1' });
-      const res = await this.run(steps, 'run');
-      return { lastId: res.lastInsertRowid };
-    } catch (e) {
-      return this.fail('EROR IN ' + table + 'error >>>', e);
-    }
+    const res = await this.transaction([
+      this.build(insertFailure(table), () => insertSteps(table, fields, records)),
+    ]);
+    return { lastId: res.lastInsertRowid };
   }
 
   /**
@@ -219,9 +323,10 @@ export class Database {
     rows: SqlValue[][],
   ): Promise<{ lastId: number } | undefined> {
     if (!rows.length) return undefined;
-    const cols = fields.map(columnName);
-    const sql = `INSERT INTO ${tableIdent(table)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
-    const results = await Promise.allSettled(rows.map((bind) => this.run([{ sql, bind }], 'run')));
+    const steps = insertRowSteps(table, fields, rows);
+    const results = await Promise.allSettled(
+      steps.map((step) => this.run([{ sql: step.sql, bind: step.bind }], 'run')),
+    );
     const failed = results.find((r) => r.status === 'rejected');
     if (failed) throw new DbError(errorText((failed as PromiseRejectedResult).reason));
     const last = results[results.length - 1] as PromiseFulfilledResult<SqlResult>;

@@ -1,10 +1,16 @@
 import { AppContext } from './AppContext';
-import type { Database } from './Database';
-
-/** A record: field name to value (text once it has been through SQLite), plus `id`. */
-export type Row = Record<string, any>;
-
-export type Request = Record<string, unknown>;
+import {
+  buildSteps,
+  clearStep,
+  FAILURES,
+  insertSteps,
+  removeStep,
+  updateFieldStep,
+  updateStep,
+  type Database,
+  type WriteSteps,
+} from './Database';
+import type { Request, Row } from './types';
 
 /** "Equal": a number and its text form count as equal; a missing value equals nothing. */
 export function eqKey(v: unknown): string | undefined {
@@ -26,10 +32,20 @@ export class EntityTable {
   // a lookup costs one Map read even on a big account.
   private indexes = new Map<string, Map<unknown, unknown>>();
 
+  private readonly baseFields: string[];
+
   constructor(
     public tableName: string,
     public fields: string[],
-  ) {}
+  ) {
+    this.baseFields = [...fields];
+  }
+
+  /** Back to an empty list and the field list the table was made with (a test's fresh start). */
+  reset(): void {
+    this.fields = [...this.baseFields];
+    this.replace([]);
+  }
 
   protected get database(): Database {
     if (!AppContext.dataBaseObj) throw new Error('no database is open');
@@ -64,24 +80,55 @@ export class EntityTable {
     return this.database.load(this.tableName, fields, values);
   }
 
+  // Each write is built as steps first, so that a save can gather the steps of several tables
+  // and run them as one transaction; the write methods build their step and run it alone.
+
+  insertStep(records: Row[]): WriteSteps {
+    return buildSteps(FAILURES.insert(this.tableName), () =>
+      insertSteps(this.tableName, this.fields, records),
+    );
+  }
+
+  updateStep(records: Row[], keyField: string, keyValue: unknown): WriteSteps {
+    return buildSteps(FAILURES.update, () => [
+      updateStep(this.tableName, this.fields, records[0] ?? {}, keyField, keyValue),
+    ]);
+  }
+
+  updateFieldStep(keyField: string, keyValue: unknown, field: string, value: unknown): WriteSteps {
+    return buildSteps(FAILURES.update, () => [
+      updateFieldStep(this.tableName, keyField, keyValue, field, value),
+    ]);
+  }
+
+  deleteStep(keyField: string, keyValue: unknown): WriteSteps {
+    return buildSteps(undefined, () => [removeStep(this.tableName, keyValue, keyField)]);
+  }
+
+  clearStep(): WriteSteps {
+    return buildSteps(FAILURES.clear, () => [clearStep(this.tableName)]);
+  }
+
   update(records: Row[], keyField: string, keyValue: unknown) {
-    return this.database.update(this.tableName, this.fields, records, keyField, keyValue);
+    return this.database.transaction([this.updateStep(records, keyField, keyValue)]);
   }
 
   updateField(keyField: string, keyValue: unknown, field: string, value: unknown) {
-    return this.database.updateField(this.tableName, keyField, keyValue, field, value);
+    return this.database.transaction([this.updateFieldStep(keyField, keyValue, field, value)]);
   }
 
-  insert(records: Row[]) {
-    return this.database.insert(this.tableName, this.fields, records);
+  async insert(records: Row[]): Promise<{ lastId: number } | undefined> {
+    if (!records.length) return undefined;
+    const res = await this.database.transaction([this.insertStep(records)]);
+    return { lastId: res.lastInsertRowid };
   }
 
-  delete(keyField: string, keyValue: unknown): Promise<void> {
-    return this.database.remove(this.tableName, keyValue, keyField);
+  async delete(keyField: string, keyValue: unknown): Promise<void> {
+    await this.database.transaction([this.deleteStep(keyField, keyValue)]);
   }
 
-  clear(): Promise<void> {
-    return this.database.clearTable(this.tableName);
+  async clear(): Promise<void> {
+    await this.database.transaction([this.clearStep()]);
   }
 
   init(): Promise<void> {

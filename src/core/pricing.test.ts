@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppContext } from './AppContext';
+import type { DocumentKind } from './types';
 import { openTestDatabase } from './testing';
 import {
   VeltoContactPrice,
@@ -190,7 +191,7 @@ describe('item picker and catalogue', () => {
     expect(VeltoItems.getNumberOfitemsByClassification('group', 'G2', 'Invoice')).toBe(0);
     expect(VeltoItems.getNumberOfitemsByClassification('group', 'G1', 'Orders')).toBe(2);
     expect(VeltoItems.getNumberOfitemsByClassification('', '', 'Invoice')).toBe(1);
-    expect(VeltoItems.getNumberOfitemsByClassification('', '', 'Other')).toBe(0);
+    expect(VeltoItems.getNumberOfitemsByClassification('', '', 'Other' as DocumentKind)).toBe(0);
   });
 
   it('totals the document less its discount', () => {

@@ -1,7 +1,8 @@
 import { AppContext } from '../core/AppContext';
 import { Constants } from '../core/Constants';
 import { DbError } from '../core/Database';
-import type { EntityTable, Row } from '../core/EntityTable';
+import type { EntityTable } from '../core/EntityTable';
+import type { Row } from '../core/types';
 import { VeltoUsers } from '../core/tables';
 import { strings } from '../strings';
 import { http, HttpFailure } from '../platform/http';

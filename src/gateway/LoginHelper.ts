@@ -1,7 +1,7 @@
-import { AppContext, type Props, type UserRecord } from '../core/AppContext';
+import { AppContext } from '../core/AppContext';
+import type { Props, Row, UserRecord } from '../core/types';
 import { Constants } from '../core/Constants';
 import { Database, DbError } from '../core/Database';
-import type { Row } from '../core/EntityTable';
 import {
   TableRegistry as T,
   VeltoCurrency,
@@ -16,7 +16,7 @@ import { direction, type Direction } from '../platform/direction';
 import { safeFileName } from '../platform/sqlite/fileName';
 import { ui } from '../platform/ui';
 import { gatewayClient, type GatewayClient } from './GatewayClient';
-import { apiValidationMessage, checkUserProps, propText, toBoolean } from './properties';
+import { apiValidationMessage, checkUserProps, languageSwitch, propText, toBoolean } from './properties';
 import { importData, type ImportOptions, type ImportOutcome } from './sync';
 
 /*
@@ -101,13 +101,6 @@ function parseProps(text: unknown): Props {
   }
 }
 
-/** The direction the account's language asks for, when it is not the running one. */
-function switchNeeded(props: Props): Direction | undefined {
-  const language = propText(props, 'language');
-  const wanted: Direction | undefined = language === 'EN' ? 'ltr' : language === 'AR' ? 'rtl' : undefined;
-  return wanted && wanted !== direction.get() ? wanted : undefined;
-}
-
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export class LoginHelper {
@@ -186,7 +179,7 @@ export class LoginHelper {
     if (stored) AppContext.currentUser.id = stored.id;
 
     // properties and counters may be replaced only while the back office has every document
-    const unsent = VeltoVouchers.list.some((r) => Number(r.status) !== Constants.STATUS_HANDLED);
+    const unsent = VeltoVouchers.hasUnsent();
     if (unsent) {
       await ui.alert(strings('rejectedDocumentMsg'));
       return this.offline(password, stored);
@@ -220,7 +213,7 @@ export class LoginHelper {
       await VeltoDocumentPrinting.addPrintSerialColumn();
     }
 
-    const dir = switchNeeded(props);
+    const dir = languageSwitch(props);
     if (dir) ui.busy(false);
 
     if (!stored) {
@@ -273,7 +266,7 @@ export class LoginHelper {
     }
     AppContext.tabletCurrency = propText(user.prop, 'TABLET_CURRENCY');
 
-    const dir = switchNeeded(user.prop);
+    const dir = languageSwitch(user.prop);
     if (dir) {
       ui.busy(false);
       await this.restartIn(dir);

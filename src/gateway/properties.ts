@@ -1,7 +1,9 @@
-import { AppContext, userProp, type Props } from '../core/AppContext';
+import { AppContext, userProp } from '../core/AppContext';
+import type { Props } from '../core/types';
 import { Constants } from '../core/Constants';
 import { VeltoAccount, VeltoWareHouse } from '../core/tables';
 import { strings } from '../strings';
+import { direction, type Direction } from '../platform/direction';
 import { ui } from '../platform/ui';
 
 export { toBoolean } from '../core/toBoolean';
@@ -77,6 +79,13 @@ export function propertyRequest(): Props {
 export function propText(props: Record<string, unknown> | undefined, key: string): string {
   const v = props?.[key];
   return v === undefined || v === null ? '' : String(v);
+}
+
+/** The layout direction that the account's language asks for, when it is not the running one. */
+export function languageSwitch(props: Record<string, unknown> | undefined): Direction | undefined {
+  const language = propText(props, 'language');
+  const wanted: Direction | undefined = language === 'EN' ? 'ltr' : language === 'AR' ? 'rtl' : undefined;
+  return wanted && wanted !== direction.get() ? wanted : undefined;
 }
 
 /** The stricter flag reading: only the text "true", in any letter case. */

@@ -1,8 +1,7 @@
 import { AppContext } from '../core/AppContext';
-import { VeltoUsers } from '../core/tables';
+import { SCHEMA, VeltoUsers } from '../core/tables';
 
-// Kept in a column of the user's row of its own: the USERS field list has no place for it.
-const FIELD = 'printerAddress';
+const FIELD = SCHEMA.columns.printerAddress.field;
 
 /** The receipt printer chosen on the Bluetooth screen, if any. */
 export function printerAddress(): string | undefined {

@@ -1,8 +1,10 @@
-import { AppContext, type UserRecord } from '../core/AppContext';
+import { AppContext } from '../core/AppContext';
+import type { UserRecord } from '../core/types';
 import { Constants } from '../core/Constants';
 import { DbError } from '../core/Database';
 import { VeltoPendingOrder, VeltoReturnReason, VeltoUsers, VeltoVouchers } from '../core/tables';
 import { gatewayClient, type GatewayClient } from '../gateway/GatewayClient';
+import { languageSwitch } from '../gateway/properties';
 import { importData } from '../gateway/sync';
 import { direction } from '../platform/direction';
 import { ui } from '../platform/ui';
@@ -32,15 +34,6 @@ export function writeBackCurrentUser(user: UserRecord | undefined = AppContext.c
       if (!(e instanceof DbError)) throw e;
     },
   );
-}
-
-function outboxHasUnsent(): boolean {
-  return VeltoVouchers.list.some((r) => Number(r.status) !== Constants.STATUS_HANDLED);
-}
-
-function languageDiffers(language: unknown): boolean {
-  const rtl = direction.get() === 'rtl';
-  return (language === 'EN' && rtl) || (language === 'AR' && !rtl);
 }
 
 /** What the main page's menu and dialogs ask for. Holds nothing itself. */
@@ -136,7 +129,7 @@ export class MainPageCommands {
 
   /** The property request and the master download of a sign-in, from the main page. */
   async syncAllData(hide: () => void, reloadAreas: () => void): Promise<void> {
-    if (outboxHasUnsent()) {
+    if (VeltoVouchers.hasUnsent()) {
       await ui.alert(strings('rejectedDocumentMsg'));
       hide();
       return;
@@ -147,7 +140,7 @@ export class MainPageCommands {
       hide();
       return;
     }
-    if (languageDiffers(res.props.language)) {
+    if (languageSwitch(res.props)) {
       hide();
       await ui.alert(strings('languageChangeMsg'));
       return;

@@ -1,5 +1,5 @@
 import { Constants } from '../core/Constants';
-import type { Row } from '../core/EntityTable';
+import type { Row } from '../core/types';
 import { VeltoAreas, VeltoContacts } from '../core/tables';
 import { strings } from '../strings';
 

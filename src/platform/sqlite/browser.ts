@@ -1,3 +1,4 @@
+import { SqlStepError } from './exec';
 import type { SqlConnection, SqlDriver, SqlMode, SqlResult, SqlStep } from './types';
 
 interface Reply {
@@ -5,6 +6,7 @@ interface Reply {
   ok: boolean;
   result?: SqlResult;
   error?: string;
+  step?: number;
 }
 
 /** Browser adapter: sqlite-wasm in a dedicated Worker with the OPFS SAH-pool VFS. */
@@ -35,7 +37,7 @@ export class BrowserSqliteDriver implements SqlDriver {
     return {
       exec: async (steps: SqlStep[], mode: SqlMode) => {
         const reply = await this.post({ op: 'exec', fileName, steps, mode });
-        if (!reply.ok) throw new Error(reply.error);
+        if (!reply.ok) throw new SqlStepError(reply.error ?? 'unknown failure', reply.step);
         return reply.result!;
       },
     };

@@ -18,10 +18,12 @@ interface Capi {
 
 export function execSteps(db: Oo1Db & { pointer?: unknown }, capi: Capi, steps: SqlStep[], mode: SqlMode) {
   const tx = steps.length > 1;
+  let at: number | undefined;
   if (tx) db.exec({ sql: 'BEGIN' });
   try {
     const result: SqlResult = { changes: 0, lastInsertRowid: 0 };
     steps.forEach((step, i) => {
+      at = i;
       const last = i === steps.length - 1;
       const bind = step.bind && step.bind.length ? step.bind : undefined;
       if (last && mode === 'rows') {
@@ -40,6 +42,7 @@ export function execSteps(db: Oo1Db & { pointer?: unknown }, capi: Capi, steps: 
       }
     });
     result.lastInsertRowid = Number(capi.sqlite3_last_insert_rowid(db.pointer));
+    at = undefined;
     if (tx) db.exec({ sql: 'COMMIT' });
     return result;
   } catch (e) {
@@ -50,8 +53,26 @@ export function execSteps(db: Oo1Db & { pointer?: unknown }, capi: Capi, steps: 
         // the failed statement may already have ended the transaction
       }
     }
-    throw e;
+    throw stepError(e, at);
   }
+}
+
+/** The failure of a request, naming the step that failed (undefined: BEGIN or COMMIT). */
+export class SqlStepError extends Error {
+  constructor(
+    message: string,
+    public step: number | undefined,
+  ) {
+    super(message);
+  }
+}
+
+function stepError(e: unknown, step: number | undefined): SqlStepError {
+  return new SqlStepError(errorText(e), step);
+}
+
+export function failedStep(e: unknown): number | undefined {
+  return e instanceof SqlStepError ? e.step : undefined;
 }
 
 export function errorText(e: unknown): string {

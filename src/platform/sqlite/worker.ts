@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { errorText, execSteps, type Oo1Db } from './exec';
+import { errorText, execSteps, failedStep, type Oo1Db } from './exec';
 import type { SqlMode, SqlStep } from './types';
 
 type Request =
@@ -47,6 +47,6 @@ self.onmessage = async (event: MessageEvent<Request>) => {
     const result = execSteps(db as any, sqlite3.capi as never, req.steps, req.mode);
     self.postMessage({ id: req.id, ok: true, result });
   } catch (e) {
-    self.postMessage({ id: req.id, ok: false, error: errorText(e) });
+    self.postMessage({ id: req.id, ok: false, error: errorText(e), step: failedStep(e) });
   }
 };

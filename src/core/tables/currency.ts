@@ -1,0 +1,61 @@
+import { AppContext, userProp } from '../AppContext';
+import { Constants as C } from '../Constants';
+import { EntityTable } from '../EntityTable';
+import type { Request, Row } from '../types';
+import { withFields } from './requests';
+
+/** A flag of the currency table: set for anything but false, zero, null and the empty text. */
+function isSet(v: unknown): boolean {
+  return !(v === undefined || v === null || v === false || v === 0 || v === '' || v === '0' || v === 'false');
+}
+
+/**
+ * A currency's decimals as `round` takes them. `round` reads a number 0 or an empty value as
+ * "use the tablet currency"; a currency with no decimals must round to whole units, so it is
+ * passed as the text "0".
+ */
+export function decimalsText(decimals: unknown): string {
+  const n = Number(decimals);
+  return Number.isInteger(n) && n > 0 ? String(n) : '0';
+}
+
+export class VeltoCurrencyTable extends EntityTable {
+  tabletCurrency: Row | undefined;
+
+  constructor() {
+    super(C.T_CURRENCY, [C.F_CODE, C.F_NAME, C.F_SYMBOL, C.F_MULTIPLY, C.F_DECIMALS, C.F_RATE]);
+  }
+  override getRequest(): Request {
+    return withFields(this, super.getRequest());
+  }
+  setTabletCurrency(): void {
+    const code = userProp('TABLET_CURRENCY');
+    this.tabletCurrency = (code !== '' ? this.getCurrency(code) : undefined) ?? this.list[0];
+  }
+  getTabletCurrency(): Row | undefined {
+    this.setTabletCurrency();
+    return this.tabletCurrency;
+  }
+  getCurrency(code: unknown): Row | undefined {
+    return this.firstEqual(C.F_CODE, code);
+  }
+  getDefualtCurrency(): Row | undefined {
+    return this.list[0];
+  }
+  currencyToDefaultCurrency(code: unknown, amount: number | string): string | undefined {
+    const cur = this.getCurrency(code);
+    if (!cur) return undefined;
+    const a = Number(amount);
+    const rate = Number(cur.rate);
+    const value = isSet(cur.multiply) ? a * rate : a / rate;
+    return String(AppContext.round(value, decimalsText(this.getDefualtCurrency()?.decimals)));
+  }
+  defaultCurrencyToCurrency(code: unknown, amount: number | string): string | undefined {
+    const cur = this.getCurrency(code);
+    if (!cur) return undefined;
+    const a = Number(amount);
+    const rate = Number(cur.rate);
+    const value = isSet(cur.multiply) ? a / rate : a * rate;
+    return String(AppContext.round(value, decimalsText(cur.decimals)));
+  }
+}

@@ -1,0 +1,172 @@
+import { AppContext } from '../AppContext';
+import { Constants as C } from '../Constants';
+import { EntityTable, eqKey } from '../EntityTable';
+import {
+  agreedPrice,
+  documentTotal,
+  itemPrice,
+  priceFromPriceList,
+  priceListPrice,
+  type PriceTables,
+} from '../pricing';
+import { toBoolean } from '../toBoolean';
+import type { DocumentKind, Request, Row } from '../types';
+import { strings } from '../../strings';
+import { decimalsText, type VeltoCurrencyTable } from './currency';
+import { warehouses } from './requests';
+
+export interface ItemGroup {
+  code: string;
+  name: string;
+  position: number;
+  items: Row[];
+}
+
+/** What the items table reads from the other tables: prices, currency and the groupings. */
+export interface ItemSources {
+  prices: PriceTables;
+  currency: VeltoCurrencyTable;
+  /** grouping code (classificationsView) to the grouping's table and the item field naming it */
+  groupings: Record<string, [EntityTable, string]>;
+}
+
+const flag = (v: unknown) => v !== undefined && v !== null && toBoolean(v);
+
+export class VeltoItemsTable extends EntityTable {
+  constructor(private sources: ItemSources) {
+    super(C.T_ITEM, [
+      C.F_CODE,
+      C.F_NAME,
+      C.F_GROUP,
+      C.F_QUANTITY,
+      C.F_ORDER_WHS_QNTS,
+      C.F_REFUND_PERCENT,
+      C.F_PART_NUMBER,
+      C.F_FULL_FACTOR,
+      C.F_ATTACHMENT,
+      C.F_CLASSIFICATION,
+      C.F_BRAND,
+      C.F_ITEM_CATEGORY,
+      C.F_ITEM_FAMILY,
+      C.F_TYPE,
+      C.F_DEFAULT_UNIT,
+      C.F_SERIAL,
+      C.F_BATCH,
+      C.F_MAX_DISC_PERC,
+    ]);
+  }
+  override getRequest(): Request {
+    return {
+      command: 'customized',
+      table: this.tableName,
+      ...warehouses(),
+      filters: [{ field: C.F_ITEM_FAMILY, operation: '!=', value: null }],
+    };
+  }
+  override setList(rows: Row[]): void {
+    this.setItemList(rows);
+  }
+
+  protected override warmIndexes(): void {
+    this.getItem('');
+  }
+  getItem(code: unknown): Row | undefined {
+    return this.firstExact(C.F_CODE, code);
+  }
+  getItemPerPartNumber(partNumber: unknown): Row | undefined {
+    return this.firstEqual(C.F_PART_NUMBER, partNumber);
+  }
+  getItemQnt(item: Row, kind: DocumentKind): number {
+    return Number(kind === 'Orders' ? item.orderWhsQnts : item.quantity);
+  }
+
+  // The pricing rules live in the pricing module; these keep the names the screens call.
+  getPrice(item: Row, customer: Row | undefined): string {
+    return itemPrice(this.sources.prices, item, customer);
+  }
+  getPriceForItemPerCustomer(itemCode: unknown, customer: Row | undefined): number {
+    return agreedPrice(this.sources.prices, this.getItem(itemCode) ?? { code: itemCode }, customer);
+  }
+  getPriceFromPriceList(listCode: unknown, item: Row, depth = 0): number {
+    return priceFromPriceList(this.sources.prices, listCode, item, depth);
+  }
+  getPriceListPrice(itemCode: unknown, unit: unknown, listCode: unknown): number {
+    return priceListPrice(this.sources.prices, itemCode, unit, listCode);
+  }
+  updateTotal(): number {
+    const doc = AppContext.invoice;
+    const decimals = this.sources.currency.getTabletCurrency()?.decimals;
+    return documentTotal(doc?.items ?? [], doc?.discount, decimalsText(decimals));
+  }
+
+  private admits(item: Row, kind: DocumentKind, invoiceNeedsStock: 'positive' | 'nonzero'): boolean {
+    if (kind === 'Orders') return true;
+    if (kind === 'ReturnVoucher') return !flag(item.batch);
+    if (kind === 'Invoice') {
+      const q = Number(item.quantity);
+      const stockOk = invoiceNeedsStock === 'positive' ? q > 0 : q !== 0;
+      return stockOk && !flag(item.batch);
+    }
+    return false;
+  }
+
+  getNumberOfitemsByClassification(field: string, code: unknown, kind: DocumentKind): number {
+    let n = 0;
+    const k = eqKey(code);
+    for (const item of this.list) {
+      if ((field === '' || eqKey(item[field]) === k) && this.admits(item, kind, 'positive')) n++;
+    }
+    return n;
+  }
+
+  getGroupsItems(kind: DocumentKind, search: string): ItemGroup[] {
+    const view = AppContext.currentUser?.classificationsView;
+    const grouping = this.sources.groupings[String(view)];
+    const inDocument = new Set((AppContext.invoice?.items ?? []).map((l) => eqKey(l.code)));
+    const kept: Row[] = [];
+    for (const item of this.list) {
+      const name = String(item.name ?? '')
+        .trim()
+        .toLowerCase();
+      const code = String(item.code ?? '')
+        .trim()
+        .toLowerCase();
+      if (!name.includes(search) && !code.includes(search)) continue;
+      if (inDocument.has(eqKey(item.code))) continue;
+      if (!this.admits(item, kind, 'nonzero')) continue;
+      kept.push(item);
+    }
+    const noGroup = (position: number, items: Row[]): ItemGroup => ({
+      code: '',
+      name: 'No Group',
+      position,
+      items,
+    });
+    if (!kept.length) return [noGroup(0, [])];
+    if (!grouping) return [{ code: '', name: strings('allItems'), position: 0, items: kept }];
+    const [table, field] = grouping;
+    const groups: ItemGroup[] = table.list.map((g, position) => ({
+      code: g.code,
+      name: g.name,
+      position,
+      items: [],
+    }));
+    const byCode = new Map<string, ItemGroup[]>();
+    for (const g of groups) {
+      const k = eqKey(g.code);
+      if (k === undefined) continue;
+      const list = byCode.get(k);
+      if (list) list.push(g);
+      else byCode.set(k, [g]);
+    }
+    const ungrouped: Row[] = [];
+    for (const item of kept) {
+      const k = eqKey(item[field]);
+      const targets = k === undefined ? undefined : byCode.get(k);
+      if (targets) for (const g of targets) g.items.push(item);
+      else ungrouped.push(item);
+    }
+    groups.push(noGroup(groups.length, ungrouped));
+    return groups;
+  }
+}

@@ -1,0 +1,92 @@
+import { userProp } from '../AppContext';
+import { Constants as C } from '../Constants';
+import { insertRowSteps } from '../Database';
+import { EntityTable } from '../EntityTable';
+import type { Request, Row } from '../types';
+
+/** VOUCHERS: the outbox, one row per finished document. */
+export class VeltoVouchersTable extends EntityTable {
+  constructor() {
+    super('VOUCHERS', ['transactionID', 'type', 'gson', 'status', 'entityCode', 'errMsg', 'date']);
+  }
+  getVoucher(transactionID: unknown): Row | undefined {
+    return this.firstEqual('transactionID', transactionID);
+  }
+  /** Whether any document has not been accepted by the gateway yet (new or rejected). */
+  hasUnsent(): boolean {
+    return this.list.some((r) => Number(r.status) !== C.STATUS_HANDLED);
+  }
+}
+
+const ORDER_FIELDS = [
+  C.F_CODE,
+  'contact',
+  'docDate',
+  C.F_DISCOUNT_PERCENT,
+  'orderDetail',
+  'comment',
+  'orderState',
+];
+
+export class VeltoDraftOrderTable extends EntityTable {
+  constructor() {
+    super('DRAFTORDER', [...ORDER_FIELDS, 'nettotal', 'gson']);
+  }
+  getDraftOrder(code: unknown): Row | undefined {
+    return this.firstExact(C.F_CODE, code);
+  }
+}
+
+export class VeltoPendingOrderTable extends EntityTable {
+  constructor() {
+    super('PENDINGORDER', [...ORDER_FIELDS, 'totalNet']);
+  }
+  getPendingOrder(code: unknown): Row[] {
+    return this.allEqual(C.F_CODE, code);
+  }
+  /** Downloaded pending orders as rows of text, every one stored as new whatever state it came in. */
+  private downloadRows(records: Row[]) {
+    return records.map((r) =>
+      this.fields.map((f) => {
+        if (f === 'orderState') return String(C.NEWPENDINGORDER);
+        if (f === 'orderDetail') return JSON.stringify(r.orderDetail ?? []);
+        const v = r[f];
+        if (v === undefined || v === null) return '';
+        return typeof v === 'object' ? JSON.stringify(v) : String(v);
+      }),
+    );
+  }
+  override insertStep(records: Row[]) {
+    return insertRowSteps(this.tableName, this.fields, this.downloadRows(records));
+  }
+  /** Downloaded pending orders: one statement per record, each in its own transaction. */
+  override async insert(records: Row[]) {
+    if (!records.length) return undefined;
+    return this.database.insertEach(this.tableName, this.fields, this.downloadRows(records));
+  }
+}
+
+export class VeltoSerialsTable extends EntityTable {
+  constructor() {
+    super('ITEMSERIALS', ['item', 'serial']);
+  }
+  override getRequest(): Request {
+    const w = userProp('Warehouse');
+    return {
+      command: 'report',
+      report: 'serialBalances',
+      table: this.tableName,
+      fields: [...this.fields],
+      filters: [
+        { field: 'warehouse_From', value: w },
+        { field: 'warehouse_To', value: w },
+      ],
+    };
+  }
+  findItem(serial: unknown): Row | undefined {
+    return this.firstEqual('serial', serial);
+  }
+  getItemSeriales(itemCode: unknown): string[] {
+    return this.allEqual('item', itemCode).map((r) => r.serial);
+  }
+}

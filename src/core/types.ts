@@ -1,0 +1,36 @@
+// The shapes that the context, the database layer, the table objects and the documents share.
+// Kept apart so that none of those needs another only for its types.
+
+/** A record: field name to value (text once it has been through SQLite), plus `id`. */
+export type Row = Record<string, any>;
+
+/** A gateway request before the client adds the credentials. */
+export type Request = Record<string, unknown>;
+
+/** The account properties: property key to text. */
+export type Props = Record<string, string>;
+
+/** The USERS row with `prop` held as the parsed property map. */
+export interface UserRecord extends Row {
+  prop: Props;
+}
+
+/** A document line: a copy of an ITEM row with the members that the document adds. */
+export interface DocumentLine extends Row {
+  price?: string | number;
+  ordered?: string | number;
+  bonus?: string | number;
+  serials?: string[];
+  comment?: string;
+}
+
+export interface WorkingDocument {
+  items: DocumentLine[];
+  comment: string;
+  discount: string | number;
+  areas: string[];
+  [member: string]: unknown;
+}
+
+/** The document kinds carried between the customer list and the entry screens. */
+export type DocumentKind = 'Orders' | 'Invoice' | 'ReturnVoucher';
