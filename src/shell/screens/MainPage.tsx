@@ -15,7 +15,8 @@ import { AreaList } from '../AreaList';
 import { asEntry, buildAreaItems, type AreaItem } from '../areas';
 import { GroupByChooser, PrinterSettingsChooser, ViewModeChooser } from '../Choosers';
 import { ConditionalPanel } from '../ConditionalPanel';
-import { ConnectionMonitor, clientGateway, outboxLock } from '../ConnectionMonitor';
+import { ConnectionMonitor } from '../ConnectionMonitor';
+import { Outbox, clientSender } from '../../documents/outbox';
 import { DialogFrame } from '../DialogFrame';
 import { MainMenu, type MenuAction } from '../MainMenu';
 import { MainPageCommands } from '../MainPageCommands';
@@ -56,9 +57,9 @@ export function MainPage({ stack, entry }: ScreenProps) {
 
   useEffect(() => {
     const monitor = new ConnectionMonitor(
-      clientGateway(gatewayClient),
+      gatewayClient,
       { setOnline, showOfflineOverlay: setOfflineOverlay },
-      outboxLock(),
+      new Outbox(clientSender(gatewayClient)),
     );
     monitor.start();
     return () => monitor.stop();

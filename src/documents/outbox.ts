@@ -1,0 +1,152 @@
+import { AppContext } from '../core/AppContext';
+import { Constants } from '../core/Constants';
+import { VeltoVouchers } from '../core/tables';
+import type { Row } from '../core/types';
+import type { GatewayClient } from '../gateway/GatewayClient';
+import { platform } from '../platform';
+import type { ExclusiveLock } from '../platform/locks';
+
+// The outbox: every sender of a stored document (the save, saved orders, the main page's loop,
+// the resend of rejected documents, receipt vouchers) goes through here, under one lock, so that
+// no two senders, in this tab or another, ever send the same row at once.
+
+/** How one send ended: accepted, refused with the gateway's text, or no answer at all. */
+export type SendResult = { kind: 'accepted' } | { kind: 'refused'; error: string } | { kind: 'noAnswer' };
+
+export interface OutboxSender {
+  /** sends a stored envelope through the gateway client, which adds the credentials */
+  send(envelope: Record<string, unknown>): Promise<SendResult>;
+}
+
+/** The gateway client as the outbox uses it. */
+export function clientSender(client: GatewayClient): OutboxSender {
+  return {
+    async send(envelope) {
+      const res = await client.send(envelope);
+      if (res.kind === 'answer') return { kind: 'accepted' };
+      if (res.kind === 'refused') return { kind: 'refused', error: res.error };
+      return { kind: 'noAnswer' };
+    },
+  };
+}
+
+/** The lock of the open database's outbox, shared by every sender of every tab. */
+export function outboxLock(): ExclusiveLock {
+  return platform.lock('velto-outbox:' + (AppContext.dataBaseObj?.databaseName ?? ''));
+}
+
+const HOLDS_BACK = new Set<number>([Constants.INVOICE, Constants.RECIEPTVOUCHER, Constants.RETURN]);
+
+/**
+ * The next outbox row to send: the first new row whose type is not held back by an earlier
+ * rejected invoice, receipt voucher or return.
+ */
+export function nextToSend(outbox: readonly Row[]): Row | undefined {
+  const heldBack = new Set<number>();
+  for (const row of outbox) {
+    const status = Number(row.status);
+    const type = Number(row.type);
+    if (status !== Constants.STATUS_NEW && status !== Constants.STATUS_REJECTED) continue;
+    if (heldBack.has(type)) continue;
+    if (status === Constants.STATUS_REJECTED) {
+      if (HOLDS_BACK.has(type)) heldBack.add(type);
+      continue;
+    }
+    return row;
+  }
+  return undefined;
+}
+
+/**
+ * Whether a new document may be sent at once: an order always; any other type only when no
+ * other row of its type is new or rejected.
+ */
+export function isReadyForSend(type: unknown, transactionID: unknown): boolean {
+  if (Number(type) === Constants.ORDER) return true;
+  return !VeltoVouchers.list.some(
+    (r) =>
+      Number(r.type) === Number(type) &&
+      String(r.transactionID) !== String(transactionID) &&
+      (Number(r.status) === Constants.STATUS_NEW || Number(r.status) === Constants.STATUS_REJECTED),
+  );
+}
+
+export type OutboxSend = SendResult | { kind: 'notSent' };
+
+export class Outbox {
+  constructor(
+    private sender: OutboxSender,
+    private lock: () => ExclusiveLock = outboxLock,
+  ) {}
+
+  /**
+   * One round of the background sender: the next waiting row, when no other sender holds the
+   * outbox. Costs nothing while nothing waits.
+   */
+  async sendNext(): Promise<void> {
+    const candidate = nextToSend(VeltoVouchers.list);
+    if (!candidate) return;
+    await this.lock()(async () => {
+      const row = await this.stillNew(candidate.transactionID);
+      if (!row) return;
+      let envelope: Record<string, unknown>;
+      try {
+        envelope = JSON.parse(String(row.gson));
+      } catch {
+        return; // an unreadable stored text cannot be sent; the row stays for the outbox reports
+      }
+      await this.sendAndMark(envelope, row);
+    });
+  }
+
+  /**
+   * Sends this document now (`snedVoucher`): waits for any other sender, then sends only if the
+   * row is still new, since that sender may have sent it meanwhile.
+   */
+  async snedVoucher(envelope: Record<string, unknown>, rows: readonly Row[]): Promise<OutboxSend> {
+    let result: OutboxSend = { kind: 'notSent' };
+    const tid = (envelope.record as Record<string, unknown> | undefined)?.__TRANSACTION_ID;
+    await this.lock()(
+      async () => {
+        const row = await this.stillNew(tid ?? rows[0]?.transactionID);
+        if (row) result = await this.sendAndMark(envelope, { ...row, ...rows[0] });
+      },
+      { wait: true },
+    );
+    return result;
+  }
+
+  /** The stored row, when it is still waiting to be sent; the in-memory list follows SQLite. */
+  private async stillNew(transactionID: unknown): Promise<Row | undefined> {
+    const [stored] = await VeltoVouchers.load(['transactionID'], [String(transactionID)]);
+    if (stored) patchList(stored);
+    return stored && Number(stored.status) === Constants.STATUS_NEW ? stored : undefined;
+  }
+
+  private async sendAndMark(envelope: Record<string, unknown>, row: Row): Promise<SendResult> {
+    const result = await this.sender.send(envelope);
+    if (result.kind === 'noAnswer') return result;
+    const record = (envelope.record ?? {}) as Record<string, unknown>;
+    const written: Row = {
+      transactionID: record.__TRANSACTION_ID,
+      type: row.type,
+      gson: row.gson,
+      status: result.kind === 'accepted' ? Constants.STATUS_HANDLED : Constants.STATUS_REJECTED,
+      entityCode: 'entityCode',
+      errMsg: result.kind === 'accepted' ? '' : result.error,
+      date: record.docDate,
+    };
+    await VeltoVouchers.update([written], 'transactionID', row.transactionID);
+    patchList({ ...written, id: row.id });
+    return result;
+  }
+}
+
+/** The in-memory outbox row of this transaction replaced by its stored form. */
+function patchList(stored: Row): void {
+  const text: Row = {};
+  for (const [k, v] of Object.entries(stored))
+    if (v !== undefined && v !== null) text[k] = k === 'id' ? v : String(v);
+  const tid = String(stored.transactionID);
+  VeltoVouchers.setList(VeltoVouchers.list.map((r) => (String(r.transactionID) === tid ? text : r)));
+}
