@@ -9,18 +9,15 @@ import '@ionic/react/css/padding.css';
 import './shell/theme.css';
 import { loadGatewayConfig } from './gateway/config';
 import { installBrowserPlatform } from './platform/browser';
-import { installBrowserPrinting } from './printing/browser';
+import { printerAddress } from './printing/printerChoice';
 import { direction } from './platform/direction';
 import { ionicUiPort } from './shell/ionicUi';
-import { setUiPort } from './platform/ui';
 import { App } from './shell/App';
 import { ScreenStack } from './shell/navigation';
 import { registerServiceWorker } from './shell/serviceWorker';
 
-installBrowserPlatform();
-installBrowserPrinting();
+installBrowserPlatform({ ui: ionicUiPort(), printerAddress });
 document.documentElement.lang = direction.get() === 'rtl' ? 'ar' : 'en';
-setUiPort(ionicUiPort());
 setupIonicReact({ mode: 'md' });
 // a database kept only "best effort" may be evicted under storage pressure
 navigator.storage?.persist?.().catch(() => {});

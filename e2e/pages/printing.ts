@@ -5,13 +5,15 @@ import { VeltoCurrency, VeltoDocumentPrinting, VeltoSalesMan, VeltoWareHouse } f
 import { memoryDirection, setDirectionPort } from '../../src/platform/direction';
 import { decodeRasterImages, encodeRaster } from '../../src/platform/printer/escpos';
 import { renderHtml } from '../../src/platform/printer/raster';
-import { setUiPort } from '../../src/platform/ui';
-import { installBrowserPrinting } from '../../src/printing/browser';
+import { installBrowserPlatform } from '../../src/platform/browser';
+import { printerAddress } from '../../src/printing/printerChoice';
 import { PrintHelper, type PrintRequest } from '../../src/printing/PrintHelper';
 
 const alerts: string[] = [];
-setUiPort({ alert: async (t) => void alerts.push(t), confirm: async () => true, busy: () => {} });
-installBrowserPrinting();
+installBrowserPlatform({
+  ui: { alert: async (t) => void alerts.push(t), confirm: async () => true, busy: () => {} },
+  printerAddress,
+});
 
 // a small logo: a black square with a white cross
 const logo = (() => {

@@ -4,15 +4,12 @@ import { Database } from '../../src/core/Database';
 import { VeltoUsers } from '../../src/core/tables';
 import { installBrowserPlatform } from '../../src/platform/browser';
 import { safeFileName } from '../../src/platform/sqlite/fileName';
-import { setUiPort } from '../../src/platform/ui';
 
 const alerts: string[] = [];
-setUiPort({
-  alert: async (t) => void alerts.push(t),
-  confirm: async () => true,
-  busy: () => {},
+installBrowserPlatform({
+  ui: { alert: async (t) => void alerts.push(t), confirm: async () => true, busy: () => {} },
+  printerAddress: () => undefined,
 });
-installBrowserPlatform();
 
 const db = new Database('acmesamveltoTb', undefined, safeFileName('acme', 'sam'));
 AppContext.dataBaseObj = db;

@@ -4,7 +4,7 @@ import { AppContext } from '../core/AppContext';
 import { Database } from '../core/Database';
 import { VeltoCurrency, VeltoUsers } from '../core/tables';
 import { safeFileName } from '../platform/sqlite/fileName';
-import { installNodePlatform } from '../platform/testing/node';
+import { resetForTest } from '../core/testing';
 import type { RecordingUi } from '../platform/testing/recordingUi';
 import { GatewayClient } from './GatewayClient';
 import { answerWith, recordHttp, type SentRequest } from './testSupport';
@@ -20,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => gw.close());
 
 beforeEach(() => {
-  ui = installNodePlatform().ui;
+  ui = resetForTest().ui;
   sent = recordHttp();
   gw.faults.clear();
   client = new GatewayClient({ baseUrl: gw.baseUrl });

@@ -11,7 +11,7 @@ import {
   VeltoUsers,
 } from '../core/tables';
 import type { memoryDirection } from '../platform/direction';
-import { installNodePlatform } from '../platform/testing/node';
+import { resetForTest } from '../core/testing';
 import type { RecordingUi } from '../platform/testing/recordingUi';
 import { GatewayClient } from './GatewayClient';
 import { LoginHelper } from './LoginHelper';
@@ -26,18 +26,15 @@ let helper: LoginHelper;
 
 beforeEach(async () => {
   gw = await startDemoGateway({ dbFile: ':memory:' });
-  ({ ui, direction: dir } = installNodePlatform());
+  ({ ui, direction: dir } = resetForTest());
   sent = recordHttp();
   helper = new LoginHelper(new GatewayClient({ baseUrl: gw.baseUrl }));
-  AppContext.tabletCurrency = '';
-  AppContext.androidId = '';
-  forgetLists();
 });
 afterEach(() => gw.close());
 
 /** What a restart of the app leaves in memory: nothing. */
 function forgetLists() {
-  for (const t of Object.values(TableRegistry)) t.setList([]);
+  for (const t of Object.values(TableRegistry)) t.reset();
 }
 
 function userProps(props: Record<string, string>) {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppContext } from '../core/AppContext';
 import { Constants } from '../core/Constants';
 import { VeltoAccount, VeltoWareHouse } from '../core/tables';
-import { installNodePlatform } from '../platform/testing/node';
+import { resetForTest } from '../core/testing';
 import type { RecordingUi } from '../platform/testing/recordingUi';
 import { LoginHelper } from './LoginHelper';
 import {
@@ -16,7 +16,7 @@ import {
 
 let ui: RecordingUi;
 beforeEach(() => {
-  ui = installNodePlatform().ui;
+  ui = resetForTest().ui;
 });
 
 const validMap = {

@@ -1,13 +1,31 @@
-import { platform } from '.';
+import { installPlatform } from '.';
 import { browserDevice } from './device';
-import { browserDirection, setDirectionPort } from './direction';
+import { browserDirection } from './direction';
+import { fetchHttp } from './http';
 import { indexedDbSecretBox } from './keys';
+import { webLock } from './locks';
+import { browserPrinting } from './printer/browser';
 import { BrowserSqliteDriver } from './sqlite/browser';
+import type { UiPort } from './ui';
+
+export interface BrowserPlatformOptions {
+  /** the screens' alerts, questions and busy overlay */
+  ui: UiPort;
+  /** the chosen receipt printer's address */
+  printerAddress: () => string | undefined;
+}
 
 /** Installs the browser adapters of every device service; called once by the app's entry. */
-export function installBrowserPlatform(): void {
-  setDirectionPort(browserDirection());
-  platform.sql = new BrowserSqliteDriver();
-  platform.secrets = indexedDbSecretBox();
-  platform.device = browserDevice();
+export function installBrowserPlatform(options: BrowserPlatformOptions): void {
+  installPlatform({
+    sql: new BrowserSqliteDriver(),
+    secrets: indexedDbSecretBox(),
+    device: browserDevice(),
+    http: fetchHttp(),
+    ui: options.ui,
+    log: { error: (line) => console.error(line) },
+    direction: browserDirection(),
+    ...browserPrinting({ address: options.printerAddress, tell: (text) => void options.ui.alert(text) }),
+    lock: webLock,
+  });
 }

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppContext, type UserRecord } from '../core/AppContext';
+import { AppContext } from '../core/AppContext';
+import type { UserRecord } from '../core/types';
 import { Database } from '../core/Database';
 import { VeltoPendingOrder, VeltoUsers, VeltoVouchers } from '../core/tables';
 import { GatewayClient } from '../gateway/GatewayClient';
-import { HttpFailure, setHttpPort, type HttpPort } from '../platform/http';
+import { HttpFailure, type HttpPort } from '../platform/http';
 import { safeFileName } from '../platform/sqlite/fileName';
-import { installNodePlatform } from '../platform/testing/node';
+import { resetForTest } from '../core/testing';
 import type { RecordingUi } from '../platform/testing/recordingUi';
 import { MainPageCommands } from './MainPageCommands';
 
@@ -36,15 +37,10 @@ async function storedUser() {
 }
 
 beforeEach(async () => {
-  ({ ui } = installNodePlatform());
   wire = new WireGateway();
-  setHttpPort(wire);
+  ({ ui } = resetForTest({ http: wire }));
   AppContext.dataBaseObj = new Database('acmesamveltoTb', undefined, safeFileName('acme', 'sam'));
-  for (const t of [VeltoUsers, VeltoPendingOrder, VeltoVouchers]) {
-    await t.init();
-    await t.clear();
-    t.setList([]);
-  }
+  for (const t of [VeltoUsers, VeltoPendingOrder, VeltoVouchers]) await t.init();
   const user: UserRecord = {
     account: 'acme',
     username: 'sam',

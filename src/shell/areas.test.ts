@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installNodePlatform } from '../platform/testing/node';
+import { resetForTest } from '../core/testing';
 import { buildAreaItems, selectAll, toggleArea } from './areas';
 
 describe('area entries', () => {
   beforeEach(() => {
-    installNodePlatform();
+    resetForTest();
   });
 
   const areas = [

@@ -1,4 +1,3 @@
-import { setBluetoothSerial } from '.';
 import { SimulatedBluetooth } from './simulated';
 import type { BluetoothSerial } from './types';
 import { WebBluetoothSerial } from './web';
@@ -12,11 +11,11 @@ export function browserHasBluetooth(): boolean {
  * The browser's Bluetooth while `real()` says a receipt printer is in use and the browser has
  * Bluetooth; otherwise the simulated devices (the demo, the preview, the tests).
  */
-export function installBrowserBluetooth(real: () => boolean): void {
+export function browserBluetooth(real: () => boolean): BluetoothSerial {
   const simulated = new SimulatedBluetooth({ delay: 1200 });
   const web = browserHasBluetooth() ? new WebBluetoothSerial() : undefined;
   const pick = (): BluetoothSerial => (web && real() ? web : simulated);
-  setBluetoothSerial({
+  return {
     isEnabled: () => pick().isEnabled(),
     list: () => pick().list(),
     requestEnable: () => pick().requestEnable(),
@@ -29,5 +28,5 @@ export function installBrowserBluetooth(real: () => boolean): void {
     disconnect: () => pick().disconnect(),
     write: (d) => pick().write(d),
     onDisconnect: (l) => pick().onDisconnect(l),
-  });
+  };
 }

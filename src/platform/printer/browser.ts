@@ -1,6 +1,6 @@
-import { setDevicePixelRatioSource, setPrinterManager } from '.';
 import { bluetoothSerial } from '../bluetooth';
-import { installBrowserBluetooth } from '../bluetooth/browser';
+import { browserBluetooth } from '../bluetooth/browser';
+import type { BluetoothSerial } from '../bluetooth/types';
 import { BluetoothReceiptPrinter } from './bluetoothPrinter';
 import { PreviewPrinter } from './preview';
 import { printerBackEnd } from './settings';
@@ -13,10 +13,13 @@ export interface BrowserPrinterOptions {
   tell: (text: string) => void;
 }
 
-/** Installs the printing service and Bluetooth of the browser; the back end follows the setting. */
-export function installBrowserPrinter(options: BrowserPrinterOptions): void {
-  setDevicePixelRatioSource(() => window.devicePixelRatio || 1);
-  installBrowserBluetooth(() => printerBackEnd() === 'escpos');
+/** The printing service and Bluetooth of the browser; the back end follows the setting. */
+export function browserPrinting(options: BrowserPrinterOptions): {
+  printer: PrinterService;
+  bluetooth: BluetoothSerial;
+  pixelRatio: () => number;
+} {
+  const bluetooth = browserBluetooth(() => printerBackEnd() === 'escpos');
   const preview = new PreviewPrinter();
   const system = new SystemDialogPrinter();
   const receipt = new BluetoothReceiptPrinter({ bluetooth: bluetoothSerial, ...options });
@@ -24,5 +27,9 @@ export function installBrowserPrinter(options: BrowserPrinterOptions): void {
     const kind = printerBackEnd();
     return kind === 'escpos' ? receipt : kind === 'system' ? system : preview;
   };
-  setPrinterManager({ printImage: (...args) => pick().printImage(...args) });
+  return {
+    printer: { printImage: (...args) => pick().printImage(...args) },
+    bluetooth,
+    pixelRatio: () => window.devicePixelRatio || 1,
+  };
 }

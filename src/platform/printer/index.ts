@@ -5,11 +5,11 @@ export { dotWidth } from './types';
 
 // Nothing installed (Node without a test double): every job fails at once, so the busy flag
 // never sticks.
-const none: PrinterService = {
+export const noPrinter: PrinterService = {
   printImage: (_html, _o, _w, _h, _p, _t, _f, done) => done('4', false),
 };
 
-let current: PrinterService = none;
+let current: PrinterService = noPrinter;
 let ratio: () => number = () => 1;
 
 export const PrinterManager: PrinterService = {

@@ -1,23 +1,36 @@
-import { platform } from '..';
+import { installPlatform, type Platform } from '..';
+import { SimulatedBluetooth } from '../bluetooth/simulated';
 import { fixedDevice } from '../device';
-import { memoryDirection, setDirectionPort } from '../direction';
+import { memoryDirection } from '../direction';
+import { fetchHttp } from '../http';
 import { memorySecretBox } from '../keys';
-import { setLogPort } from '../log';
+import { processLocks } from '../locks';
+import { noPrinter } from '../printer';
 import { NodeSqliteDriver } from '../sqlite/node';
-import { setUiPort } from '../ui';
 import { RecordingUi } from './recordingUi';
 
-/** Fresh Node adapters for one test: in-memory SQLite, a recording ui port, a log that records. */
-export function installNodePlatform() {
+/**
+ * Fresh Node adapters of every device service: in-memory SQLite, a recording ui port, a log that
+ * records, a printer that fails at once and simulated Bluetooth; a test may replace any of them.
+ */
+export function installNodePlatform(overrides: Partial<Platform> = {}) {
   const ui = new RecordingUi();
   const logLines: string[] = [];
   const sql = new NodeSqliteDriver();
   const dir = memoryDirection();
-  setUiPort(ui);
-  setLogPort({ error: (line) => logLines.push(line) });
-  setDirectionPort(dir);
-  platform.sql = sql;
-  platform.secrets = memorySecretBox();
-  platform.device = fixedDevice('test-device');
+  installPlatform({
+    sql,
+    secrets: memorySecretBox(),
+    device: fixedDevice('test-device'),
+    http: fetchHttp(),
+    ui,
+    log: { error: (line) => logLines.push(line) },
+    direction: dir,
+    printer: noPrinter,
+    pixelRatio: () => 1,
+    bluetooth: new SimulatedBluetooth(),
+    lock: processLocks(),
+    ...overrides,
+  });
   return { ui, logLines, sql, direction: dir };
 }
