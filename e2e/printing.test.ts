@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { appAndBrowser, newContext, screenshot } from './harness';
+import { SHOTS, appAndBrowser, newContext, screenshot } from './harness';
 
 const env = appAndBrowser();
 
@@ -58,5 +59,50 @@ test('the ESC/POS stream of a small invoice decodes back to an image of the pape
     assert.ok(r.height > dots, `a whole invoice is longer than wide (${r.height})`);
     assert.ok(r.black > 1000, 'the text and table lines came out black');
   }
+  await page.context().close();
+});
+
+async function openPaper(): Promise<Page> {
+  const page = await (await newContext(env.browser)).newPage();
+  await page.goto(env.app.url + 'e2e/pages/printing-paper.html');
+  await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready');
+  return page;
+}
+
+function savePng(dataUrl: string, name: string): string {
+  mkdirSync(SHOTS, { recursive: true });
+  const path = SHOTS + name + '.png';
+  writeFileSync(path, Buffer.from(dataUrl.split(',')[1], 'base64'));
+  return path;
+}
+
+test('long unbroken item names wrap: the ink stays on the paper and all five columns with it', async () => {
+  const page = await openPaper();
+  for (const dots of [384, 576])
+    for (const lengths of [[20], [60], [20, 60]]) {
+      const r = await page.evaluate(([l, d]) => (window as any).paper.longWords(l, d), [
+        lengths,
+        dots,
+      ] as const);
+      const label = `${lengths.join('+')} characters at ${dots} dots`;
+      assert.equal(r.width, dots, label);
+      // the page body ends 288 of 300 units across; nothing may reach the edge of the paper
+      assert.ok(r.rightmost < (dots * 292) / 300, `${label}: ink at dot ${r.rightmost}`);
+      // Item, Price, Quantity, Bonus and Total: six rules from the table's top to its header row
+      assert.equal(r.rules, 6, label);
+      if (lengths.length === 2) savePng(r.png, `printing-long-words-${dots}`);
+    }
+  await page.context().close();
+});
+
+test('Arabic prints in the bundled face, also where the layout asks for arial', async () => {
+  const page = await openPaper();
+  const r = await page.evaluate(() => (window as any).paper.arabicFace());
+  // the check means something only where the device's face differs from the bundled one
+  assert.ok(Math.abs(r.bundled - r.device) > 8, JSON.stringify(r));
+  assert.ok(Math.abs(r.drawn - r.bundled) <= 3, JSON.stringify(r));
+  const docs = await page.evaluate(() => (window as any).paper.arabicDocuments());
+  savePng(docs.invoice, 'printing-invoice-ar-paper');
+  savePng(docs.statement, 'printing-statement-ar-paper');
   await page.context().close();
 });

@@ -24,6 +24,42 @@ function loadFrame(html: string): Promise<HTMLIFrameElement> {
   });
 }
 
+// A word this long in a table cell may break anywhere. Shorter ones (amounts, dates, column
+// labels) keep whole: a table gives a column no less than its longest unbreakable word, and if
+// every word could break, the long item name would take the width and squeeze the numbers
+// into one digit a line.
+const LONG_WORD = 12;
+
+/**
+ * What the renderer lays over every printout: the bundled faces for all text, and words that
+ * may break, so that one long item name cannot push the money columns off the paper. The
+ * layouts' own style text stays as it is.
+ */
+export async function printStyle(): Promise<string> {
+  const { FONT_FACES, PRINT_FAMILY } = await import('./fonts');
+  return (
+    FONT_FACES +
+    `*{font-family:'${PRINT_FAMILY}',sans-serif !important;overflow-wrap:anywhere;}` +
+    'td,th{overflow-wrap:normal;}td *,th *{overflow-wrap:inherit;}' +
+    'td.velto-long-word,th.velto-long-word{overflow-wrap:anywhere;}'
+  );
+}
+
+/** Adds the print style to a laid-out page and waits until its faces are ready to draw. */
+export async function applyPrintStyle(doc: Document): Promise<void> {
+  const style = doc.createElement('style');
+  style.textContent = await printStyle();
+  (doc.head ?? doc.documentElement).appendChild(style);
+  for (const cell of doc.querySelectorAll('td, th'))
+    if ((cell.textContent ?? '').split(/\s+/).some((w) => w.length > LONG_WORD))
+      cell.classList.add('velto-long-word');
+  const faces: FontFace[] = [];
+  doc.fonts?.forEach((f) => faces.push(f));
+  // a face that fails leaves the device's own font, which is still better than no printout
+  await Promise.all(faces.map((f) => f.load().catch(() => undefined)));
+  await doc.fonts?.ready;
+}
+
 function loadImage(url: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image();
@@ -36,7 +72,7 @@ function loadImage(url: string): Promise<HTMLImageElement> {
 /**
  * Renders an HTML page to a 1-bit image `dots` wide, as a receipt printer prints it. The page
  * goes through an SVG foreignObject into a canvas at one canvas pixel per dot, so the browser
- * shapes the text (Arabic included) with the fonts it has; nothing is fetched.
+ * shapes the text (Arabic included), in the faces bundled with the app; nothing is fetched.
  */
 export async function renderHtml(html: string, dots: number, threshold = 160): Promise<Raster> {
   const frame = await loadFrame(html);
@@ -44,7 +80,7 @@ export async function renderHtml(html: string, dots: number, threshold = 160): P
   let units: number;
   try {
     const doc = frame.contentDocument!;
-    await doc.fonts?.ready;
+    await applyPrintStyle(doc);
     units = Math.max(doc.documentElement.scrollHeight, doc.body?.scrollHeight ?? 0, 1);
     markup = new XMLSerializer().serializeToString(doc.documentElement);
   } finally {
@@ -56,7 +92,10 @@ export async function renderHtml(html: string, dots: number, threshold = 160): P
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${dots}" height="${height}" viewBox="0 0 ${PAGE_UNITS} ${viewHeight}">` +
     `<foreignObject x="0" y="0" width="${PAGE_UNITS}" height="${viewHeight}">${markup}</foreignObject></svg>`;
+  // a data URL, not a Blob: Chromium taints the canvas with a foreignObject image from a Blob
   const img = await loadImage('data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg));
+  // the faces inside the image must be decoded before it is drawn
+  await img.decode().catch(() => undefined);
 
   const canvas = document.createElement('canvas');
   canvas.width = dots;

@@ -1,3 +1,4 @@
+import { applyPrintStyle } from './raster';
 import type { PrintCallback, PrinterService } from './types';
 
 /**
@@ -21,8 +22,10 @@ export class SystemDialogPrinter implements PrinterService {
     frame.setAttribute('aria-hidden', 'true');
     frame.sandbox.add('allow-same-origin', 'allow-modals');
     frame.style.cssText = `position:fixed;left:-10000px;top:0;border:0;width:${Math.round(width / ratio)}px;height:${Math.round(height / ratio)}px;`;
-    frame.onload = () => {
+    frame.onload = async () => {
       try {
+        // the same faces and wrapping as on the receipt printer
+        await applyPrintStyle(frame.contentDocument!);
         frame.contentWindow!.focus();
         frame.contentWindow!.print();
         done(isOriginal ? '2' : '3', isOriginal);
