@@ -20,7 +20,7 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.txt': 'text/plain; charset=utf-8',
 };
-// pictures and woff2 are compressed already
+// pictures and woff2 are compressed already; brotli 5 is a third of the time of 9 for 2% more bytes
 const COMPRESSIBLE = new Set([
   '.html',
   '.js',
@@ -87,9 +87,9 @@ export function staticFiles(rootDir: string, headers: Record<string, string> = {
     const out =
       enc === 'br'
         ? await brotli(raw, {
-            params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
           })
-        : await gz(raw, { level: 9 });
+        : await gz(raw, { level: 6 });
     if (cached + out.length <= CACHE_LIMIT) {
       compressed.set(key, out);
       cached += out.length;
