@@ -5,6 +5,7 @@ import type { EntityTable } from '../core/EntityTable';
 import type { Row } from '../core/types';
 import { VeltoUsers } from '../core/tables';
 import { strings } from '../strings';
+import { toBase64 } from '../platform/base64';
 import { http, HttpFailure } from '../platform/http';
 import { ui } from '../platform/ui';
 import { gatewayBaseUrl } from './config';
@@ -65,12 +66,6 @@ const hasError = (body: Answer) =>
   body.error !== undefined && body.error !== null && body.error !== '' && body.error !== false;
 
 const noKey = (k: unknown) => k === undefined || k === null || k === '';
-
-function base64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
 
 export class GatewayClient {
   constructor(private options: GatewayClientOptions = {}) {}
@@ -189,7 +184,7 @@ export class GatewayClient {
     if (!Array.isArray(image) || !image.length) return;
     const user = AppContext.currentUser;
     if (!user) return;
-    const logo = 'data:image/jpeg;base64,' + base64(Uint8Array.from(image, (b) => Number(b)));
+    const logo = 'data:image/jpeg;base64,' + toBase64(Uint8Array.from(image, (b) => Number(b)));
     user.logo = logo;
     await VeltoUsers.updateField(Constants.F_USERNAME, user.username, Constants.F_LOGO, logo).catch(() => {});
   }

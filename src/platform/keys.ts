@@ -1,5 +1,6 @@
 // Protected storage for the stored password and gateway key: AES-GCM with a key that cannot be
 // exported. Stored form: "enc1:" + base64(iv || ciphertext).
+import { fromBase64, toBase64 } from './base64';
 export interface SecretBox {
   seal(clear: string): Promise<string>;
   open(sealed: string): Promise<string>;
@@ -9,19 +10,6 @@ const PREFIX = 'enc1:';
 
 export function isSealed(value: unknown): value is string {
   return typeof value === 'string' && value.startsWith(PREFIX);
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
 }
 
 export function aesGcmBox(getKey: () => Promise<CryptoKey>): SecretBox {

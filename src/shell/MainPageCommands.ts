@@ -156,10 +156,7 @@ export class MainPageCommands {
   }
 
   PrintTestPage(): void {
-    if (AppContext.isPrinting) {
-      void ui.alert(strings('busyPrintingMsg') + ',' + strings('tryAgain'));
-      return;
-    }
+    if (PrintHelper.refusedWhileBusy()) return;
     this.printer().printTestPage(false, direction.get() === 'rtl');
   }
 
