@@ -32,15 +32,38 @@ export class WebBluetoothSerial implements BluetoothSerial {
 
   constructor(private readonly nav: Nav = navigator as Nav) {}
 
+  /**
+   * Whether the radio is on, from what the browser can tell: Web Bluetooth's availability,
+   * and the granted Bluetooth serial ports, which are logically connected only while it is on.
+   * Having Web Serial at all says nothing either way. When nothing tells, the answer is "on":
+   * an "off" ends a print job as soon as it starts, and a job to a printer that is really out
+   * of reach fails on its own.
+   */
   async isEnabled(): Promise<boolean> {
+    let available: boolean | undefined;
     if (this.nav.bluetooth?.getAvailability) {
       try {
-        if (await this.nav.bluetooth.getAvailability()) return true;
+        available = !!(await this.nav.bluetooth.getAvailability());
       } catch {
-        /* fall through to serial */
+        available = undefined;
       }
     }
-    return !!this.nav.serial;
+    if (available) return true;
+    const ports = await this.bluetoothPorts();
+    const known = ports.filter((p) => typeof p.connected === 'boolean');
+    if (known.some((p) => p.connected)) return true;
+    if (known.length > 0) return false;
+    return available ?? true;
+  }
+
+  private async bluetoothPorts(): Promise<any[]> {
+    if (!this.nav.serial?.getPorts) return [];
+    try {
+      const ports: any[] = await this.nav.serial.getPorts();
+      return ports.filter((p) => p.getInfo?.().bluetoothServiceClassId);
+    } catch {
+      return [];
+    }
   }
 
   private async known(): Promise<void> {

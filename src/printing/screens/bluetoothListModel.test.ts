@@ -44,6 +44,34 @@ describe('Bluetooth device screen', () => {
     expect(m.state.paired.map((d) => d.name)).toEqual(['Demo Printer 58mm', 'Switched-off Printer']);
   });
 
+  it.each([
+    [false, [], true],
+    [true, ['Bluetooth adapter is not available'], false],
+  ])(
+    'a failing paired list with Bluetooth on=%s shows %j; asks to switch on: %s',
+    async (on, alerts, asked) => {
+      bt.enabled = on;
+      const list = bt.list.bind(bt);
+      // Android's service refuses the list while the radio is off; so may a broken adapter
+      bt.list = async () => {
+        if (!bt.enabled || on) throw new Error('Bluetooth adapter is not available');
+        return list();
+      };
+      let requested = 0;
+      const request = bt.requestEnable.bind(bt);
+      bt.requestEnable = async () => {
+        requested++;
+        await request();
+      };
+      const m = screen();
+      await m.open();
+      expect(ui.alerts).toEqual(alerts);
+      expect(requested > 0).toBe(asked);
+      expect(m.state.enabled).toBe(true);
+      expect(m.state.paired.length).toBe(asked ? 2 : 0);
+    },
+  );
+
   it('starts one discovery however often it is pressed, and pairing moves the device without a new search', async () => {
     bt.delay = 5;
     const m = screen();

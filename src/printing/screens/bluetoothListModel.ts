@@ -57,15 +57,22 @@ export class BluetoothListModel {
     await this.refresh(true);
   }
 
-  /** The state and the paired list are fetched together and stored together. */
+  /**
+   * The state and the paired list are fetched together and stored together. With Bluetooth
+   * off the list often cannot be had at all: that failure is the state, not an error to show,
+   * and the salesman is still asked to switch Bluetooth on.
+   */
   async refresh(askToEnable = false): Promise<void> {
-    try {
-      const [enabled, paired] = await Promise.all([this.bt().isEnabled(), this.bt().list()]);
-      this.set({ enabled, paired });
-      if (!enabled && askToEnable) await this.requestEnable();
-    } catch (e) {
-      await this.fail(e);
+    const [state, list] = await Promise.allSettled([this.bt().isEnabled(), this.bt().list()]);
+    if (state.status === 'rejected') {
+      await this.fail(state.reason);
+      return;
     }
+    const enabled = state.value;
+    if (list.status === 'fulfilled') this.set({ enabled, paired: list.value });
+    else this.set({ enabled });
+    if (list.status === 'rejected' && enabled) await this.fail(list.reason);
+    if (!enabled && askToEnable) await this.requestEnable();
   }
 
   async requestEnable(): Promise<void> {
