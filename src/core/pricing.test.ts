@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import Decimal from 'decimal.js';
 import { AppContext } from './AppContext';
 import type { DocumentKind } from './types';
 import { openTestDatabase } from './testing';
@@ -205,5 +206,81 @@ describe('item picker and catalogue', () => {
       areas: [],
     };
     expect(VeltoItems.updateTotal()).toBe(21.011); // 23.345 less 10% = 21.0105, three decimals
+  });
+});
+
+describe('money in decimal', () => {
+  const twoDecimals = () => {
+    AppContext.currentUser = { prop: { priceDec: '2' } };
+    VeltoCurrency.setList([{ code: 'USD', decimals: '2', rate: '1' }]);
+  };
+  const total = (lines: [string, string][], discount = '0') => {
+    AppContext.invoice = {
+      items: lines.map(([ordered, price], i) => ({ code: String(i), ordered, price })),
+      comment: '',
+      discount,
+      areas: [],
+    };
+    return VeltoItems.updateTotal();
+  };
+
+  it('rounds exact halves up where binary arithmetic falls short of them', () => {
+    twoDecimals();
+    VeltoContactPrice.setList([
+      { parent: 'C1', item: 'I1', unit: 'PCS', price: '8946.3', discountPercent: '5' },
+    ]);
+    expect(VeltoItems.getPrice(item, customer)).toBe('8498.99');
+
+    VeltoContactPrice.setList([]);
+    VeltoPriceList.setList([
+      { code: 'A', treeParent: '' },
+      { code: 'B', treeParent: 'A', parentPercent: '59.3' },
+      { code: 'C', treeParent: 'B', parentPercent: '10' },
+    ]);
+    VeltoItemsPrice.setList([{ item: 'I1', priceList: 'A', unit: 'PCS', taxedPrice: '150' }]);
+    expect(VeltoItems.getPrice(item, customer)).toBe('54.95');
+
+    expect(total([['3', '1.005']])).toBe(3.02);
+    expect(
+      total([
+        ['0.25', '6307.9'],
+        ['32', '585.89'],
+      ]),
+    ).toBe(20325.46);
+  });
+
+  it('agrees with decimal arithmetic step by step on random prices, percentages and lines', () => {
+    twoDecimals();
+    const R = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP });
+    // a fixed seed, so that a failure can be replayed
+    let seed = 20261223;
+    const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    // few decimals, so that exact halves at the rounding place come up often
+    const money = () => (Math.floor(rand() * 100000) / 10).toString();
+    const percent = () => (Math.floor(rand() * 1000) / 10).toString();
+    for (let i = 0; i < 2000; i++) {
+      const [p, a, b] = [money(), percent(), percent()];
+      VeltoPriceList.setList([
+        { code: 'A', treeParent: '' },
+        { code: 'B', treeParent: 'A', parentPercent: a },
+        { code: 'C', treeParent: 'B', parentPercent: b },
+      ]);
+      VeltoItemsPrice.setList([{ item: 'I1', priceList: 'A', unit: 'PCS', taxedPrice: p }]);
+      const less = (x: Decimal, pc: string) => x.minus(x.times(pc).div(100));
+      const expected = less(less(new R(p), a), b)
+        .toDecimalPlaces(2)
+        .toNumber();
+      expect(VeltoItems.getPrice(item, customer), `${p} less ${a}% less ${b}%`).toBe(String(expected));
+
+      const lines: [string, string][] = [
+        [percent(), money()],
+        [percent(), money()],
+      ];
+      const d = percent();
+      const sum = new R(lines[0][0]).times(lines[0][1]).plus(new R(lines[1][0]).times(lines[1][1]));
+      expect(total(lines, d), `${JSON.stringify(lines)} less ${d}%`).toBe(
+        less(sum, d).toDecimalPlaces(2).toNumber(),
+      );
+    }
   });
 });

@@ -87,8 +87,8 @@ export class VeltoItemsTable extends EntityTable {
   getPriceForItemPerCustomer(itemCode: unknown, customer: Row | undefined): number {
     return agreedPrice(this.sources.prices, this.getItem(itemCode) ?? { code: itemCode }, customer);
   }
-  getPriceFromPriceList(listCode: unknown, item: Row, depth = 0): number {
-    return priceFromPriceList(this.sources.prices, listCode, item, depth);
+  getPriceFromPriceList(listCode: unknown, item: Row): number {
+    return priceFromPriceList(this.sources.prices, listCode, item);
   }
   getPriceListPrice(itemCode: unknown, unit: unknown, listCode: unknown): number {
     return priceListPrice(this.sources.prices, itemCode, unit, listCode);
