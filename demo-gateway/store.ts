@@ -127,6 +127,28 @@ export class Store {
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(SCHEMA);
     this.migrate();
+    this.cacheStatements();
+  }
+
+  /**
+   * Preparing a statement cost as much as running it for most requests (a profile under load):
+   * keep the prepared ones, a bounded number since download SQL varies with the fields asked.
+   */
+  private cacheStatements(limit = 500): void {
+    const prepare = this.db.prepare.bind(this.db);
+    const cache = new Map<string, Database.Statement>();
+    this.db.prepare = ((sql: string) => {
+      let st = cache.get(sql);
+      if (st) {
+        // a caller may have turned pluck on; every caller gets the statement as prepared
+        if (st.reader) st.pluck(false);
+        return st;
+      }
+      st = prepare(sql);
+      if (cache.size >= limit) cache.delete(cache.keys().next().value!);
+      cache.set(sql, st);
+      return st;
+    }) as Database.Database['prepare'];
   }
 
   private migrate(): void {
