@@ -223,6 +223,14 @@ test('one tab at a time sends the outbox; a refused document then forces an offl
     await other.close(); // the lock goes with its tab
 
     assert.equal(await answerAlert(page, 20000), 'Error: Unknown customer: NO-SUCH-CUSTOMER');
+    // the answer is written once the alert has been read
+    await page
+      .waitForFunction(
+        () => (window as any).__velto.tables.VeltoVouchers.getVoucher('999001')?.status === '3',
+        undefined,
+        { timeout: 5000 },
+      )
+      .catch(() => {});
     assert.equal(await status(), '3');
     assert.equal(sends.length, 1);
 
