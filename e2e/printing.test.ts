@@ -106,3 +106,106 @@ test('Arabic prints in the bundled face, also where the layout asks for arial', 
   savePng(docs.statement, 'printing-statement-ar-paper');
   await page.context().close();
 });
+
+/**
+ * Text in `root` that is cut off: outside the screen or the sides of `frame` (the element
+ * whose width is the dialog's), or clipped inside its own box.
+ */
+async function clippedTexts(page: Page, root: string, frame = root): Promise<string[]> {
+  return page.evaluate(
+    ([selector, frameSelector]) => {
+      const box = document.querySelector(frameSelector)!.getBoundingClientRect();
+      const bad: string[] = [];
+      const walker = document.createTreeWalker(document.querySelector(selector)!, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = (n.textContent ?? '').trim();
+        const el = n.parentElement;
+        if (!text || !el || el.closest('[aria-hidden=true]') || el.getClientRects().length === 0) continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        for (const r of range.getClientRects()) {
+          if (r.width === 0) continue;
+          if (r.left < Math.max(0, box.left) - 1 || r.right > Math.min(innerWidth, box.right) + 1)
+            bad.push(`${text} [${Math.round(r.left)}..${Math.round(r.right)}]`);
+        }
+        if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible')
+          bad.push(`${text} (clipped in its box)`);
+      }
+      return bad;
+    },
+    [root, frame] as const,
+  );
+}
+
+test('at phone width the About, printer settings and pending-order dialogs and the print preview fit the screen', async () => {
+  const context = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(env.app.url);
+  await page.waitForSelector('[data-testid=login]');
+  await page.locator('[data-testid=account] input').fill('demo');
+  await page.locator('[data-testid=username] input').fill('sam');
+  await page.locator('[data-testid=password] input').fill(process.env.VELTO_DEMO_PASSWORD || '1234');
+  await page.click('[data-testid=login]');
+  await page.locator('[data-route=MainPage][data-active=true]').waitFor({ state: 'visible', timeout: 90000 });
+  await page.locator('[data-testid=area-row]').first().waitFor();
+
+  const openFromMenu = async (action: string) => {
+    await page.click('[data-testid=menu-button]');
+    await page.click(`[data-testid=menu-${action}]`);
+  };
+  const modal = 'ion-modal.show-modal';
+  const closeModal = async () => {
+    await page.locator(`${modal} ion-footer ion-button`).last().click();
+    await page.locator(modal).waitFor({ state: 'detached' });
+  };
+
+  await openFromMenu('about');
+  await page.locator('[data-testid=about]').waitFor();
+  await page.waitForTimeout(500); // the sheet slides in
+  await screenshot(page, 'phone-about');
+  assert.deepEqual(await clippedTexts(page, modal, `${modal} ion-header`), []);
+  await closeModal();
+
+  await openFromMenu('printerSettings');
+  await page.locator('[data-testid=printer-back-end-chooser]').waitFor();
+  await page.waitForTimeout(500);
+  await screenshot(page, 'phone-printer-settings');
+  assert.deepEqual(await clippedTexts(page, modal, `${modal} ion-header`), []);
+  // every choice and the Bluetooth button in sight without scrolling
+  const hidden = await page.evaluate((m) => {
+    const frame = document.querySelector(`${m} ion-header`)!.getBoundingClientRect();
+    const footer = document.querySelector(`${m} ion-footer`)!.getBoundingClientRect();
+    return [...document.querySelectorAll(`${m} ion-radio, ${m} [data-testid=open-bluetooth]`)]
+      .map((e) => ({ text: e.textContent, r: e.getBoundingClientRect() }))
+      .filter(({ r }) => r.top < frame.bottom || r.bottom > footer.top)
+      .map(({ text }) => text);
+  }, modal);
+  assert.deepEqual(hidden, []);
+  await closeModal();
+
+  await openFromMenu('pendingOrder');
+  await page.locator('[data-testid=area-list-plain]').waitFor();
+  await page.waitForTimeout(500);
+  await screenshot(page, 'phone-pending-order');
+  assert.deepEqual(await clippedTexts(page, modal, `${modal} ion-header`), []);
+  await page.locator(`${modal} ion-footer ion-button`).first().click();
+  await page.locator(modal).waitFor({ state: 'detached' });
+
+  await openFromMenu('testPage');
+  await rendered(page);
+  await screenshot(page, 'phone-print-preview');
+  assert.deepEqual(await clippedTexts(page, '[data-testid=print-preview] > div'), []);
+  const sizes = await page.evaluate(() => {
+    const canvas = document
+      .querySelector('[data-testid=print-preview-paper] canvas')!
+      .getBoundingClientRect();
+    const buttons = [...document.querySelectorAll('[data-testid=print-preview] button')].map((b) =>
+      b.getBoundingClientRect(),
+    );
+    return { canvas: [canvas.left, canvas.right], buttons: buttons.map((b) => [b.left, b.right]) };
+  });
+  for (const [left, right] of [sizes.canvas, ...sizes.buttons])
+    assert.ok(left >= 0 && right <= 390, JSON.stringify(sizes));
+  await page.click('[data-testid=print-preview-print]');
+  await context.close();
+});

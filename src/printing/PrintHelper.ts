@@ -6,6 +6,7 @@ import { toBoolean } from '../core/toBoolean';
 import { bluetoothSerial } from '../platform/bluetooth';
 import { log } from '../platform/log';
 import { PrinterManager, devicePixelRatio } from '../platform/printer';
+import { setPrinterTexts } from '../platform/printer/settings';
 import { ui } from '../platform/ui';
 import { strings } from '../strings';
 import { amountText, currencyPlaces, readAmount } from './amounts';
@@ -151,6 +152,7 @@ export class PrintHelper {
   }
 
   private start(job: Job): void {
+    setPrinterTexts(this.text);
     AppContext.isPrinting = true;
     this.send(job, job.isOriginal, true);
     setTimeout(() => void this.checkBluetoothStatus(), 1000);

@@ -13,14 +13,15 @@ export function AboutPanel() {
         <img src={Images.Velto_Logo_Trans} alt="" style={{ width: 72, height: 72 }} />
         <span style={{ fontSize: 28 }}>{strings('mainTitele')}</span>
       </div>
-      <div style={{ display: 'flex', justifyContent: 'space-between', gap: 16 }}>
-        <div style={{ lineHeight: 1.7, whiteSpace: 'nowrap' }}>
+      {/* on a phone the build number goes under the contact lines rather than off the side */}
+      <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', gap: 16 }}>
+        <div style={{ lineHeight: 1.7, minWidth: 0, overflowWrap: 'anywhere' }}>
           <div>{Maker.company}</div>
           <div>{'E-mail: ' + Maker.email}</div>
           <div>{'Webpage: ' + Maker.web}</div>
           <div>{'Tel: ' + ltr(Maker.phone)}</div>
         </div>
-        <div style={{ fontSize: 28, textAlign: 'end' }}>
+        <div style={{ fontSize: 28, textAlign: 'end', marginInlineStart: 'auto' }}>
           {strings('buildNum') + ' ' + Constants.helpConfig.buildNum}
         </div>
       </div>

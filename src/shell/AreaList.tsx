@@ -59,7 +59,8 @@ export function AreaList(p: AreaListProps) {
                 <span style={{ whiteSpace: 'pre', textTransform: 'none' }}>{a.label}</span>
               </IonButton>
             ) : (
-              <IonLabel style={{ whiteSpace: 'pre' }}>{a.label}</IonLabel>
+              // the label's blanks are kept, but a narrow dialog may break it into lines
+              <IonLabel style={{ whiteSpace: 'pre-wrap' }}>{a.label}</IonLabel>
             )}
           </IonItem>
         );

@@ -101,10 +101,10 @@ export function PrinterSettingsChooser(p: {
         testId="printer-type-chooser"
       />
       <IonListHeader>
-        <IonLabel>Print to :</IonLabel>
+        <IonLabel>{strings('printTo')}</IonLabel>
       </IonListHeader>
       <RadioList
-        entries={PRINTER_BACK_ENDS.map((b) => ({ text: b.label, value: b.value }))}
+        entries={PRINTER_BACK_ENDS.map((b) => ({ text: strings(b.key), value: b.value }))}
         initial={p.backEnd}
         onChange={(v) => p.onBackEnd(v as PrinterBackEnd)}
         testId="printer-back-end-chooser"

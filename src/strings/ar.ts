@@ -254,6 +254,14 @@ export const ar: ReadonlyArray<readonly [string, string]> = [
   ['Warehouse_printNew', 'المستودع'],
   ['warning', 'تحذير'],
   ['yes', 'نعم'],
+  // texts of our own screens and printing service
+  ['bluetooth', 'بلوتوث'],
+  ['noPrinterChosen', 'لم يتم اختيار طابعة: اختر طابعة من إعدادات الطابعة.'],
+  ['printerPreview', 'معاينة الطباعة'],
+  ['printerReceipt', 'طابعة إيصالات بلوتوث'],
+  ['printerSystemDialog', 'نافذة الطباعة في النظام'],
+  ['printTo', 'الطباعة إلى :'],
+  ['screenNotAvailable', 'هذه الشاشة غير متوفرة في هذا الإصدار.'],
   // these replace the earlier labels; returnDoc and check are compared with the back office's names
   ['returnDoc', 'مرتجع مبيعات'],
   ['check', 'رقم الشيك'],

@@ -254,6 +254,14 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Warehouse_printNew', 'Warehouse'],
   ['warning', 'Warning'],
   ['yes', 'Yes'],
+  // texts of our own screens and printing service
+  ['bluetooth', 'Bluetooth'],
+  ['noPrinterChosen', 'No printer is chosen: pick one in the printer settings.'],
+  ['printerPreview', 'Print preview'],
+  ['printerReceipt', 'Bluetooth receipt printer'],
+  ['printerSystemDialog', 'System print dialog'],
+  ['printTo', 'Print to :'],
+  ['screenNotAvailable', 'This screen is not available in this version.'],
   // these replace the earlier labels; returnDoc and check are compared with the back office's names
   ['returnDoc', 'Sales Return'],
   ['check', 'Check Number'],

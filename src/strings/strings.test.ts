@@ -259,6 +259,14 @@ const usedKeys = [
   'Warehouse_printNew',
   'warning',
   'yes',
+  // our own
+  'bluetooth',
+  'noPrinterChosen',
+  'printerPreview',
+  'printerReceipt',
+  'printerSystemDialog',
+  'printTo',
+  'screenNotAvailable',
 ];
 
 // texts compared with data that the back office sends in the user's language

@@ -1,6 +1,7 @@
 import type { BluetoothSerial } from '../bluetooth/types';
 import { encodeRaster } from './escpos';
 import { renderHtml, type Raster } from './raster';
+import { printerText } from './settings';
 import type { PrintCallback, PrinterService } from './types';
 import { dotWidth } from './types';
 
@@ -43,7 +44,7 @@ export class BluetoothReceiptPrinter implements PrinterService {
   private async run(html: string, paper: number): Promise<boolean> {
     const address = this.options.address();
     if (!address) {
-      this.options.tell('No printer is chosen: pick one in the printer settings.');
+      this.options.tell(printerText('noPrinterChosen'));
       return false;
     }
     const raster = await (this.options.render ?? renderHtml)(html, dotWidth(paper));

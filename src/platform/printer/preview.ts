@@ -1,17 +1,24 @@
 import type { PrintCallback, PrinterService } from './types';
 import { dotWidth } from './types';
 import { rasterCanvas, renderHtml } from './raster';
+import { printerText } from './settings';
 
+// Drawn like the app's own dialog buttons (Ionic's, in the app's primary colour): the preview
+// is plain DOM so that it works under any screen, before React or Ionic are up.
 function button(text: string, testId: string, primary: boolean): HTMLButtonElement {
   const b = document.createElement('button');
   b.type = 'button';
   b.textContent = text;
   b.dataset.testid = testId;
+  const colour = 'var(--ion-color-primary, #1f4e79)';
   b.style.cssText =
-    'min-width:96px;padding:10px 16px;border-radius:6px;font:600 15px sans-serif;cursor:pointer;' +
+    'min-width:64px;height:36px;padding:0 16px;border-radius:4px;cursor:pointer;' +
+    "font:500 14px var(--ion-font-family, 'Roboto', 'Helvetica Neue', sans-serif);" +
+    'letter-spacing:0.06em;text-transform:uppercase;' +
     (primary
-      ? 'background:#3880ff;color:#fff;border:0;'
-      : 'background:#fff;color:#3880ff;border:1px solid #3880ff;');
+      ? `background:${colour};color:var(--ion-color-primary-contrast, #fff);border:0;` +
+        'box-shadow:0 3px 1px -2px rgba(0,0,0,.2),0 2px 2px 0 rgba(0,0,0,.14),0 1px 5px 0 rgba(0,0,0,.12);'
+      : `background:transparent;color:${colour};border:0;`);
   return b;
 }
 
@@ -38,13 +45,15 @@ export class PreviewPrinter implements PrinterService {
     const sheet = document.createElement('div');
     sheet.style.cssText =
       'background:#f4f5f8;border-radius:10px;display:flex;flex-direction:column;max-height:92vh;max-width:96vw;box-shadow:0 8px 30px rgba(0,0,0,.3);';
+    // on a phone the paper is wider than the screen: shown smaller, never cut off at the side
+    const paperWidth = `min(${dots}px, calc(96vw - 24px))`;
     const paperView = document.createElement('div');
     paperView.dataset.testid = 'print-preview-paper';
-    paperView.style.cssText = `overflow:auto;margin:12px;background:#fff;width:${dots}px;min-height:120px;`;
+    paperView.style.cssText = `overflow-x:hidden;overflow-y:auto;margin:12px;background:#fff;width:${paperWidth};min-height:120px;`;
     const bar = document.createElement('div');
-    bar.style.cssText = 'display:flex;gap:12px;justify-content:flex-end;padding:0 12px 12px;';
-    const cancel = button('Cancel', 'print-preview-cancel', false);
-    const print = button('Print', 'print-preview-print', true);
+    bar.style.cssText = 'display:flex;gap:8px;justify-content:flex-end;padding:0 12px 12px;';
+    const cancel = button(printerText('cancel'), 'print-preview-cancel', false);
+    const print = button(printerText('print'), 'print-preview-print', true);
     bar.append(cancel, print);
     sheet.append(paperView, bar);
     overlay.append(sheet);
@@ -63,7 +72,7 @@ export class PreviewPrinter implements PrinterService {
     renderHtml(html, dots).then(
       (raster) => {
         const canvas = rasterCanvas(raster);
-        canvas.style.display = 'block';
+        canvas.style.cssText = 'display:block;width:100%;height:auto;';
         paperView.append(canvas);
         overlay.dataset.rendered = String(raster.height);
       },
@@ -71,7 +80,7 @@ export class PreviewPrinter implements PrinterService {
         // still show the page, as the browser lays it out
         const frame = document.createElement('iframe');
         frame.sandbox.add('allow-same-origin');
-        frame.style.cssText = `width:${dots}px;height:70vh;border:0;`;
+        frame.style.cssText = `width:${paperWidth};height:70vh;border:0;`;
         frame.srcdoc = html;
         paperView.append(frame);
         overlay.dataset.rendered = 'html';

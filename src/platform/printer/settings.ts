@@ -1,11 +1,30 @@
 /** Where print jobs go: the on-screen preview, a receipt printer, or the system print dialog. */
 export type PrinterBackEnd = 'preview' | 'escpos' | 'system';
 
-export const PRINTER_BACK_ENDS: { value: PrinterBackEnd; label: string }[] = [
-  { value: 'preview', label: 'Print preview' },
-  { value: 'escpos', label: 'Bluetooth receipt printer' },
-  { value: 'system', label: 'System print dialog' },
+/** The destinations, each with the key of its name in the string tables. */
+export const PRINTER_BACK_ENDS: { value: PrinterBackEnd; key: string }[] = [
+  { value: 'preview', key: 'printerPreview' },
+  { value: 'escpos', key: 'printerReceipt' },
+  { value: 'system', key: 'printerSystemDialog' },
 ];
+
+// The printing service sits below the string tables: the printout that starts a job hands
+// over its lookup, so the preview's buttons and the printer's messages are in the language of
+// the printout. These stand in until then.
+const OWN_TEXTS: Record<string, string> = {
+  cancel: 'Cancel',
+  print: 'Print',
+  noPrinterChosen: 'No printer is chosen: pick one in the printer settings.',
+};
+let lookup: (key: string) => string = () => '';
+
+export function setPrinterTexts(source: (key: string) => string): void {
+  lookup = source;
+}
+
+export function printerText(key: string): string {
+  return lookup(key) || OWN_TEXTS[key] || key;
+}
 
 const KEY = 'velto.printer.backEnd';
 let memory: PrinterBackEnd = 'preview';

@@ -238,7 +238,8 @@ export function MainPage({ stack, entry }: ScreenProps) {
       </DialogFrame>
       <DialogFrame
         visible={dialog === 'printer'}
-        height={450}
+        // tall enough for every choice and the Bluetooth button, on a phone too
+        height={680}
         width={300}
         title={strings('printerSettings')}
         onOk={() => {
@@ -272,7 +273,7 @@ export function MainPage({ stack, entry }: ScreenProps) {
               });
             }}
           >
-            Bluetooth
+            {strings('bluetooth')}
           </IonButton>
           {chosenPrinter && <IonLabel style={{ marginInlineStart: 12 }}>{chosenPrinter}</IonLabel>}
         </IonItem>

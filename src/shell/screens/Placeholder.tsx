@@ -14,7 +14,7 @@ export function Placeholder({ stack, entry }: ScreenProps) {
       <ScreenHeader title={entry.route} />
       <div style={{ padding: 24 }} data-testid="placeholder">
         <h2>{entry.route}</h2>
-        <p>This screen is not available in this version.</p>
+        <p>{strings('screenNotAvailable')}</p>
         <IonButton onClick={() => stack.close()}>{strings('backBtnText') || '<'}</IonButton>
       </div>
     </div>
