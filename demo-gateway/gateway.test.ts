@@ -95,7 +95,7 @@ describe('credentials and keys', () => {
     expect(a).toEqual({ command: 'init', init: { error: 'Invalid account, user name or password' } });
   });
 
-  it('lets a supplied password read a table with an empty key, but not post', async () => {
+  it('takes the right password without a key for every command and answers with a new key', async () => {
     const table = await post({
       command: 'table',
       table: 'RETURNREASON',
@@ -106,8 +106,11 @@ describe('credentials and keys', () => {
     });
     expect(table.error).toBeUndefined();
     expect(table.rows.length).toBeGreaterThan(0);
-    const posted = await post({ command: 'post', record: {}, user: 'sam', password: 'pw-test', key: '' });
-    expect(posted.error).toMatch(/expired/);
+    const posted = await post({ command: 'logoImage', user: 'sam', password: 'pw-test' });
+    expect(posted.error).toBeUndefined();
+    expect(typeof posted.key).toBe('string');
+    const wrong = await post({ command: 'logoImage', user: 'sam', password: 'nope' });
+    expect(wrong.error).toBe('Invalid account, user name or password');
   });
 
   it('ends the keys of a device at logout', async () => {

@@ -343,10 +343,11 @@ export class DemoGatewayHandler {
       return refuse('Invalid account, user name or password');
     const device = typeof req.__DEVICE_ID === 'string' ? req.__DEVICE_ID : '';
     const key = typeof req.key === 'string' ? req.key : '';
-    // init signs in with the password alone; a supplied password (key "") may read a table;
-    // everything else needs a current key
+    // A right password with no key (or an empty one) is good for every command: a client
+    // sends so after a logout, when documents still wait to be delivered. A key that is sent
+    // must still be current.
     const generation =
-      command === 'init' || (key === '' && command === 'table')
+      command === 'init' || key === ''
         ? this.newestGeneration(acc.name, username, device)
         : this.keyGeneration(acc.name, username, device, key);
     if (generation === undefined) return refuse('Your session has expired, please sign in again');
