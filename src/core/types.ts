@@ -13,6 +13,11 @@ export type Props = Record<string, string>;
 /** The USERS row with `prop` held as the parsed property map. */
 export interface UserRecord extends Row {
   prop: Props;
+  /**
+   * The password as stored in the USERS row, which only the password change replaces; `password`
+   * is the one this session signs its requests with. Held in memory only.
+   */
+  storedPassword?: string;
 }
 
 /** A document line: a copy of an ITEM row with the members that the document adds. */

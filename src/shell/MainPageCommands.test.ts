@@ -202,6 +202,21 @@ describe('password change', () => {
   });
 });
 
+describe('the stored password', () => {
+  it('a session signed in with another accepted password writes back the stored one, and is checked against it', async () => {
+    // the back office took "typed" at this sign-in; the row keeps "old-pass"
+    Object.assign(AppContext.currentUser!, { password: 'typed', storedPassword: 'old-pass' });
+    await commands.onViewModeOk('itemsView', '4', close);
+    expect(await storedUser()).toMatchObject({ password: 'old-pass', itemsView: '4' });
+
+    await commands.updatePassword('typed', 'n', 'n', close);
+    expect(ui.alerts).toEqual(['Invalid Current Password']);
+    wire.answers.push({ rows: [], key: 'k1' });
+    await commands.updatePassword('old-pass', 'new-pass', 'new-pass', close);
+    expect((await storedUser()).password).toBe('new-pass');
+  });
+});
+
 describe('test page', () => {
   it('prints as a copy in the layout direction, and not while another job prints', () => {
     commands.PrintTestPage();

@@ -23,10 +23,14 @@ export interface AreaEntry {
   label: string;
 }
 
-/** The USERS row of the current user, `prop` as JSON text; the write is not awaited by callers. */
+/**
+ * The USERS row of the current user, `prop` as JSON text, with the stored password: the one
+ * typed at this sign-in never replaces it. The write is not awaited by callers.
+ */
 export function writeBackCurrentUser(user: UserRecord | undefined = AppContext.currentUser): Promise<void> {
   if (!user || user.id === undefined || user.id === null) return Promise.resolve();
-  const row = { ...user, prop: JSON.stringify(user.prop ?? {}) };
+  const { storedPassword, ...rest } = user;
+  const row = { ...rest, password: storedPassword ?? user.password, prop: JSON.stringify(user.prop ?? {}) };
   return VeltoUsers.update([row], Constants.F_ID, user.id).then(
     () => undefined,
     // a failed write has been alerted by the database layer
@@ -165,7 +169,7 @@ export class MainPageCommands {
     const user = AppContext.currentUser;
     if (!user) return;
     let problem = '';
-    if (!current || current !== user.password) problem = 'invalidCurrentPassword';
+    if (!current || current !== (user.storedPassword ?? user.password)) problem = 'invalidCurrentPassword';
     else if (!next) problem = 'invalidPassword';
     else if (!repeat || repeat !== next) problem = 'invalidRepeatPassword';
     else if (next === current) problem = 'samePassword';
@@ -184,6 +188,7 @@ export class MainPageCommands {
     }
     await ui.alert(strings('updatePasswordSuccessfully'));
     user.password = next;
+    user.storedPassword = next;
     await writeBackCurrentUser(user);
     close();
   }

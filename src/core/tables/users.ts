@@ -38,9 +38,13 @@ export class VeltoUsersTable extends EntityTable {
     return out;
   }
 
+  // A secret sealed with a key this browser no longer has (site data partly cleared) reads as
+  // missing: the offline sign-in then refuses the password, and the next online one seals the
+  // row again with a new key.
   private async unseal(rows: Row[]): Promise<Row[]> {
     for (const row of rows)
-      for (const f of SECRET_FIELDS) if (isSealed(row[f])) row[f] = await platform.secrets.open(row[f]);
+      for (const f of SECRET_FIELDS)
+        if (isSealed(row[f])) row[f] = await platform.secrets.open(row[f]).catch(() => undefined);
     return rows;
   }
 
