@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppContext } from './AppContext';
-import { Database, DbError } from './Database';
+import { Database, DbError, insertChunks, READ_CHUNK } from './Database';
 import { openTestDatabase } from './testing';
 import {
   TableRegistry,
@@ -137,6 +137,29 @@ describe('one transaction over several tables', () => {
     expect(raw.password).toMatch(/^enc1:/);
     await VeltoUsers.loadAll();
     expect(VeltoUsers.list[0].password).toBe('pw');
+  });
+});
+
+describe('big tables in pieces', () => {
+  it('reads a table of several pieces whole and in order, and writes one in pieces as one transaction', async () => {
+    const n = READ_CHUNK * 2 + 7;
+    const rows = Array.from({ length: n }, (_, i) => ({ code: 'C' + i, name: i === n - 1 ? null : 'n' + i }));
+    await env.db.createTable('T', FIELDS);
+    await env.db.transactionInPieces(insertChunks('T', FIELDS, rows));
+    await env.db.update('T', ['name'], [{}], 'code', 'C' + (READ_CHUNK - 1));
+    const back = await env.db.loadAll('T');
+    expect(back.length).toBe(n);
+    expect(back.map((r) => r.code)).toEqual(rows.map((r) => r.code));
+    expect(back[READ_CHUNK - 1]).toEqual({ id: READ_CHUNK, code: 'C' + (READ_CHUNK - 1), qty: '', flag: '' });
+
+    // a failing step after a piece that went in takes that piece back out
+    const broken = (function* () {
+      yield* insertChunks('T', FIELDS, [{ code: 'new' }]);
+      yield { sql: 'INSERT INTO T (b_nope) VALUES (1)', failure: 'EROR IN Terror >>>' };
+    })();
+    await expect(env.db.transactionInPieces(broken)).rejects.toBeInstanceOf(DbError);
+    expect(env.ui.alerts).toEqual([expect.stringMatching(/^EROR IN Terror >>>.*no column/)]);
+    expect((await env.db.loadAll('T')).length).toBe(n);
   });
 });
 

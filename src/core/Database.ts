@@ -22,6 +22,9 @@ class BuildError extends Error {
 // Rows per json_each step: bounds the size of one bound text on a 500,000-row download while
 // the whole download still commits as one transaction.
 const INSERT_CHUNK = 25000;
+// Rows per read of a whole table: the JSON text built inside WebAssembly for one piece is what
+// wasm memory grows to, and WebAssembly memory is never given back.
+export const READ_CHUNK = 20000;
 
 export function columnName(field: string): string {
   const col = 'b_' + field.replace('.', '');
@@ -59,6 +62,8 @@ function updateValue(value: unknown): SqlValue {
  */
 export interface WriteStep extends SqlStep {
   failure?: string;
+  /** the rows an insert step writes */
+  rows?: number;
 }
 
 /** The steps of one table's part of a write; a sealed USERS record is ready only later. */
@@ -69,19 +74,40 @@ const CLEAR_FAILURE = ' error clear table ';
 // names the table only: values can hold the password and key
 const insertFailure = (table: string) => 'EROR IN ' + table + 'error >>>';
 
-/** All records as json_each inserts; an empty list gives no step. */
-export function insertSteps(table: string, fields: string[], records: Row[]): WriteStep[] {
-  if (!records.length) return [];
+/**
+ * All records as json_each inserts, each chunk's JSON text made only when it is taken, so that a
+ * big download holds one chunk's text at a time. An empty list gives no step.
+ */
+export function insertChunks(table: string, fields: string[], records: Row[]): Generator<WriteStep> {
+  return textRowChunks(table, fields, records.length, (start, end) =>
+    records.slice(start, end).map((r) => fields.map((f) => insertText(r[f]))),
+  );
+}
+
+/** Rows already in their stored form, written the same way. */
+export function insertTextRows(table: string, fields: string[], rows: SqlValue[][]): WriteStep[] {
+  return [...textRowChunks(table, fields, rows.length, (start, end) => rows.slice(start, end))];
+}
+
+function* textRowChunks(
+  table: string,
+  fields: string[],
+  count: number,
+  rowsOf: (start: number, end: number) => SqlValue[][],
+): Generator<WriteStep> {
+  if (!count) return;
   const cols = fields.map(columnName);
   const picks = cols.map((_, i) => `value ->> ${i}`).join(', ');
   const sql = `INSERT INTO ${tableIdent(table)} (${cols.join(', ')}) SELECT ${picks} FROM jsonb_each(?)`;
   const failure = insertFailure(table);
-  const steps: WriteStep[] = [];
-  for (let start = 0; start < records.length; start += INSERT_CHUNK) {
-    const chunk = records.slice(start, start + INSERT_CHUNK).map((r) => fields.map((f) => insertText(r[f])));
-    steps.push({ sql, bind: [JSON.stringify(chunk)], failure });
+  for (let start = 0; start < count; start += INSERT_CHUNK) {
+    const rows = rowsOf(start, start + INSERT_CHUNK);
+    yield { sql, bind: [JSON.stringify(rows)], failure, rows: rows.length };
   }
-  return steps;
+}
+
+export function insertSteps(table: string, fields: string[], records: Row[]): WriteStep[] {
+  return [...insertChunks(table, fields, records)];
 }
 
 /** Rows given as bound values, one INSERT ... VALUES each. */
@@ -119,6 +145,15 @@ export function removeStep(table: string, keyValue: unknown, keyField: string): 
   const sql = `DELETE FROM ${tableIdent(table)} WHERE ${columnName(keyField)} = ?`;
   return { sql, bind: [String(keyValue)] };
 }
+
+export function createStep(table: string, fields: string[]): WriteStep {
+  const cols = fields.map((f) => `${columnName(f)} text`).join(', ');
+  const sql = `CREATE TABLE IF NOT EXISTS ${tableIdent(table)} (b_id integer primary key${cols ? ', ' + cols : ''})`;
+  return { sql, failure: 'EROR IN create table ' + table + 'error >>>' };
+}
+
+/** A turn for the screen between two pieces of a long read. */
+const yieldToScreen = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export function clearStep(table: string): WriteStep {
   return { sql: `DELETE FROM ${tableIdent(table)}`, failure: CLEAR_FAILURE };
@@ -209,6 +244,36 @@ export class Database {
     });
   }
 
+  /**
+   * Steps as one SQLite transaction, handed to the engine one at a time as they are taken from
+   * `steps`: a download of hundreds of thousands of rows commits once without ever being one
+   * message. `onStep` hears of each step done. A failing step shows its alert once and the
+   * transaction is rolled back; a tab closed half-way leaves an uncommitted journal, which
+   * SQLite rolls back when the file is next opened.
+   */
+  transactionInPieces(steps: Iterable<WriteStep>, onStep?: (step: WriteStep) => void): Promise<void> {
+    return this.enqueue(async () => {
+      await this.openDatabase();
+      const db = this.db!;
+      await db.exec([{ sql: 'BEGIN' }], 'run');
+      let current: WriteStep | undefined;
+      try {
+        for (current of steps) {
+          await db.exec([current], 'run');
+          onStep?.(current);
+        }
+        current = undefined;
+        await db.exec([{ sql: 'COMMIT' }], 'run');
+      } catch (e) {
+        await db.exec([{ sql: 'ROLLBACK' }], 'run').catch(() => {});
+        if (e instanceof DbError) throw e;
+        const failure = current?.failure ?? (e instanceof BuildError ? e.failure : undefined);
+        if (failure !== undefined) await ui.alert(failure + errorText(e));
+        throw new DbError(errorText(e));
+      }
+    });
+  }
+
   async remove(table: string, keyValue: unknown, keyField: string): Promise<void> {
     await this.transaction([this.build(undefined, () => [removeStep(table, keyValue, keyField)])]);
   }
@@ -254,8 +319,9 @@ export class Database {
   }
 
   /**
-   * The whole table as one JSON value: crossing into WebAssembly once per table rather than once
-   * per value is what keeps an offline sign-in of a big account fast.
+   * The whole table as JSON text, one piece of rows at a time: crossing into WebAssembly once per
+   * piece rather than once per value is what keeps an offline sign-in of a big account fast, and
+   * the piece bounds the memory the engine needs for it. The screen gets a turn between pieces.
    */
   async loadAll(table: string): Promise<Row[]> {
     try {
@@ -269,25 +335,41 @@ export class Database {
           return `'${c.startsWith('b_') ? c.slice(2) : c}', ${c}`;
         })
         .join(', ');
-      const res = await this.run(
-        [{ sql: `SELECT json_group_array(json_object(${members})) FROM ${t}` }],
-        'value',
-      );
-      const text = String(res.value ?? '[]');
-      const rows = JSON.parse(text) as Record<string, unknown>[];
-      // NULLs (left by an update of a record that lacked a field) read back as missing values
-      if (text.includes(':null')) for (const r of rows) for (const k in r) if (r[k] === null) delete r[k];
-      return rows as Row[];
+      // b_id order is the insertion order a plain SELECT gives
+      const sql =
+        `SELECT json_group_array(json_object(${members})) FROM ` +
+        `(SELECT * FROM ${t} WHERE b_id > ? ORDER BY b_id LIMIT ${READ_CHUNK})`;
+      const out: Row[] = [];
+      let after = Number.MIN_SAFE_INTEGER;
+      for (;;) {
+        const res = await this.run([{ sql, bind: [after] }], 'value');
+        const text = String(res.value ?? '[]');
+        const rows = JSON.parse(text) as Record<string, unknown>[];
+        // NULLs (left by an update of a record that lacked a field) read back as missing values
+        if (text.includes(':null')) for (const r of rows) for (const k in r) if (r[k] === null) delete r[k];
+        for (const r of rows) out.push(r as Row);
+        if (rows.length < READ_CHUNK) break;
+        after = Number(rows[rows.length - 1].id);
+        await yieldToScreen();
+      }
+      return out;
     } catch (e) {
       return this.fail('Something went Wrong in get loadAll data ', e);
     }
   }
 
+  /** All tables created in one transaction; a failure alerts the table that could not be made. */
+  createTables(tables: { table: string; fields: string[] }[]): Promise<SqlResult> {
+    return this.transaction(
+      tables.map(({ table, fields }) =>
+        buildSteps('EROR IN create table ' + table + 'error >>>', () => [createStep(table, fields)]),
+      ),
+    );
+  }
+
   async createTable(table: string, fields: string[]): Promise<void> {
     try {
-      const cols = fields.map((f) => `${columnName(f)} text`).join(', ');
-      const sql = `CREATE TABLE IF NOT EXISTS ${tableIdent(table)} (b_id integer primary key${cols ? ', ' + cols : ''})`;
-      await this.run([{ sql }], 'run');
+      await this.run([createStep(table, fields)], 'run');
     } catch (e) {
       return this.fail('EROR IN create table ' + table + 'error >>>', e);
     }
@@ -311,26 +393,6 @@ export class Database {
       this.build(insertFailure(table), () => insertSteps(table, fields, records)),
     ]);
     return { lastId: res.lastInsertRowid };
-  }
-
-  /**
-   * One INSERT per row, each in a transaction of its own (the pending-order download). Every
-   * row is tried; the promise rejects with the first failure after all have run.
-   */
-  async insertEach(
-    table: string,
-    fields: string[],
-    rows: SqlValue[][],
-  ): Promise<{ lastId: number } | undefined> {
-    if (!rows.length) return undefined;
-    const steps = insertRowSteps(table, fields, rows);
-    const results = await Promise.allSettled(
-      steps.map((step) => this.run([{ sql: step.sql, bind: step.bind }], 'run')),
-    );
-    const failed = results.find((r) => r.status === 'rejected');
-    if (failed) throw new DbError(errorText((failed as PromiseRejectedResult).reason));
-    const last = results[results.length - 1] as PromiseFulfilledResult<SqlResult>;
-    return { lastId: last.value.lastInsertRowid };
   }
 
   /** Runs a statement as given; a failure is only logged. Resolves to whether it succeeded. */

@@ -5,6 +5,7 @@ import type { Row } from '../core/types';
 import type { GatewayClient } from '../gateway/GatewayClient';
 import { platform } from '../platform';
 import type { ExclusiveLock } from '../platform/locks';
+import { strings } from '../strings';
 
 // The outbox: every sender of a stored document (the save, saved orders, the main page's loop,
 // the resend of rejected documents, receipt vouchers) goes through here, under one lock, so that
@@ -84,18 +85,21 @@ export class Outbox {
    * outbox. Costs nothing while nothing waits.
    */
   async sendNext(): Promise<void> {
-    const candidate = nextToSend(VeltoVouchers.list);
-    if (!candidate) return;
+    if (!nextToSend(VeltoVouchers.list)) return;
     await this.lock()(async () => {
-      const row = await this.stillNew(candidate.transactionID);
-      if (!row) return;
-      let envelope: Record<string, unknown>;
-      try {
-        envelope = JSON.parse(String(row.gson));
-      } catch {
-        return; // an unreadable stored text cannot be sent; the row stays for the outbox reports
+      // a row that cannot be read is set aside as rejected, and the round goes on to the next
+      for (;;) {
+        const candidate = nextToSend(VeltoVouchers.list);
+        if (!candidate) return;
+        const row = await this.stillNew(candidate.transactionID);
+        if (!row) return;
+        const envelope = readEnvelope(row.gson);
+        if (envelope) {
+          await this.sendAndMark(envelope, row);
+          return;
+        }
+        await this.mark(row, { status: Constants.STATUS_REJECTED, errMsg: strings('unreadableDocument') });
       }
-      await this.sendAndMark(envelope, row);
     });
   }
 
@@ -127,18 +131,40 @@ export class Outbox {
     const result = await this.sender.send(envelope);
     if (result.kind === 'noAnswer') return result;
     const record = (envelope.record ?? {}) as Record<string, unknown>;
-    const written: Row = {
+    await this.mark(row, {
       transactionID: record.__TRANSACTION_ID,
-      type: row.type,
-      gson: row.gson,
       status: result.kind === 'accepted' ? Constants.STATUS_HANDLED : Constants.STATUS_REJECTED,
-      entityCode: 'entityCode',
       errMsg: result.kind === 'accepted' ? '' : result.error,
       date: record.docDate,
+    });
+    return result;
+  }
+
+  /** Rewrites the row's seven columns with `changes`, and the in-memory outbox with it. */
+  private async mark(row: Row, changes: Row): Promise<void> {
+    const written: Row = {
+      transactionID: row.transactionID,
+      type: row.type,
+      gson: row.gson,
+      status: row.status,
+      entityCode: 'entityCode',
+      errMsg: row.errMsg,
+      date: row.date,
+      ...changes,
     };
     await VeltoVouchers.update([written], 'transactionID', row.transactionID);
     patchList({ ...written, id: row.id });
-    return result;
+  }
+}
+
+function readEnvelope(text: unknown): Record<string, unknown> | undefined {
+  try {
+    const envelope: unknown = JSON.parse(String(text));
+    return typeof envelope === 'object' && envelope !== null && !Array.isArray(envelope)
+      ? (envelope as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
   }
 }
 

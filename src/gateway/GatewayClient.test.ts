@@ -5,6 +5,7 @@ import { Database } from '../core/Database';
 import { VeltoCurrency, VeltoUsers } from '../core/tables';
 import { safeFileName } from '../platform/sqlite/fileName';
 import { resetForTest } from '../core/testing';
+import { session } from '../core/session';
 import type { RecordingUi } from '../platform/testing/recordingUi';
 import { GatewayClient } from './GatewayClient';
 import { answerWith, recordHttp, type SentRequest } from './testSupport';
@@ -110,6 +111,25 @@ describe('no usable answer', () => {
     // a short limit of our own: the hung request must end by itself
     const res = await new GatewayClient({ baseUrl: gw.baseUrl, timeoutMs: 300 }).init();
     expect(res.kind).toBe('noAnswer');
+    expect(ui.alerts).toEqual([]);
+  });
+});
+
+describe('sessions', () => {
+  it('an answer that comes after the session ended changes nothing: no key, no alert', async () => {
+    await storedUser('old');
+    gw.faults.set('init', { delayMs: 200 });
+    const pending = client.init();
+    await new Promise((r) => setTimeout(r, 50));
+    session.next(); // a logout, or a sign-in to another account
+    expect((await pending).kind).toBe('noAnswer');
+    expect(AppContext.currentUser!.key).toBe('old');
+    expect(await storedKey()).toBe('old');
+
+    gw.faults.set('post', { delayMs: 200, error: 'refused' });
+    const refused = client.send({ command: 'post', record: {} });
+    session.next();
+    expect((await refused).kind).toBe('noAnswer');
     expect(ui.alerts).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { AppContext } from '../core/AppContext';
+import { session } from '../core/session';
 import { Constants } from '../core/Constants';
 import { DbError } from '../core/Database';
 import type { EntityTable } from '../core/EntityTable';
@@ -39,6 +40,9 @@ export type InitResult =
 
 export type TableDownload = 'done' | 'refused' | 'noAnswer';
 
+/** One downloaded table, not yet written: its rows and the fields of them that it stores. */
+export type TableRows = { kind: 'rows'; rows: Row[]; fields: string[] };
+
 export interface SendOptions {
   /** checks a password with the gateway: sent instead of the stored one, with an empty key */
   password?: string;
@@ -57,8 +61,14 @@ export interface GatewayClientOptions {
 // answers would hold the sign-in, a download or the outbox sender for ever. 30 s of silence is
 // far beyond a working gateway's pauses, even while it builds a large table.
 export const REQUEST_TIMEOUT_MS = 30000;
-// The main page probes every 6 s; a probe must have ended before the next one starts.
-export const PROBE_TIMEOUT_MS = 5000;
+// A document's save or post may be slow to answer while the back office posts it; giving up
+// early would make the outbox send it again. The transaction id keeps a resend harmless at a
+// back office that honours it, but a long wait is still the better answer.
+export const DOCUMENT_TIMEOUT_MS = 180000;
+// The main page probes every 6 s: any answer that comes before the next round counts as online.
+export const PROBE_TIMEOUT_MS = 5900;
+
+const DOCUMENT_COMMANDS = new Set(['save', 'post']);
 
 const isObject = (v: unknown): v is Answer => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -88,13 +98,15 @@ export class GatewayClient {
     // the account is typed by the salesman: encoded, it can only ever name one path segment
     const url = this.base + encodeURIComponent(String(AppContext.currentUser?.account ?? ''));
     const payload = JSON.stringify(this.envelope(request, options.password));
+    const sentIn = session.current();
     let text: string;
     try {
-      text = (await http.postJson(url, payload, { timeoutMs: this.options.timeoutMs ?? REQUEST_TIMEOUT_MS }))
-        .text;
+      text = (await http.postJson(url, payload, { timeoutMs: this.timeoutFor(request.command) })).text;
     } catch (e) {
       return { kind: 'noAnswer', reason: e instanceof HttpFailure ? e.message : String(e) };
     }
+    if (session.current() !== sentIn)
+      return { kind: 'noAnswer', reason: 'the session it was sent in has ended' };
     let answer: unknown;
     try {
       answer = JSON.parse(text);
@@ -112,6 +124,11 @@ export class GatewayClient {
     }
     await this.takeKey(body.key);
     return { kind: 'answer', text, answer, body };
+  }
+
+  private timeoutFor(command: unknown): number {
+    if (this.options.timeoutMs !== undefined) return this.options.timeoutMs;
+    return DOCUMENT_COMMANDS.has(String(command)) ? DOCUMENT_TIMEOUT_MS : REQUEST_TIMEOUT_MS;
   }
 
   /** The gateway hands out the key to use next; a stored user keeps it in his row. */
@@ -143,27 +160,31 @@ export class GatewayClient {
    * with DbError after its alert.
    */
   async initTables(table: EntityTable): Promise<TableDownload> {
+    const res = await this.downloadTable(table);
+    if (res.kind !== 'rows') return res.kind;
+    if (res.rows.length) await AppContext.dataBaseObj!.insert(table.tableName, res.fields, res.rows);
+    table.setList(res.rows);
+    return 'done';
+  }
+
+  /** One table's answer, checked and completed, for the caller to write. */
+  async downloadTable(table: EntityTable): Promise<TableRows | { kind: 'refused' | 'noAnswer' }> {
     const res = await this.send(table.getRequest());
-    if (res.kind === 'noAnswer') return 'noAnswer';
+    if (res.kind === 'noAnswer') return { kind: 'noAnswer' };
     if (res.kind === 'refused') {
       await ui.alert(strings('error') + ': ' + res.error);
-      return 'refused';
+      return { kind: 'refused' };
     }
     const rows = res.answer.rows;
-    if (!Array.isArray(rows) || !rows.every(isObject)) return 'noAnswer';
+    if (!Array.isArray(rows) || !rows.every(isObject)) return { kind: 'noAnswer' };
     this.complete(table.tableName, rows);
-    if (!rows.length) {
-      table.setList([]);
-      return 'done';
-    }
+    if (!rows.length) return { kind: 'rows', rows, fields: [] };
     const own = table.getFields();
     const named = Array.isArray(res.answer.fields) ? res.answer.fields : own;
     const fields = [...new Set(named.filter((f): f is string => typeof f === 'string' && own.includes(f)))];
     // rows none of whose fields this table has cannot be stored: as good as no answer
-    if (!fields.length) return 'noAnswer';
-    await AppContext.dataBaseObj!.insert(table.tableName, fields, rows);
-    table.setList(rows);
-    return 'done';
+    if (!fields.length) return { kind: 'noAnswer' };
+    return { kind: 'rows', rows, fields };
   }
 
   private complete(tableName: string, rows: Row[]): void {

@@ -61,7 +61,8 @@ describe('online sign-in', () => {
     const outcome = await helper.login('demo', 'sam', '1234');
     expect(outcome).toMatchObject({ kind: 'main', online: true });
     expect(ui.alerts).toEqual([]);
-    expect(ui.busyCalls).toEqual([true, false]);
+    // the overlay stays up through the download, showing its progress, and goes once at the end
+    expect(ui.busyCalls.indexOf(false)).toBe(ui.busyCalls.length - 1);
 
     expect(downloads().map((b) => b.table)).toEqual([
       'ACCOUNT',
@@ -127,14 +128,22 @@ describe('online sign-in', () => {
     expect([TableRegistry.VeltoSerials.list.length, await rowsIn('ITEMSERIALS')]).toEqual([0, 0]);
   });
 
-  it('stops on a refused ITEM download with every earlier table filled and ITEM empty', async () => {
+  it('stops on a refused ITEM download with every table as it was before the sign-in', async () => {
+    await signInOnline();
+    const items = await rowsIn('ITEM');
     gw.faults.set('customized:ITEM', { error: 'Item list is locked' });
     expect(await helper.login('demo', 'sam', '1234')).toEqual({ kind: 'stay' });
-    expect(ui.alerts).toEqual(['Error: Item list is locked', 'Error: Item list is locked']);
+    expect(ui.alerts).toEqual([
+      'Error: Item list is locked',
+      'Error: Item list is locked',
+      'The data download did not complete. The data you had before it are kept.',
+    ]);
     expect(ui.busyCalls.at(-1)).toBe(false);
-    expect([VeltoItems.list.length, await rowsIn('ITEM')]).toEqual([0, 0]);
-    expect(await rowsIn('ITEMFAMILY')).toBeGreaterThan(0);
-    expect(VeltoContacts.list.length).toBeGreaterThan(0);
+    expect(await rowsIn('ITEM')).toBe(items);
+    for (const t of MASTER_TABLES) expect(await rowsIn(t.tableName), t.tableName).toBeGreaterThan(0);
+    gw.faults.set('*', { close: true });
+    expect(await helper.login('demo', 'sam', '1234')).toMatchObject({ kind: 'main', online: false });
+    expect([VeltoItems.list.length, VeltoContacts.list.length].every((n) => n > 0)).toBe(true);
   });
 
   it('stays on a refused init', async () => {

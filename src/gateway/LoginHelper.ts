@@ -17,7 +17,7 @@ import { safeFileName } from '../platform/sqlite/fileName';
 import { ui } from '../platform/ui';
 import { gatewayClient, type GatewayClient } from './GatewayClient';
 import { apiValidationMessage, checkUserProps, languageSwitch, propText, toBoolean } from './properties';
-import { importData, type ImportOptions, type ImportOutcome } from './sync';
+import { importData, MASTER_TABLES, type ImportOptions, type ImportOutcome } from './sync';
 
 /*
  * LoginHelper: the sign-in, without any screen.
@@ -119,16 +119,19 @@ export class LoginHelper {
     );
     AppContext.dataBaseObj = db;
     await db.openDatabase();
-    // issued at once: the database runs them in this order, so both lists are read right after
-    // their tables exist
-    const steps: Promise<void>[] = [];
-    for (const table of BUILD_ORDER) {
-      steps.push(table.init());
-      if (table === VeltoUsers || table === VeltoVouchers) steps.push(table.loadAll());
-    }
-    await Promise.all(steps);
-    await VeltoDataBaseConfig.init();
+    // one commit for all of them: on OPFS every commit costs a flush of its own
+    await db.createTables(
+      [...BUILD_ORDER, VeltoDataBaseConfig].map((t) => ({ table: t.tableName, fields: t.fields })),
+    );
+    await VeltoUsers.loadAll();
+    await VeltoVouchers.loadAll();
+    await VeltoDataBaseConfig.loadVersions();
     return db;
+  }
+
+  /** Whether this account and user already have a database on this device. */
+  databaseExists(account: string, username: string): Promise<boolean> {
+    return platform.sql!.exists(safeFileName(account, username));
   }
 
   /** The property map of `init` is usable; otherwise its findings are alerted. */
@@ -172,17 +175,20 @@ export class LoginHelper {
     }
     if (!AppContext.androidId) AppContext.androidId = await platform.device.deviceId();
     AppContext.currentUser = { account, username, password, prop: {} };
-    await this.buildDatabase(account, username);
-    const stored = (
-      await VeltoUsers.load([Constants.F_ACCOUNT, Constants.F_USERNAME], [account, username])
-    )[0];
-    if (stored) AppContext.currentUser.id = stored.id;
+    // A name never signed in here gets its database only once the gateway has accepted it: a
+    // mistyped or refused sign-in leaves no file behind to fill the browser's storage slots.
+    const known = await this.databaseExists(account, username);
+    let stored: Row | undefined;
+    if (known) {
+      await this.buildDatabase(account, username);
+      stored = (await VeltoUsers.load([Constants.F_ACCOUNT, Constants.F_USERNAME], [account, username]))[0];
+      if (stored) AppContext.currentUser.id = stored.id;
 
-    // properties and counters may be replaced only while the back office has every document
-    const unsent = VeltoVouchers.hasUnsent();
-    if (unsent) {
-      await ui.alert(strings('rejectedDocumentMsg'));
-      return this.offline(password, stored);
+      // properties and counters may be replaced only while the back office has every document
+      if (VeltoVouchers.hasUnsent()) {
+        await ui.alert(strings('rejectedDocumentMsg'));
+        return this.offline(password, stored);
+      }
     }
     const res = await this.client.init();
     if (res.kind === 'noAnswer') return this.offline(password, stored);
@@ -190,6 +196,7 @@ export class LoginHelper {
       ui.busy(false);
       return { kind: 'stay' };
     }
+    if (!known) await this.buildDatabase(account, username);
     return this.online(account, username, password, stored, res.props as Props, res.key);
   }
 
@@ -245,6 +252,9 @@ export class LoginHelper {
       return { kind: 'restart' };
     }
 
+    // the lists of an earlier session are of no use on the sign-in screen: let them go before
+    // the new ones come in, rather than hold both
+    for (const t of MASTER_TABLES) t.setList([]);
     const synced = await this.importData({ end: () => ui.busy(false) });
     if (synced.kind !== 'done' || !synced.valid) return { kind: 'stay' };
     return { kind: 'main', online: true, logo: synced.logo };

@@ -1,5 +1,5 @@
 import { AppContext, userProp } from '../core/AppContext';
-import { DbError } from '../core/Database';
+import { clearStep, DbError, insertChunks } from '../core/Database';
 import type { EntityTable } from '../core/EntityTable';
 import {
   VeltoAccount,
@@ -25,7 +25,9 @@ import {
   VeltoVouchers,
   VeltoWareHouse,
 } from '../core/tables';
-import type { GatewayClient } from './GatewayClient';
+import { strings } from '../strings';
+import { ui } from '../platform/ui';
+import type { GatewayClient, TableRows } from './GatewayClient';
 import { checkUserProps } from './properties';
 
 /** The master tables a synchronisation replaces, in the order they are emptied. */
@@ -83,11 +85,11 @@ export function downloadOrder(): EntityTable[] {
 export type ImportOutcome =
   /** every table is in; `valid` is the property check, `logo` the logo request it started */
   | { kind: 'done'; valid: boolean; logo?: Promise<void> }
-  /** the gateway refused a download (alerted) */
+  /** the gateway refused a download (alerted); every table keeps what it had */
   | { kind: 'refused' }
-  /** no usable answer to a download (nothing shown) */
+  /** no usable answer to a download; every table keeps what it had */
   | { kind: 'noAnswer' }
-  /** a table could not be emptied or written (alerted by the database) */
+  /** a table could not be emptied or written (alerted by the database); nothing changed */
   | { kind: 'dbFailed' };
 
 export interface ImportOptions {
@@ -97,23 +99,62 @@ export interface ImportOptions {
   completion?: () => unknown;
 }
 
-/** Empties the master tables and downloads them again, one after another. */
+/** The busy overlay's line while a table comes in: "3 / 19 CONTACT" and the rows so far. */
+function progress(step: number, of: number, table: string, rows: number): void {
+  ui.busy(true, `${strings('downloadStep')} ${step} / ${of} ${table} (${rows} ${strings('rowsSoFar')})`);
+}
+
+/**
+ * Downloads every master table, then replaces them all in one transaction: a refresh replaces
+ * everything or nothing. Until the write the tables and the lists keep what they had, so a cut
+ * line, a refusal or a closed tab leaves the salesman the data he had before.
+ */
 export async function importData(client: GatewayClient, options: ImportOptions = {}): Promise<ImportOutcome> {
   const end = options.end ?? (() => {});
-  try {
-    // issued at once; the database runs them one after another
-    await Promise.all(MASTER_TABLES.map((t) => t.clear()));
-    // a synchronisation that stops on the way leaves the rest empty in memory too
-    for (const t of MASTER_TABLES) t.setList([]);
-    for (const table of downloadOrder()) {
-      if (table === VeltoPriceList && !AppContext.tabletCurrency)
-        AppContext.tabletCurrency = String(VeltoCurrency.list[0]?.code ?? '');
-      const got = await client.initTables(table);
-      if (got !== 'done') {
-        end();
-        return { kind: got };
-      }
+  const currencyBefore = AppContext.tabletCurrency;
+  const stop = async (kind: 'refused' | 'noAnswer' | 'dbFailed'): Promise<ImportOutcome> => {
+    AppContext.tabletCurrency = currencyBefore;
+    end();
+    await ui.alert(strings('refreshIncomplete'));
+    return { kind };
+  };
+  const order = downloadOrder();
+  const got = new Map<EntityTable, TableRows>();
+  let rowsSoFar = 0;
+  for (const [i, table] of order.entries()) {
+    if (table === VeltoPriceList && !AppContext.tabletCurrency)
+      AppContext.tabletCurrency = String(got.get(VeltoCurrency)?.rows[0]?.code ?? '');
+    progress(i + 1, order.length, table.tableName, rowsSoFar);
+    const res = await client.downloadTable(table);
+    if (res.kind !== 'rows') return stop(res.kind);
+    got.set(table, res);
+    rowsSoFar += res.rows.length;
+  }
+
+  // the tables not downloaded (serials without lot tracking) are emptied all the same
+  let written = 0;
+  const saving = () => ui.busy(true, `${strings('savingData')} ${written} / ${rowsSoFar}`);
+  saving();
+  const steps = function* () {
+    for (const table of MASTER_TABLES) {
+      yield clearStep(table.tableName);
+      const res = got.get(table);
+      if (res && res.rows.length) yield* insertChunks(table.tableName, res.fields, res.rows);
     }
+  };
+  try {
+    await AppContext.dataBaseObj!.transactionInPieces(steps(), (step) => {
+      if (!step.rows) return;
+      written += step.rows;
+      saving();
+    });
+  } catch (e) {
+    if (!(e instanceof DbError)) throw e;
+    return stop('dbFailed');
+  }
+  for (const table of MASTER_TABLES) table.setList(got.get(table)?.rows ?? []);
+
+  try {
     await VeltoVouchers.loadAll();
     await VeltoPendingOrder.loadAll();
     await VeltoDraftOrder.loadAll();

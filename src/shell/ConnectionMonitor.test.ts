@@ -143,6 +143,19 @@ describe('the outbox and the monitor', () => {
     expect(VeltoVouchers.getVoucher('12')).toMatchObject({ status: '2', gson: stored12.gson });
   });
 
+  it('sets an unreadable row aside as rejected with a clear text and sends the next one in the same round', async () => {
+    await VeltoVouchers.update([{ ...row('12', ORDER, NEW), gson: '{"command":' }], 'transactionID', '12');
+    await VeltoVouchers.insert([row('13', ORDER, NEW)]);
+    await VeltoVouchers.loadAll();
+    await monitor().round();
+    expect(sentIds(gateway)).toEqual(['13']);
+    expect(VeltoVouchers.getVoucher('12')).toMatchObject({
+      status: '3',
+      errMsg: 'The stored document cannot be read, so it was not sent.',
+    });
+    expect((await stored()).find((r) => r.transactionID === '12')?.status).toBe('3');
+  });
+
   it('an online-only account: the overlay shows only on a change to offline and goes with the first answer', async () => {
     AppContext.currentUser!.prop = { tabletOnlineOnly: 'true' };
     AppContext.online = true;

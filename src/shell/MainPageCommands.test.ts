@@ -7,6 +7,8 @@ import { GatewayClient } from '../gateway/GatewayClient';
 import { HttpFailure, type HttpPort } from '../platform/http';
 import { safeFileName } from '../platform/sqlite/fileName';
 import { resetForTest } from '../core/testing';
+import { session } from '../core/session';
+import { outboxLock } from '../documents/outbox';
 import type { RecordingUi } from '../platform/testing/recordingUi';
 import { MainPageCommands } from './MainPageCommands';
 
@@ -94,6 +96,25 @@ describe('logout', () => {
     );
     expect(calls).toEqual(['noBack', 'closeMain', 'hide']);
     expect((await storedUser()).key).toBe('k1');
+  });
+
+  it('waits for a document send under way, then ends the session', async () => {
+    let release!: () => void;
+    const sending = outboxLock()(() => new Promise<void>((r) => (release = r)));
+    wire.answers.push({});
+    const before = session.current();
+    const done = commands.logout(
+      hide,
+      () => {},
+      () => {},
+    );
+    await new Promise((r) => setTimeout(r, 30));
+    expect(wire.requests).toEqual([]);
+    release();
+    await sending;
+    await done;
+    expect(wire.requests[0]).toMatchObject({ command: 'logout' });
+    expect(session.current()).not.toBe(before);
   });
 });
 

@@ -2,6 +2,8 @@ import { AppContext } from '../core/AppContext';
 import type { UserRecord } from '../core/types';
 import { Constants } from '../core/Constants';
 import { DbError } from '../core/Database';
+import { session } from '../core/session';
+import { outboxLock } from '../documents/outbox';
 import { VeltoPendingOrder, VeltoReturnReason, VeltoUsers, VeltoVouchers } from '../core/tables';
 import { gatewayClient, type GatewayClient } from '../gateway/GatewayClient';
 import { languageSwitch } from '../gateway/properties';
@@ -40,6 +42,20 @@ export function writeBackCurrentUser(user: UserRecord | undefined = AppContext.c
   );
 }
 
+// How long a logout waits for a document send under way; an answer later than that changes
+// nothing, since its session has ended by then.
+export const LOGOUT_WAIT_MS = 10000;
+
+/** The send in flight, if any, has ended, or the wait has run out. */
+async function settleSend(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    outboxLock()(async () => {}, { wait: true }),
+    new Promise((r) => (timer = setTimeout(r, LOGOUT_WAIT_MS))),
+  ]);
+  clearTimeout(timer);
+}
+
 /** What the main page's menu and dialogs ask for. Holds nothing itself. */
 export class MainPageCommands {
   constructor(
@@ -71,6 +87,7 @@ export class MainPageCommands {
   /** Logged out on the device whatever the gateway says; only an accepted logout drops the key. */
   async logout(hide: () => void, closeMainPage: () => void, removeBackHandler: () => void): Promise<void> {
     try {
+      await settleSend();
       if (await this.logoutAPI()) {
         const user = AppContext.currentUser;
         if (user) {
@@ -79,6 +96,8 @@ export class MainPageCommands {
         }
       }
     } finally {
+      // whatever answers now belongs to a session that has ended
+      session.next();
       removeBackHandler();
       closeMainPage();
       hide();

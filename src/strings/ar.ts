@@ -266,4 +266,14 @@ export const ar: ReadonlyArray<readonly [string, string]> = [
   ['returnDoc', 'مرتجع مبيعات'],
   ['check', 'رقم الشيك'],
   ['newPassword', 'كلمة المرور الجديدة:'],
+  // the progress of a download and a refresh that did not complete
+  ['downloadStep', 'جاري التنزيل'],
+  ['rowsSoFar', 'صفًا حتى الآن'],
+  ['savingData', 'جاري حفظ البيانات المنزلة:'],
+  ['refreshIncomplete', 'لم يكتمل تنزيل البيانات. تم الاحتفاظ بالبيانات التي كانت لديك قبله.'],
+  // sales documents: a year without its code counter, the camera, sharing a document
+  ['noDocumentCounter', 'لا يوجد عداد سندات لهذه السنة. سجّل الدخول متصلاً لاستلامه، ثم احفظ مرة أخرى.'],
+  ['cameraUnavailable', 'لا يمكن فتح الكاميرا على هذا الجهاز.'],
+  ['shareDocument', 'مشاركة'],
+  ['unreadableDocument', 'تعذرت قراءة المستند المحفوظ، لذلك لم يُرسل.'],
 ];

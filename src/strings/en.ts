@@ -266,4 +266,14 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['returnDoc', 'Sales Return'],
   ['check', 'Check Number'],
   ['newPassword', 'New Password:'],
+  // the progress of a download and a refresh that did not complete
+  ['downloadStep', 'Downloading'],
+  ['rowsSoFar', 'rows so far'],
+  ['savingData', 'Saving the downloaded data:'],
+  ['refreshIncomplete', 'The data download did not complete. The data you had before it are kept.'],
+  // sales documents: a year without its code counter, the camera, sharing a document
+  ['noDocumentCounter', 'There is no document counter for this year. Sign in online to receive it, then save again.'],
+  ['cameraUnavailable', 'The camera cannot be opened on this device.'],
+  ['shareDocument', 'Share'],
+  ['unreadableDocument', 'The stored document cannot be read, so it was not sent.'],
 ];

@@ -1,6 +1,6 @@
 import { userProp } from '../AppContext';
 import { Constants as C } from '../Constants';
-import { insertRowSteps } from '../Database';
+import { buildSteps, FAILURES, insertTextRows } from '../Database';
 import { EntityTable } from '../EntityTable';
 import type { Request, Row } from '../types';
 
@@ -57,12 +57,9 @@ export class VeltoPendingOrderTable extends EntityTable {
     );
   }
   override insertStep(records: Row[]) {
-    return insertRowSteps(this.tableName, this.fields, this.downloadRows(records));
-  }
-  /** Downloaded pending orders: one statement per record, each in its own transaction. */
-  override async insert(records: Row[]) {
-    if (!records.length) return undefined;
-    return this.database.insertEach(this.tableName, this.fields, this.downloadRows(records));
+    return buildSteps(FAILURES.insert(this.tableName), () =>
+      insertTextRows(this.tableName, this.fields, this.downloadRows(records)),
+    );
   }
 }
 

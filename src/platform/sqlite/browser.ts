@@ -4,7 +4,7 @@ import type { SqlConnection, SqlDriver, SqlMode, SqlResult, SqlStep } from './ty
 interface Reply {
   id: number;
   ok: boolean;
-  result?: SqlResult;
+  result?: unknown;
   error?: string;
   step?: number;
 }
@@ -31,14 +31,33 @@ export class BrowserSqliteDriver implements SqlDriver {
     });
   }
 
+  private async ask<T>(message: Record<string, unknown>): Promise<T> {
+    const reply = await this.post(message);
+    if (!reply.ok) throw new Error(reply.error);
+    return reply.result as T;
+  }
+
+  warm(): void {
+    // a failure here shows again, with its message, at the first real open
+    this.ask({ op: 'warm' }).catch(() => {});
+  }
+
+  exists(fileName: string): Promise<boolean> {
+    return this.ask<boolean>({ op: 'exists', fileName });
+  }
+
+  /** The engine's WebAssembly memory, for the benchmarks. */
+  stats(): Promise<{ wasmBytes: number }> {
+    return this.ask({ op: 'stats' });
+  }
+
   async open(fileName: string): Promise<SqlConnection> {
-    const opened = await this.post({ op: 'open', fileName });
-    if (!opened.ok) throw new Error(opened.error);
+    await this.ask({ op: 'open', fileName });
     return {
       exec: async (steps: SqlStep[], mode: SqlMode) => {
         const reply = await this.post({ op: 'exec', fileName, steps, mode });
         if (!reply.ok) throw new SqlStepError(reply.error ?? 'unknown failure', reply.step);
-        return reply.result!;
+        return reply.result as SqlResult;
       },
     };
   }

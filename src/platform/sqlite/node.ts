@@ -31,6 +31,10 @@ export class NodeSqliteDriver implements SqlDriver {
     };
   }
 
+  async exists(fileName: string): Promise<boolean> {
+    return this.dbs.has(fileName);
+  }
+
   fileNames(): string[] {
     return [...this.dbs.keys()];
   }

@@ -23,4 +23,8 @@ export interface SqlConnection {
 export interface SqlDriver {
   /** `fileName` is already a safe file name (see safeFileName). */
   open(fileName: string): Promise<SqlConnection>;
+  /** Whether a database of this name is stored, without making one. */
+  exists(fileName: string): Promise<boolean>;
+  /** Starts the engine ahead of the first open, where starting it takes time. */
+  warm?(): void;
 }

@@ -4,13 +4,27 @@ import { errorText, execSteps, failedStep, type Oo1Db } from './exec';
 import type { SqlMode, SqlStep } from './types';
 
 type Request =
-  | { id: number; op: 'open'; fileName: string }
+  | { id: number; op: 'warm' | 'stats' }
+  | { id: number; op: 'open' | 'exists'; fileName: string }
   | { id: number; op: 'exec'; fileName: string; steps: SqlStep[]; mode: SqlMode };
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
+interface Pool {
+  OpfsSAHPoolDb: new (name: string) => Oo1Db;
+  getFileNames(): string[];
+  getFileCount(): number;
+  getCapacity(): number;
+  addCapacity(n: number): Promise<number>;
+}
+
+// A database takes a slot for its file and one for its journal; the headroom also covers the
+// temporary files of a big transaction.
+const SLOTS_PER_FILE = 2;
+const SPARE_SLOTS = 2;
+
 const dbs = new Map<string, Oo1Db>();
-let ready: Promise<{ sqlite3: Sqlite3; pool: any }> | undefined;
+let ready: Promise<{ sqlite3: Sqlite3; pool: Pool }> | undefined;
 
 async function setUp() {
   const sqlite3 = await sqlite3InitModule();
@@ -19,7 +33,7 @@ async function setUp() {
   let lastError: unknown;
   for (let attempt = 0; attempt < 4; attempt++) {
     try {
-      const pool = await (sqlite3 as any).installOpfsSAHPoolVfs({ name: 'velto-pool' });
+      const pool = (await (sqlite3 as any).installOpfsSAHPoolVfs({ name: 'velto-pool' })) as Pool;
       return { sqlite3, pool };
     } catch (e) {
       lastError = e;
@@ -29,24 +43,78 @@ async function setUp() {
   throw new Error('The database is open in another tab or window of this browser: ' + errorText(lastError));
 }
 
-self.onmessage = async (event: MessageEvent<Request>) => {
-  const req = event.data;
+/**
+ * Runs the engine's hot paths (a json_each insert and a json_group_array read) on a throwaway
+ * in-memory database while the salesman types, so that the WebAssembly is compiled by its
+ * optimising tier before the first big download or read.
+ */
+function warmUp(sqlite3: Sqlite3): void {
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
   try {
-    ready ??= setUp();
-    const { sqlite3, pool } = await ready;
-    let db = dbs.get(req.fileName);
-    if (!db) {
-      db = new pool.OpfsSAHPoolDb('/' + req.fileName) as Oo1Db;
-      db.exec({ sql: 'PRAGMA journal_mode=TRUNCATE; PRAGMA synchronous=NORMAL;' });
-      dbs.set(req.fileName, db);
+    db.exec('CREATE TABLE w (b_id integer primary key, b_a text, b_b text, b_c text, b_d text)');
+    const rows = JSON.stringify(
+      Array.from({ length: 20000 }, (_, i) => ['IT' + i, 'name of item ' + i, String(i * 1.5), 'PCS']),
+    );
+    for (let round = 0; round < 3; round++) {
+      db.exec({
+        sql: 'INSERT INTO w (b_a, b_b, b_c, b_d) SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3 FROM jsonb_each(?)',
+        bind: [rows],
+      });
+      db.selectValue(
+        "SELECT json_group_array(json_object('id', b_id, 'a', b_a, 'b', b_b, 'c', b_c, 'd', b_d)) FROM (SELECT * FROM w WHERE b_id > ? ORDER BY b_id LIMIT 20000)",
+        [round * 20000],
+      );
     }
-    if (req.op === 'open') {
-      self.postMessage({ id: req.id, ok: true });
-      return;
-    }
-    const result = execSteps(db as any, sqlite3.capi as never, req.steps, req.mode);
-    self.postMessage({ id: req.id, ok: true, result });
-  } catch (e) {
-    self.postMessage({ id: req.id, ok: false, error: errorText(e), step: failedStep(e) });
+  } finally {
+    db.close();
   }
+}
+
+async function open(pool: Pool, fileName: string): Promise<Oo1Db> {
+  let db = dbs.get(fileName);
+  if (db) return db;
+  const path = '/' + fileName;
+  // the pool starts with a few slots; a new file gets room made for it, so any number of
+  // account and user names fits
+  if (!pool.getFileNames().includes(path)) {
+    const needed = pool.getFileCount() + SLOTS_PER_FILE + SPARE_SLOTS;
+    if (pool.getCapacity() < needed) await pool.addCapacity(needed - pool.getCapacity());
+  }
+  db = new pool.OpfsSAHPoolDb(path);
+  db.exec({ sql: 'PRAGMA journal_mode=TRUNCATE; PRAGMA synchronous=NORMAL;' });
+  dbs.set(fileName, db);
+  return db;
+}
+
+async function handle(req: Request): Promise<unknown> {
+  ready ??= setUp();
+  const { sqlite3, pool } = await ready;
+  switch (req.op) {
+    case 'warm':
+      warmUp(sqlite3);
+      return undefined;
+    case 'stats':
+      return { wasmBytes: (sqlite3 as any).wasm.heap8u().byteLength as number };
+    case 'exists':
+      return dbs.has(req.fileName) || pool.getFileNames().includes('/' + req.fileName);
+    case 'open':
+      await open(pool, req.fileName);
+      return undefined;
+    case 'exec':
+      return execSteps((await open(pool, req.fileName)) as any, sqlite3.capi as never, req.steps, req.mode);
+  }
+}
+
+// one request at a time, in the order they came: an open that grows the pool must not let a
+// later request slip past it
+let queue: Promise<unknown> = Promise.resolve();
+self.onmessage = (event: MessageEvent<Request>) => {
+  const req = event.data;
+  queue = queue.then(async () => {
+    try {
+      self.postMessage({ id: req.id, ok: true, result: await handle(req) });
+    } catch (e) {
+      self.postMessage({ id: req.id, ok: false, error: errorText(e), step: failedStep(e) });
+    }
+  });
 };

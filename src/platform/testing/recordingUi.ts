@@ -6,6 +6,8 @@ export class RecordingUi implements UiPort {
   questions: { title: string; text: string }[] = [];
   answers: boolean[] = [];
   busyCalls: boolean[] = [];
+  /** the overlay's text at each call that shows it */
+  busyTexts: string[] = [];
 
   async alert(text: string): Promise<void> {
     this.alerts.push(text);
@@ -16,7 +18,8 @@ export class RecordingUi implements UiPort {
     return this.answers.shift() ?? true;
   }
 
-  busy(show: boolean): void {
+  busy(show: boolean, text?: string): void {
     this.busyCalls.push(show);
+    if (show) this.busyTexts.push(text ?? '');
   }
 }

@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startDemoGateway, type StartedDemoGateway } from '../../demo-gateway/index';
+import { AppContext } from '../core/AppContext';
+import { TableRegistry, VeltoContacts } from '../core/tables';
+import { resetForTest } from '../core/testing';
+import type { Row } from '../core/types';
+import type { NodeSqliteDriver } from '../platform/sqlite/node';
+import { safeFileName } from '../platform/sqlite/fileName';
+import type { RecordingUi } from '../platform/testing/recordingUi';
+import { GatewayClient } from './GatewayClient';
+import { LoginHelper } from './LoginHelper';
+import { downloadOrder, importData, MASTER_TABLES } from './sync';
+
+let gw: StartedDemoGateway;
+let ui: RecordingUi;
+let sql: NodeSqliteDriver;
+let client: GatewayClient;
+
+beforeEach(async () => {
+  gw = await startDemoGateway({ dbFile: ':memory:' });
+  ({ ui, sql } = resetForTest());
+  client = new GatewayClient({ baseUrl: gw.baseUrl });
+});
+afterEach(() => gw.close());
+
+const INCOMPLETE = 'The data download did not complete. The data you had before it are kept.';
+
+/** Every master table as stored and as held in memory. */
+async function snapshot() {
+  const out: Record<string, { stored: Row[]; list: Row[] }> = {};
+  for (const t of MASTER_TABLES)
+    out[t.tableName] = { stored: await AppContext.dataBaseObj!.loadAll(t.tableName), list: t.list };
+  return out;
+}
+
+async function signedIn() {
+  expect(await new LoginHelper(client).login('demo', 'sam', '1234')).toMatchObject({ kind: 'main' });
+  // the back office's data move on, so that a refresh that lands would show
+  gw.store.db
+    .prepare(
+      "UPDATE master SET data = json_set(data, '$.name', 'renamed') WHERE account = 'demo' AND tbl = 'CONTACT'",
+    )
+    .run();
+  ui.alerts.length = 0;
+  ui.busyTexts.length = 0;
+}
+
+describe('a refresh replaces everything or nothing', () => {
+  it.each([
+    ['a refused download', { error: 'Item list is locked' }, 'refused'],
+    ['a cut connection', { close: true }, 'noAnswer'],
+    ['an answer that is not JSON', { nonJson: true }, 'noAnswer'],
+  ])('%s half-way keeps every table, stored and in memory, and says so', async (_, fault, kind) => {
+    await signedIn();
+    const before = await snapshot();
+    gw.faults.set('customized:ITEM', fault);
+    const calls: string[] = [];
+    const outcome = await importData(client, {
+      end: () => calls.push('end'),
+      completion: () => calls.push('completion'),
+    });
+    expect(outcome).toEqual({ kind });
+    expect(calls).toEqual(['end']);
+    expect(ui.alerts.at(-1)).toBe(INCOMPLETE);
+    expect(await snapshot()).toEqual(before);
+    expect(VeltoContacts.list[0].name).not.toBe('renamed');
+  });
+
+  it('a write that fails on one table rolls back the tables written before it', async () => {
+    await signedIn();
+    const before = await snapshot();
+    // ITEM is written after CONTACT; a table without its columns makes its insert fail
+    const db = AppContext.dataBaseObj!;
+    await db.excuteLogic('DROP TABLE ITEM');
+    await db.excuteLogic('CREATE TABLE ITEM (b_id integer primary key, b_code text)');
+    await db.excuteLogic("INSERT INTO ITEM (b_code) VALUES ('kept')");
+    const outcome = await importData(client, { completion: () => {} });
+    expect(outcome).toEqual({ kind: 'dbFailed' });
+    expect(ui.alerts[0]).toMatch(/^EROR IN ITEMerror >>>.*no column/);
+    expect(ui.alerts.at(-1)).toBe(INCOMPLETE);
+    const after = await snapshot();
+    expect(after.CONTACT).toEqual(before.CONTACT);
+    expect(after.ITEM.stored).toEqual([{ id: 1, code: 'kept' }]);
+  });
+
+  it('a refresh that lands replaces every table and shows its progress table by table', async () => {
+    await signedIn();
+    expect((await importData(client, { completion: () => {} })).kind).toBe('done');
+    expect(VeltoContacts.list.every((c) => c.name === 'renamed')).toBe(true);
+    const stored = await AppContext.dataBaseObj!.loadAll('CONTACT');
+    expect(stored.map((c) => c.name)).toEqual(VeltoContacts.list.map(() => 'renamed'));
+
+    // "step / of TABLE (rows so far)": the rows of the tables before it
+    const order = downloadOrder();
+    const at = order.indexOf(VeltoContacts);
+    const sofar = order.slice(0, at).reduce((n, t) => n + t.list.length, 0);
+    expect(ui.busyTexts).toContain(`Downloading ${at + 1} / ${order.length} CONTACT (${sofar} rows so far)`);
+    expect(ui.busyTexts[0]).toBe(`Downloading 1 / ${order.length} ACCOUNT (0 rows so far)`);
+    const total = order.reduce((n, t) => n + t.list.length, 0);
+    const items = TableRegistry.VeltoItems.list.length;
+    // ITEM keeps only the rows with a family in memory; the saving line counts what was written
+    expect(ui.busyTexts.at(-1)).toMatch(new RegExp(`^Saving the downloaded data: (\\d+) / \\1$`));
+    expect(Number(/: (\d+) \//.exec(ui.busyTexts.at(-1)!)![1])).toBeGreaterThanOrEqual(total - items);
+  });
+});
+
+describe('a sign-in that does not get in leaves no database behind', () => {
+  it.each([
+    ['refused by the gateway', 'wrong', {}, 'Error: Invalid account, user name or password'],
+    [
+      'offline, of a user never seen here',
+      '1234',
+      { close: true },
+      '** The username or/and the password incorrect',
+    ],
+  ])('%s', async (_, password, fault, alert) => {
+    gw.faults.set('init', fault);
+    expect(await new LoginHelper(client).login('demo', 'ann', password)).toEqual({ kind: 'stay' });
+    expect(ui.alerts).toEqual([alert]);
+    expect(ui.busyCalls.at(-1)).toBe(false);
+    expect(sql.fileNames()).not.toContain(safeFileName('demo', 'ann'));
+  });
+
+  it('an accepted one makes its database', async () => {
+    expect(await new LoginHelper(client).login('demo', 'sam', '1234')).toMatchObject({ kind: 'main' });
+    expect(sql.fileNames()).toEqual([safeFileName('demo', 'sam')]);
+  });
+});
