@@ -1,5 +1,6 @@
-// npm run bench [-- --scale=5] [-- --salesmen=200 --requests=50] [-- --load-only]: the figures of
-// a generated big account, each against its floor; then the load run on loopback.
+// npm run bench [-- --scale=5] [-- --runs=3] [-- --browser-only] [-- --salesmen=200 --requests=50]
+// [-- --load-only]: the figures of a generated big account, each against its floor, in Node and in
+// headless Chromium; then the load run on loopback.
 import { benchCore } from './core';
 
 const arg = (name: string, fallback: number) =>
@@ -13,10 +14,16 @@ const sizes = {
   customerPrices: 50000 * scale,
 };
 
-if (!loadOnly) {
+const browserOnly = process.argv.includes('--browser-only');
+if (!loadOnly && !browserOnly) {
   await benchCore(sizes);
   const { benchSignIn } = await import('./signin');
   await benchSignIn(sizes);
+}
+if (!loadOnly) {
+  const { benchBrowser } = await import('./browser');
+  await benchBrowser(sizes, scale, arg('runs', 3));
+  if (browserOnly) process.exit(0);
 }
 
 const { benchLoad } = await import('./load');

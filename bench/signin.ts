@@ -16,7 +16,7 @@ const fieldsOf = new Map(Object.values(TableRegistry).map((t) => [t.tableName, t
  * The floor of an online sign-in: the same requests over loopback, each answer read and parsed,
  * and native SQLite writing the same rows with one prepared statement per table.
  */
-async function floorSignIn(url: string, payloads: string[], native: BetterSqlite.Database) {
+export async function floorSignIn(url: string, payloads: string[], native: BetterSqlite.Database) {
   let key = '';
   for (const payload of payloads) {
     const req = JSON.parse(payload);
