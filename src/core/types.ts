@@ -25,7 +25,8 @@ export interface DocumentLine extends Row {
   price?: string | number;
   ordered?: string | number;
   bonus?: string | number;
-  serials?: string[];
+  /** serial numbers joined by "," */
+  serials?: string;
   comment?: string;
 }
 
@@ -33,7 +34,8 @@ export interface WorkingDocument {
   items: DocumentLine[];
   comment: string;
   discount: string | number;
-  areas: string[];
+  /** the areas of the customer list the document was started from */
+  areas: { value: string; label: string }[];
   [member: string]: unknown;
 }
 
