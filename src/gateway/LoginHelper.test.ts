@@ -12,6 +12,8 @@ import {
 } from '../core/tables';
 import type { memoryDirection } from '../platform/direction';
 import { resetForTest } from '../core/testing';
+import { platform } from '../platform';
+import { memorySecretBox } from '../platform/keys';
 import type { RecordingUi } from '../platform/testing/recordingUi';
 import { GatewayClient } from './GatewayClient';
 import { LoginHelper } from './LoginHelper';
@@ -217,5 +219,44 @@ describe('offline sign-in', () => {
     gw.faults.set('init', { close: true });
     expect(await helper.login('demo', 'sam', '1234')).toEqual({ kind: 'stay' });
     expect(ui.alerts).toEqual(['You are currently offline, please check your network connection']);
+  });
+
+  it('lets an online-only account with a waiting document in while the gateway can be reached, without the download', async () => {
+    userProps({ tabletOnlineOnly: 'Yes' });
+    await signInOnline();
+    await TableRegistry.VeltoVouchers.insert([{ transactionID: '41', type: '2', gson: '{}', status: '1' }]);
+    expect(await helper.login('demo', 'sam', '1234')).toEqual({ kind: 'main', online: true });
+    expect(AppContext.online).toBe(true);
+    expect(downloads()).toEqual([]);
+
+    forgetLists();
+    ui.alerts.length = 0;
+    gw.faults.set('*', { close: true });
+    expect(await helper.login('demo', 'sam', '1234')).toEqual({ kind: 'stay' });
+    expect(ui.alerts).toEqual([
+      'There are rejected or new documents, will not be able to update your data...',
+      'You are currently offline, please check your network connection',
+    ]);
+  });
+
+  it('a lost sealing key: offline the password is refused, online the row is sealed again and the outbox stays', async () => {
+    await signInOnline();
+    await TableRegistry.VeltoVouchers.insert([{ transactionID: '41', type: '2', gson: '{}', status: '2' }]);
+    // the key in the browser's store is gone while the database stayed
+    platform.secrets = memorySecretBox();
+    gw.faults.set('init', { close: true });
+    expect(await helper.login('demo', 'sam', '1234')).toEqual({ kind: 'stay' });
+    expect(ui.alerts).toEqual(['** The username or/and the password incorrect']);
+
+    gw.faults.clear();
+    forgetLists();
+    expect(await helper.login('demo', 'sam', '1234')).toMatchObject({ kind: 'main', online: true });
+    const [row] = await VeltoUsers.load(['username'], ['sam']);
+    expect(row.password).toBe('1234');
+    expect(await rowsIn('VOUCHERS')).toBe(1);
+
+    forgetLists();
+    gw.faults.set('init', { close: true });
+    expect(await helper.login('demo', 'sam', '1234')).toMatchObject({ kind: 'main', online: false });
   });
 });

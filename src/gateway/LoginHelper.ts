@@ -1,4 +1,5 @@
 import { AppContext } from '../core/AppContext';
+import { session } from '../core/session';
 import type { Props, Row, UserRecord } from '../core/types';
 import { Constants } from '../core/Constants';
 import { Database, DbError } from '../core/Database';
@@ -174,6 +175,7 @@ export class LoginHelper {
       return { kind: 'stay' };
     }
     if (!AppContext.androidId) AppContext.androidId = await platform.device.deviceId();
+    session.next();
     AppContext.currentUser = { account, username, password, prop: {} };
     // A name never signed in here gets its database only once the gateway has accepted it: a
     // mistyped or refused sign-in leaves no file behind to fill the browser's storage slots.
@@ -187,7 +189,7 @@ export class LoginHelper {
       // properties and counters may be replaced only while the back office has every document
       if (VeltoVouchers.hasUnsent()) {
         await ui.alert(strings('rejectedDocumentMsg'));
-        return this.offline(password, stored);
+        return this.offline(password, stored, true);
       }
     }
     const res = await this.client.init();
@@ -214,9 +216,15 @@ export class LoginHelper {
 
     if (stored) {
       // The row keeps its stored password (it changes only through the password update); this
-      // session goes on with the typed one, which the gateway has just accepted.
-      AppContext.currentUser = { ...stored, password, prop: props, key } as UserRecord;
-      await VeltoUsers.update([{ ...stored, prop: JSON.stringify(props), key }], Constants.F_ID, stored.id);
+      // session goes on with the typed one, which the gateway has just accepted. A stored
+      // password that can no longer be read takes the accepted one.
+      const storedPassword = stored.password ?? password;
+      AppContext.currentUser = { ...stored, password, storedPassword, prop: props, key } as UserRecord;
+      await VeltoUsers.update(
+        [{ ...stored, password: storedPassword, prop: JSON.stringify(props), key }],
+        Constants.F_ID,
+        stored.id,
+      );
       await VeltoDocumentPrinting.addPrintSerialColumn();
     }
 
@@ -228,6 +236,7 @@ export class LoginHelper {
         account,
         username,
         password,
+        storedPassword: password,
         prop: props,
         reportsView: '1',
         itemsView: '1',
@@ -260,19 +269,32 @@ export class LoginHelper {
     return { kind: 'main', online: true, logo: synced.logo };
   }
 
-  private async offline(password: string, stored: Row | undefined): Promise<LoginOutcome> {
+  /**
+   * From the stored user record and tables. `outboxWaits`: the sign-in came here because the
+   * outbox holds documents the gateway has not accepted, not for want of a connection.
+   */
+  private async offline(
+    password: string,
+    stored: Row | undefined,
+    outboxWaits = false,
+  ): Promise<LoginOutcome> {
     AppContext.online = false;
-    if (!stored || stored.password !== password) {
+    if (!stored || stored.password === undefined || stored.password !== password) {
       await ui.alert(strings('incorrectPassword'));
       ui.busy(false);
       return { kind: 'stay' };
     }
-    const user = { ...stored, prop: parseProps(stored.prop) } as UserRecord;
+    const user = { ...stored, storedPassword: stored.password, prop: parseProps(stored.prop) } as UserRecord;
     AppContext.currentUser = user;
+    // An online-only account is refused only when the gateway cannot be reached: with waiting
+    // documents and a connection it goes in without the download, so that they can be sent.
     if (toBoolean(user.prop.tabletOnlineOnly)) {
-      await ui.alert(strings('offlineLoginMsg'));
-      ui.busy(false);
-      return { kind: 'stay' };
+      if (!(outboxWaits && (await this.client.probe()))) {
+        await ui.alert(strings('offlineLoginMsg'));
+        ui.busy(false);
+        return { kind: 'stay' };
+      }
+      AppContext.online = true;
     }
     AppContext.tabletCurrency = propText(user.prop, 'TABLET_CURRENCY');
 
@@ -290,7 +312,7 @@ export class LoginHelper {
     ui.busy(false);
     if (!checkUserProps()) return { kind: 'stay' };
     await ui.alert(strings('offlineModeMsg'));
-    return { kind: 'main', online: false };
+    return { kind: 'main', online: AppContext.online };
   }
 
   private async restartIn(dir: Direction): Promise<void> {
