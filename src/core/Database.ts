@@ -44,6 +44,19 @@ export function insertText(value: unknown): string {
   return textForm(value);
 }
 
+/**
+ * Rows of a download in the form a reload from SQLite gives them: only the table's fields, each
+ * present value as its stored text, so that an online and an offline session find the same rows
+ * (a numeric code from the gateway compares exactly like its text after a reload).
+ */
+export function storedForm(rows: readonly Row[], fields: readonly string[]): Row[] {
+  return rows.map((r) => {
+    const out: Row = {};
+    for (const f of fields) if (f in r) out[f] = insertText(r[f]);
+    return out;
+  });
+}
+
 function textForm(value: unknown): string {
   if (value === true) return 'true';
   if (typeof value === 'string') return value;

@@ -17,13 +17,16 @@ export function eqKey(v: unknown): string | undefined {
   return v === undefined || v === null ? undefined : String(v);
 }
 
-/** "Equal as numbers": both sides read as numbers; a text that is not a number equals nothing. */
+const PLAIN_NUMBER = /^[-+]?(\d+\.?\d*|\.\d+)$/;
+
+/**
+ * "Equal as numbers": both sides read as plain decimal numbers; anything else ("0x65", "1e2",
+ * a word) equals nothing.
+ */
 export function numKey(v: unknown): number | undefined {
   if (v === undefined || v === null) return undefined;
   const text = String(v).trim();
-  if (text === '') return undefined;
-  const n = Number(text);
-  return Number.isNaN(n) ? undefined : n;
+  return PLAIN_NUMBER.test(text) ? Number(text) : undefined;
 }
 
 export class EntityTable {

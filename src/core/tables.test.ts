@@ -97,6 +97,15 @@ describe('lookups', () => {
     expect(VeltoAccount.getAccount('10a')).toBe('');
     expect(VeltoAccount.getAccount('10-1')).toBe('');
     expect(VeltoAccount.getAccount('')).toBe('');
+    // only plain decimals are numbers: neither hex nor an exponent
+    VeltoAccount.setList([{ code: '101' }, { code: '100' }, { code: '0x65' }, { code: '1e2' }]);
+    expect(VeltoAccount.getAccount('0x65')).toBe('');
+    expect(VeltoAccount.getAccount('1e2')).toBe('');
+    expect(VeltoAccount.getAccount(' 100 ')).toMatchObject({ code: '100' });
+    VeltoAccount.setList([
+      { code: '101', name: 'first' },
+      { code: '102', veltoActType: 'A/R' },
+    ]);
     expect(VeltoAccount.getDefaultAccountARAP()?.code).toBe('102');
 
     VeltoWareHouse.setList([

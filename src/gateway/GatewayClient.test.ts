@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startDemoGateway, type StartedDemoGateway } from '../../demo-gateway/index';
 import { AppContext } from '../core/AppContext';
 import { Database } from '../core/Database';
-import { VeltoCurrency, VeltoUsers } from '../core/tables';
+import { VeltoCurrency, VeltoItems, VeltoUsers } from '../core/tables';
 import { safeFileName } from '../platform/sqlite/fileName';
 import { resetForTest } from '../core/testing';
 import { session } from '../core/session';
@@ -183,5 +183,23 @@ describe('one table download', () => {
     answerWith({ fields: ['code'], rows: [], key: 'k' });
     expect(await client.initTables(VeltoCurrency)).toBe('done');
     expect(VeltoCurrency.list).toEqual([]);
+  });
+
+  it('holds a download in memory as a reload would give it: own fields only, values as stored text', async () => {
+    await storedUser('k');
+    await VeltoItems.init();
+    answerWith({
+      fields: ['code', 'name', 'itemFamily', 'quantity', 'secret'],
+      rows: [{ code: 501, name: 'Tea', itemFamily: 'F', quantity: 0, secret: 'x', batch: false }],
+      key: 'k',
+    });
+    expect(await client.initTables(VeltoItems)).toBe('done');
+    const online = VeltoItems.list.map((r) => ({ ...r }));
+    expect(VeltoItems.getItem('501')?.name).toBe('Tea');
+    await VeltoItems.loadAll();
+    expect(VeltoItems.getItem('501')?.name).toBe('Tea');
+    const { id: _id, ...offline } = VeltoItems.list[0];
+    expect(online).toEqual([{ code: '501', name: 'Tea', itemFamily: 'F', quantity: '' }]);
+    expect(offline).toEqual(online[0]);
   });
 });

@@ -1,7 +1,7 @@
 import { AppContext } from '../core/AppContext';
 import { session } from '../core/session';
 import { Constants } from '../core/Constants';
-import { DbError } from '../core/Database';
+import { DbError, storedForm } from '../core/Database';
 import type { EntityTable } from '../core/EntityTable';
 import type { Row } from '../core/types';
 import { VeltoUsers } from '../core/tables';
@@ -175,15 +175,17 @@ export class GatewayClient {
       await ui.alert(strings('error') + ': ' + res.error);
       return { kind: 'refused' };
     }
-    const rows = res.answer.rows;
-    if (!Array.isArray(rows) || !rows.every(isObject)) return { kind: 'noAnswer' };
-    this.complete(table.tableName, rows);
-    if (!rows.length) return { kind: 'rows', rows, fields: [] };
+    const answered = res.answer.rows;
+    if (!Array.isArray(answered) || !answered.every(isObject)) return { kind: 'noAnswer' };
+    if (!answered.length) return { kind: 'rows', rows: [], fields: [] };
     const own = table.getFields();
     const named = Array.isArray(res.answer.fields) ? res.answer.fields : own;
     const fields = [...new Set(named.filter((f): f is string => typeof f === 'string' && own.includes(f)))];
     // rows none of whose fields this table has cannot be stored: as good as no answer
     if (!fields.length) return { kind: 'noAnswer' };
+    // in memory exactly what is stored, so that a reload finds the same rows
+    const rows = storedForm(answered, fields);
+    this.complete(table.tableName, rows);
     return { kind: 'rows', rows, fields };
   }
 
