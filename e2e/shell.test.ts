@@ -171,6 +171,22 @@ test('after one visit the app opens from its service worker and signs in offline
     }
   }));
 
+test('a second tab is told plainly that the app is open in another tab', () =>
+  withPage(async (page, context) => {
+    await openApp(page);
+    await signIn(page, 'demo');
+    await waitForMainPage(page);
+    const other = await context.newPage();
+    await openApp(other);
+    await signIn(other, 'demo');
+    assert.equal(
+      await answerAlert(other, 30000),
+      'Velto Sales is open in another tab or window of this browser. Close it there, then sign in here.',
+    );
+    assert.ok(await other.locator('[data-route=Login][data-active=true]').isVisible());
+    await other.close();
+  }));
+
 test('one tab at a time sends the outbox; a refused document then forces an offline sign-in', () =>
   withPage(async (page, context) => {
     await openApp(page);

@@ -15,6 +15,7 @@ import { strings } from '../strings';
 import { platform } from '../platform';
 import { direction, type Direction } from '../platform/direction';
 import { safeFileName } from '../platform/sqlite/fileName';
+import { DatabaseInUseError } from '../platform/sqlite/types';
 import { ui } from '../platform/ui';
 import { gatewayClient, type GatewayClient } from './GatewayClient';
 import { apiValidationMessage, checkUserProps, languageSwitch, propText, toBoolean } from './properties';
@@ -164,6 +165,10 @@ export class LoginHelper {
       ui.busy(false);
       // a failed statement has been alerted by the database; the sign-in goes no further
       if (e instanceof DbError) return { kind: 'stay' };
+      if (e instanceof DatabaseInUseError) {
+        await ui.alert(strings('openInAnotherTab'));
+        return { kind: 'stay' };
+      }
       throw e;
     }
   }

@@ -276,4 +276,5 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['cameraUnavailable', 'The camera cannot be opened on this device.'],
   ['shareDocument', 'Share'],
   ['unreadableDocument', 'The stored document cannot be read, so it was not sent.'],
+  ['openInAnotherTab', 'Velto Sales is open in another tab or window of this browser. Close it there, then sign in here.'],
 ];

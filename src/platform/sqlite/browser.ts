@@ -1,5 +1,12 @@
 import { SqlStepError } from './exec';
-import type { SqlConnection, SqlDriver, SqlMode, SqlResult, SqlStep } from './types';
+import {
+  DatabaseInUseError,
+  type SqlConnection,
+  type SqlDriver,
+  type SqlMode,
+  type SqlResult,
+  type SqlStep,
+} from './types';
 
 interface Reply {
   id: number;
@@ -7,6 +14,7 @@ interface Reply {
   result?: unknown;
   error?: string;
   step?: number;
+  inUse?: boolean;
 }
 
 /** Browser adapter: sqlite-wasm in a dedicated Worker with the OPFS SAH-pool VFS. */
@@ -33,7 +41,7 @@ export class BrowserSqliteDriver implements SqlDriver {
 
   private async ask<T>(message: Record<string, unknown>): Promise<T> {
     const reply = await this.post(message);
-    if (!reply.ok) throw new Error(reply.error);
+    if (!reply.ok) throw failure(reply);
     return reply.result as T;
   }
 
@@ -56,9 +64,14 @@ export class BrowserSqliteDriver implements SqlDriver {
     return {
       exec: async (steps: SqlStep[], mode: SqlMode) => {
         const reply = await this.post({ op: 'exec', fileName, steps, mode });
-        if (!reply.ok) throw new SqlStepError(reply.error ?? 'unknown failure', reply.step);
+        if (!reply.ok) throw failure(reply);
         return reply.result as SqlResult;
       },
     };
   }
+}
+
+function failure(reply: Reply): Error {
+  if (reply.inUse) return new DatabaseInUseError(reply.error);
+  return new SqlStepError(reply.error ?? 'unknown failure', reply.step);
 }

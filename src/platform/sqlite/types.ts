@@ -28,3 +28,6 @@ export interface SqlDriver {
   /** Starts the engine ahead of the first open, where starting it takes time. */
   warm?(): void;
 }
+
+/** The browser's database files are held by another tab or window of the same browser. */
+export class DatabaseInUseError extends Error {}

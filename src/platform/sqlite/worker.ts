@@ -2,6 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { errorText, execSteps, failedStep, type Oo1Db } from './exec';
 import type { SqlMode, SqlStep } from './types';
+import { DatabaseInUseError } from './types';
 
 type Request =
   | { id: number; op: 'warm' | 'stats' }
@@ -40,7 +41,7 @@ async function setUp() {
       await new Promise((r) => setTimeout(r, 250 * (attempt + 1)));
     }
   }
-  throw new Error('The database is open in another tab or window of this browser: ' + errorText(lastError));
+  throw new DatabaseInUseError('the database files are held elsewhere: ' + errorText(lastError));
 }
 
 /**
@@ -114,7 +115,8 @@ self.onmessage = (event: MessageEvent<Request>) => {
     try {
       self.postMessage({ id: req.id, ok: true, result: await handle(req) });
     } catch (e) {
-      self.postMessage({ id: req.id, ok: false, error: errorText(e), step: failedStep(e) });
+      const inUse = e instanceof DatabaseInUseError;
+      self.postMessage({ id: req.id, ok: false, error: errorText(e), step: failedStep(e), inUse });
     }
   });
 };
