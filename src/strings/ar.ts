@@ -276,5 +276,8 @@ export const ar: ReadonlyArray<readonly [string, string]> = [
   ['cameraUnavailable', 'لا يمكن فتح الكاميرا على هذا الجهاز.'],
   ['shareDocument', 'مشاركة'],
   ['unreadableDocument', 'تعذرت قراءة المستند المحفوظ، لذلك لم يُرسل.'],
-  ['openInAnotherTab', 'تطبيق Velto Sales مفتوح في علامة تبويب أو نافذة أخرى من هذا المتصفح. أغلقه هناك، ثم سجّل الدخول هنا.'],
+  [
+    'openInAnotherTab',
+    'تطبيق Velto Sales مفتوح في علامة تبويب أو نافذة أخرى من هذا المتصفح. أغلقه هناك، ثم سجّل الدخول هنا.',
+  ],
 ];

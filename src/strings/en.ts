@@ -272,9 +272,15 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['savingData', 'Saving the downloaded data:'],
   ['refreshIncomplete', 'The data download did not complete. The data you had before it are kept.'],
   // sales documents: a year without its code counter, the camera, sharing a document
-  ['noDocumentCounter', 'There is no document counter for this year. Sign in online to receive it, then save again.'],
+  [
+    'noDocumentCounter',
+    'There is no document counter for this year. Sign in online to receive it, then save again.',
+  ],
   ['cameraUnavailable', 'The camera cannot be opened on this device.'],
   ['shareDocument', 'Share'],
   ['unreadableDocument', 'The stored document cannot be read, so it was not sent.'],
-  ['openInAnotherTab', 'Velto Sales is open in another tab or window of this browser. Close it there, then sign in here.'],
+  [
+    'openInAnotherTab',
+    'Velto Sales is open in another tab or window of this browser. Close it there, then sign in here.',
+  ],
 ];
