@@ -8,6 +8,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import './shell/theme.css';
 import { loadGatewayConfig } from './gateway/config';
+import { platform } from './platform';
 import { installBrowserPlatform } from './platform/browser';
 import { printerAddress } from './printing/printerChoice';
 import { direction } from './platform/direction';
@@ -17,6 +18,8 @@ import { ScreenStack } from './shell/navigation';
 import { registerServiceWorker } from './shell/serviceWorker';
 
 installBrowserPlatform({ ui: ionicUiPort(), printerAddress });
+// the engine starts and compiles while the salesman types, not after he presses sign-in
+platform.sql?.warm?.();
 document.documentElement.lang = direction.get() === 'rtl' ? 'ar' : 'en';
 setupIonicReact({ mode: 'md' });
 // a database kept only "best effort" may be evicted under storage pressure

@@ -91,9 +91,18 @@ const insertFailure = (table: string) => 'EROR IN ' + table + 'error >>>';
  * All records as json_each inserts, each chunk's JSON text made only when it is taken, so that a
  * big download holds one chunk's text at a time. An empty list gives no step.
  */
-export function insertChunks(table: string, fields: string[], records: Row[]): Generator<WriteStep> {
-  return textRowChunks(table, fields, records.length, (start, end) =>
-    records.slice(start, end).map((r) => fields.map((f) => insertText(r[f]))),
+export function insertChunks(
+  table: string,
+  fields: string[],
+  records: Row[],
+  into: string = table,
+): Generator<WriteStep> {
+  return textRowChunks(
+    table,
+    fields,
+    records.length,
+    (start, end) => records.slice(start, end).map((r) => fields.map((f) => insertText(r[f]))),
+    into,
   );
 }
 
@@ -107,11 +116,12 @@ function* textRowChunks(
   fields: string[],
   count: number,
   rowsOf: (start: number, end: number) => SqlValue[][],
+  into: string = table,
 ): Generator<WriteStep> {
   if (!count) return;
   const cols = fields.map(columnName);
   const picks = cols.map((_, i) => `value ->> ${i}`).join(', ');
-  const sql = `INSERT INTO ${tableIdent(table)} (${cols.join(', ')}) SELECT ${picks} FROM jsonb_each(?)`;
+  const sql = `INSERT INTO ${tableIdent(into)} (${cols.join(', ')}) SELECT ${picks} FROM jsonb_each(?)`;
   const failure = insertFailure(table);
   for (let start = 0; start < count; start += INSERT_CHUNK) {
     const rows = rowsOf(start, start + INSERT_CHUNK);
@@ -369,6 +379,15 @@ export class Database {
     } catch (e) {
       return this.fail('Something went Wrong in get loadAll data ', e);
     }
+  }
+
+  /** The stored columns of a table, as SQLite has them (added columns included). */
+  async columns(table: string): Promise<string[]> {
+    const res = await this.run(
+      [{ sql: 'SELECT name FROM pragma_table_info(?)', bind: [tableIdent(table)] }],
+      'rows',
+    );
+    return (res.rows ?? []).map((r) => String(r.name));
   }
 
   /** All tables created in one transaction; a failure alerts the table that could not be made. */

@@ -1,5 +1,5 @@
 import { AppContext, userProp } from '../core/AppContext';
-import { clearStep, DbError, insertChunks } from '../core/Database';
+import { DbError, FAILURES, insertChunks, type WriteStep } from '../core/Database';
 import type { EntityTable } from '../core/EntityTable';
 import {
   VeltoAccount,
@@ -99,6 +99,20 @@ export interface ImportOptions {
   completion?: () => unknown;
 }
 
+const STAGING = '__new';
+
+/** A fresh table with the stored columns of `table` (columns added since its creation included). */
+function freshTableStep(table: string, fresh: string, columns: string[]): WriteStep {
+  const cols = columns
+    .filter((c) => c !== 'b_id')
+    .map((c) => {
+      if (!/^b_[A-Za-z0-9_]+$/.test(c)) throw new DbError('unexpected column ' + c);
+      return `${c} text`;
+    });
+  const sql = `CREATE TABLE ${fresh} (b_id integer primary key${cols.map((c) => ', ' + c).join('')})`;
+  return { sql, failure: FAILURES.insert(table) };
+}
+
 /** The busy overlay's line while a table comes in: "3 / 19 CONTACT" and the rows so far. */
 function progress(step: number, of: number, table: string, rows: number): void {
   ui.busy(true, `${strings('downloadStep')} ${step} / ${of} ${table} (${rows} ${strings('rowsSoFar')})`);
@@ -131,19 +145,31 @@ export async function importData(client: GatewayClient, options: ImportOptions =
     rowsSoFar += res.rows.length;
   }
 
-  // the tables not downloaded (serials without lot tracking) are emptied all the same
+  // The new rows go into fresh tables that then take the old ones' places: emptying a big table
+  // and filling it again in one transaction journals every old page and spills the cache, which
+  // on OPFS costs seconds; a dropped table costs a few pages. Tables not downloaded (serials
+  // without lot tracking) are replaced by empty ones all the same.
+  const db = AppContext.dataBaseObj!;
   let written = 0;
   const saving = () => ui.busy(true, `${strings('savingData')} ${written} / ${rowsSoFar}`);
   saving();
-  const steps = function* () {
-    for (const table of MASTER_TABLES) {
-      yield clearStep(table.tableName);
-      const res = got.get(table);
-      if (res && res.rows.length) yield* insertChunks(table.tableName, res.fields, res.rows);
-    }
-  };
   try {
-    await AppContext.dataBaseObj!.transactionInPieces(steps(), (step) => {
+    const columns = new Map<EntityTable, string[]>();
+    for (const table of MASTER_TABLES) columns.set(table, await db.columns(table.tableName));
+    const steps = function* () {
+      for (const table of MASTER_TABLES) {
+        const fresh = table.tableName + STAGING;
+        yield { sql: `DROP TABLE IF EXISTS ${fresh}` };
+        yield freshTableStep(table.tableName, fresh, columns.get(table)!);
+        const res = got.get(table);
+        if (res && res.rows.length) yield* insertChunks(table.tableName, res.fields, res.rows, fresh);
+      }
+      for (const table of MASTER_TABLES) {
+        yield { sql: `DROP TABLE ${table.tableName}` };
+        yield { sql: `ALTER TABLE ${table.tableName + STAGING} RENAME TO ${table.tableName}` };
+      }
+    };
+    await db.transactionInPieces(steps(), (step) => {
       if (!step.rows) return;
       written += step.rows;
       saving();

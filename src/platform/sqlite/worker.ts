@@ -82,7 +82,9 @@ async function open(pool: Pool, fileName: string): Promise<Oo1Db> {
     if (pool.getCapacity() < needed) await pool.addCapacity(needed - pool.getCapacity());
   }
   db = new pool.OpfsSAHPoolDb(path);
-  db.exec({ sql: 'PRAGMA journal_mode=TRUNCATE; PRAGMA synchronous=NORMAL;' });
+  // every page is one write through a sync access handle: larger pages, fewer writes (takes
+  // effect in a new file only)
+  db.exec({ sql: 'PRAGMA page_size=16384; PRAGMA journal_mode=TRUNCATE; PRAGMA synchronous=NORMAL;' });
   dbs.set(fileName, db);
   return db;
 }
