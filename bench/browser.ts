@@ -113,6 +113,7 @@ async function oneRun(browser: Browser, url: string, account: string, payloads?:
   const context = await newContext(browser);
   const page = await context.newPage();
   const gateway = { total: 0 };
+  if (process.env.VELTO_BENCH_DEBUG) page.on('console', (m) => console.log('    page:', m.text()));
   page.on('requestfinished', (req) => {
     if (!req.url().includes('/gateway/tab/')) return;
     const t = req.timing();

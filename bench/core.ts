@@ -75,26 +75,41 @@ export async function benchCore(sizes: Sizes) {
     line(`  ${table.tableName} (${table.list.length} rows)`, ours, floor, 1.5);
   }
 
-  console.log('pricing every item for one customer against a plain scan of the price tables');
-  const customer = T.VeltoContacts.list[0];
+  // a customer on L4, whose list has three parents (L2, L1, L0), with the price lists loaded
+  await T.VeltoPriceList.init();
+  await T.VeltoPriceList.insert(data.priceLists);
+  await T.VeltoPriceList.loadAll();
+  const customer = T.VeltoContacts.list.find((c) => c.cusPriceList === 'L4')!;
   const items = T.VeltoItems.list;
+  console.log(
+    `pricing every item for a customer on a list three parents deep (${customer.cusPriceList}), first run included`,
+  );
   const prices: string[] = [];
+  // the first run builds the lookup indexes and the walk up the tree: it is what the salesman waits for
   const first = await time(() => {
     for (const item of items) prices.push(T.VeltoItems.getPrice(item, customer));
   });
-  const ours = await time(() => {
+  const again = await time(() => {
     for (const item of items) T.VeltoItems.getPrice(item, customer);
   });
-  console.log(`  first run, building the lookup indexes: ${first.toFixed(1)} ms`);
+  const floor = pricingFloor(data, items, customer);
+  line(`  ${items.length} items, first run`, first, floor.ms);
+  line(`  ${items.length} items, again`, again, floor.ms);
+  console.log(
+    `  floor: the same walk over prebuilt Maps in binary floating point, index build not counted; ${floor.differ} of ${items.length} prices differ from ours after rounding`,
+  );
+  // the goal is 30 ms for 20,000 items, first run included; a larger account is held to the same rate
+  const goal = (30 * items.length) / 20000;
+  console.log(
+    `  goal: under ${goal} ms, first run included: ${first < goal ? 'met' : 'NOT met'} (${first.toFixed(1)} ms)`,
+  );
   const sample = items.slice(0, Math.min(items.length, 2000));
   const naiveSample = await time(() => {
     for (const item of sample) naivePrice(data, item, customer);
   });
-  const naive = (naiveSample * items.length) / sample.length;
-  line(`  ${items.length} items (plain scan extrapolated from ${sample.length})`, ours, naive);
-  // the goal is 50 ms for 20,000 items; a larger account is held to the same rate
-  const goal = (50 * items.length) / 20000;
-  console.log(`  goal: under ${goal} ms: ${ours < goal ? 'met' : 'NOT met'} (${ours.toFixed(1)} ms)`);
+  console.log(
+    `  for scale: a plain scan of the price tables per item would take ${((naiveSample * items.length) / sample.length).toFixed(0)} ms (extrapolated from ${sample.length})`,
+  );
 
   // heap: the lists with their indexes, against the same rows as JSON text
   for (const t of Object.values(T)) t.setList([]);
@@ -108,6 +123,57 @@ export async function benchCore(sizes: Sizes) {
     `heap held by lists and indexes: ${(held / 1e6).toFixed(1)} MB against ${(json / 1e6).toFixed(1)} MB of JSON: ${(held / json).toFixed(2)}x (goal 3x)`,
   );
   native.close();
+}
+
+/**
+ * The least any pricing must do: per item one agreed-price lookup and one lookup per list up the
+ * tree, in Maps built beforehand (not timed), with float arithmetic.
+ */
+function pricingFloor(data: ReturnType<typeof generateAccount>, items: Row[], customer: Row) {
+  const agreed = new Map<string, Row>();
+  for (const p of data.customerPrices) {
+    const k = `${p.parent}|${p.item}|${p.unit}`;
+    if (!agreed.has(k)) agreed.set(k, p);
+  }
+  const listPrice = new Map<string, number>();
+  for (const p of data.itemPrices) {
+    const k = `${p.item}|${p.priceList}|${p.unit}`;
+    if (!listPrice.has(k)) listPrice.set(k, Number(p.taxedPrice));
+  }
+  const chain: [string, number][] = [];
+  let code: string | undefined = customer.cusPriceList;
+  for (let factor = 1; code;) {
+    chain.push([code, factor]);
+    const row = data.priceLists.find((l) => l.code === code)!;
+    factor *= 1 - Number(row.parentPercent || 0) / 100;
+    code = row.treeParent || undefined;
+  }
+  const expiry = (text: string) => {
+    const [d, m, y] = text.split('/').map(Number);
+    return new Date(y, m - 1, d).getTime();
+  };
+  const fromLists = (item: Row) => {
+    for (const [list, factor] of chain) {
+      const p = listPrice.get(`${item.code}|${list}|${item.defaultUnit}`);
+      if (p) return p * factor;
+    }
+    return 0;
+  };
+  const out: number[] = [];
+  const start = performance.now();
+  for (const item of items) {
+    let price = 0;
+    const a = agreed.get(`${customer.code}|${item.code}|${item.defaultUnit}`);
+    if (a && !(a.expiryDate && expiry(a.expiryDate) < Date.now())) {
+      price = Number(a.price) || fromLists(item);
+      if (a.discountPercent) price -= (price * Number(a.discountPercent)) / 100;
+    }
+    if (!price) price = fromLists(item);
+    out.push(Math.round(price * 1000) / 1000);
+  }
+  const ms = performance.now() - start;
+  const ours = items.map((item) => Number(TableRegistry.VeltoItems.getPrice(item, customer)));
+  return { ms, differ: out.filter((p, i) => Math.abs(p - ours[i]) > 0.0015).length };
 }
 
 function keyOf(t: EntityTable): 'items' | 'itemPrices' | 'customers' | 'customerPrices' {
