@@ -1,4 +1,6 @@
 import type { ComponentType } from 'react';
+import { ContactList } from '../documents/screens/ContactList';
+import { Orders } from '../documents/screens/Orders';
 import { BluetoothList } from '../printing/screens/BluetoothList';
 import type { RouteName } from './navigation';
 import type { ScreenProps } from './screenTypes';
@@ -11,6 +13,8 @@ const screens: Partial<Record<RouteName, ComponentType<ScreenProps>>> = {
   Login,
   MainPage,
   BluetoothList,
+  ContactList,
+  Orders,
 };
 
 export function screenFor(route: RouteName): ComponentType<ScreenProps> {

@@ -1,0 +1,174 @@
+import { IonButton, IonIcon, IonSearchbar } from '@ionic/react';
+import { informationCircleOutline } from 'ionicons/icons';
+import { useMemo, useState } from 'react';
+import type { Row } from '../../core/types';
+import { direction } from '../../platform/direction';
+import { ui } from '../../platform/ui';
+import { DialogFrame } from '../../shell/DialogFrame';
+import { PageSelector } from '../../shell/PageSelector';
+import { ScreenHeader } from '../../shell/ScreenHeader';
+import type { ScreenProps } from '../../shell/screenTypes';
+import { strings } from '../../strings';
+import { CONTACTS_PER_PAGE, ContactsHelper, isExpired, pageCount, type AreaEntry } from '../ContactsHelper';
+import { buttonStates, contactsOnPage, SALES_BUTTONS, salesRoute, voucherTypeOf } from './contactListModel';
+
+const show = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+export function ContactList({ stack, entry }: ScreenProps) {
+  const helper = useMemo(() => new ContactsHelper(), []);
+  const areas = (entry.params.areas as AreaEntry[] | undefined) ?? [];
+  const areaKey = areas.map((a) => a.value).join('|');
+  // the list of the areas, built when the screen opens (and when it is opened for other areas)
+  const all = useMemo(() => {
+    helper.clearCatalogueQuantities();
+    return helper.getAreasContacts(areas);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [helper, areaKey]);
+  const visible = useMemo(() => helper.visibleButtons(), [helper]);
+  const [result, setResult] = useState<Row[]>([]);
+  const [pages, setPages] = useState(() => pageCount(all.length, CONTACTS_PER_PAGE));
+  const [page, setPage] = useState(1);
+  const [selected, setSelected] = useState('');
+  const [expired, setExpired] = useState(true);
+  const [details, setDetails] = useState<Row>();
+  const states = buttonStates(selected, expired);
+  const rows = contactsOnPage(all, result, page);
+
+  const onSearch = (text: string) => {
+    const found = helper.fillterContacts(all, text);
+    setResult(found);
+    setPages(pageCount(found.length, CONTACTS_PER_PAGE));
+    setPage(1);
+  };
+
+  const onSelect = (c: Row) => {
+    setSelected(show(c.code));
+    const current = helper.currentContact(c.code) ?? c;
+    const gone = isExpired(current.customerExpiry);
+    setExpired(gone);
+    if (gone)
+      void ui.alert(strings('customerExpiry') + ' ' + show(current.customerExpiry), strings('warning'));
+  };
+
+  const startSales = (kind: (typeof SALES_BUTTONS)[number]) => {
+    const contact = helper.currentContact(selected);
+    if (!contact) return;
+    if (!helper.startDocument(kind.kind, contact, areas)) {
+      void ui.alert(strings('noreturnreason'));
+      return;
+    }
+    stack.openNew(salesRoute(), { contact, voucherType: voucherTypeOf(kind.kind, kind.key) });
+  };
+
+  const button = (key: string, enabled: boolean, onClick: () => void) => (
+    <IonButton
+      key={key}
+      size="small"
+      data-testid={'doc-' + key}
+      disabled={!enabled}
+      style={{ opacity: states.dimmed ? 0.7 : 1 }}
+      onClick={onClick}
+    >
+      {strings(key)}
+    </IonButton>
+  );
+
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: 'var(--ion-background-color, #fff)',
+      }}
+    >
+      <ScreenHeader title={strings('contacts')} />
+      <IonSearchbar
+        data-testid="contact-search"
+        placeholder={strings('searchHintCustomer')}
+        autocapitalize="off"
+        autocorrect="off"
+        spellcheck={false}
+        debounce={0}
+        style={{ textAlign: direction.get() === 'rtl' ? 'right' : undefined }}
+        onIonInput={(e) => onSearch(String(e.detail.value ?? ''))}
+      />
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, padding: '0 8px' }}>
+        {SALES_BUTTONS.filter((b) => visible[b.key]).map((b) =>
+          button(b.key, states.sales, () => startSales(b)),
+        )}
+        {visible.receiptvoucher &&
+          button('receiptvoucher', states.others, () =>
+            stack.openNew('ReceiptVoucher', { contact: helper.currentContact(selected), isManual: false }),
+          )}
+        {visible.manualreceipt &&
+          button('manualreceipt', states.others, () =>
+            stack.openNew('ReceiptVoucher', { contact: helper.currentContact(selected), isManual: true }),
+          )}
+        {button('StatementOfAccount', states.others, () =>
+          stack.openNew('StatementOfAccount', { contact: helper.currentContact(selected) }),
+        )}
+      </div>
+      <div style={{ flex: 1, overflow: 'auto' }} data-testid="contact-list">
+        {rows.map((c) => (
+          <div
+            key={show(c.code)}
+            data-testid="contact-row"
+            data-code={show(c.code)}
+            data-selected={show(c.code) === selected}
+            onClick={() => onSelect(c)}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              padding: '10px 12px',
+              borderBottom: '1px solid #e3e3e3',
+              cursor: 'pointer',
+              background: show(c.code) === selected ? 'var(--ion-color-primary-tint, #d6e4f0)' : undefined,
+            }}
+          >
+            <span style={{ flex: 1 }}>
+              <bdi>{show(c.code)}</bdi> <bdi>{show(c.name)}</bdi>
+            </span>
+            <IonButton
+              fill="clear"
+              size="small"
+              aria-label="details"
+              data-testid="contact-info"
+              onClick={(e) => {
+                e.stopPropagation();
+                setDetails(helper.currentContact(c.code) ?? c);
+              }}
+            >
+              <IonIcon slot="icon-only" icon={informationCircleOutline} />
+            </IonButton>
+          </div>
+        ))}
+      </div>
+      <PageSelector page={page} pages={pages} onPageSelect={setPage} />
+      <DialogFrame
+        visible={!!details}
+        height={300}
+        width={300}
+        title={show(details?.name)}
+        withoutCancel
+        testId="contact-details"
+        onOk={() => setDetails(undefined)}
+      >
+        {(
+          [
+            ['Area', 'area'],
+            ['maxCredit', 'maxCredit'],
+            ['balance', 'currentBalance'],
+            ['phone', 'phone'],
+            ['mobile', 'mobile'],
+            ['taxId', 'taxId'],
+          ] as const
+        ).map(([key, field]) => (
+          <div key={key} style={{ padding: '4px 0' }}>
+            {strings(key)}: <bdi>{show(details?.[field])}</bdi>
+          </div>
+        ))}
+      </DialogFrame>
+    </div>
+  );
+}

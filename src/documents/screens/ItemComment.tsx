@@ -1,0 +1,67 @@
+import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
+import { chatboxEllipsesOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { Constants as C } from '../../core/Constants';
+import type { DocumentLine } from '../../core/types';
+import { DialogFrame } from '../../shell/DialogFrame';
+import { strings } from '../../strings';
+import { OrderHelper } from '../OrderHelper';
+
+const helper = new OrderHelper();
+const num = (v: unknown) => Number(v) || 0;
+
+/** The comment of one line; shown only when the account prints or shows stock comments. */
+export function ItemComment(p: { line: DocumentLine; onSave: (comment: string) => void }) {
+  const [open, setOpen] = useState(false);
+  const [draft, setDraft] = useState(String(p.line.comment ?? ''));
+  // an empty bonus counts as 0
+  const enabled = num(p.line.ordered) + num(p.line.bonus) > 0;
+  return (
+    <>
+      <IonButton
+        fill="clear"
+        size="small"
+        aria-label="comment"
+        data-testid="line-comment"
+        disabled={!enabled}
+        style={{ opacity: enabled ? 1 : 0.5 }}
+        onClick={() => {
+          setDraft(String(p.line.comment ?? ''));
+          setOpen(true);
+        }}
+      >
+        <IonIcon slot="icon-only" icon={chatboxEllipsesOutline} />
+      </IonButton>
+      <DialogFrame
+        visible={open}
+        height={300}
+        width={300}
+        title={strings('commentHeader')}
+        testId="comment-dialog"
+        onOk={() => {
+          setOpen(false);
+          p.onSave(draft);
+        }}
+        onCancel={() => {
+          setDraft(String(p.line.comment ?? ''));
+          setOpen(false);
+        }}
+      >
+        <IonTextarea
+          data-testid="comment-text"
+          value={draft}
+          maxlength={C.ITEM_COMMENT_LENGTH}
+          autoGrow
+          fill="outline"
+          onIonInput={(e) => {
+            const next = String(e.detail.value ?? '');
+            // a refused change leaves the field as it was
+            if (next.length <= C.ITEM_COMMENT_LENGTH && helper.checkLetters(next, C.commentRegExp))
+              setDraft(next);
+            else e.target.value = draft;
+          }}
+        />
+      </DialogFrame>
+    </>
+  );
+}

@@ -1,0 +1,151 @@
+import { IonButton, IonIcon, IonInput, IonSearchbar } from '@ionic/react';
+import { barcodeOutline, searchOutline } from 'ionicons/icons';
+import { useMemo, useState } from 'react';
+import { VeltoSerials } from '../../core/tables';
+import type { DocumentKind } from '../../core/types';
+import { ui } from '../../platform/ui';
+import { ScreenHeader } from '../../shell/ScreenHeader';
+import { strings } from '../../strings';
+import { SerialHelper, type SerialRow } from '../SerialHelper';
+import { CameraView } from './CameraView';
+import { joinSerials, serialRows } from './serialModel';
+
+/** One row per serial number the line needs, by hand, by camera or from the item's numbers. */
+export function SerialScreen(p: {
+  count: number;
+  kind: DocumentKind;
+  serials: string;
+  itemCode: string;
+  onOk: (joined: string) => void;
+  onCancel: () => void;
+}) {
+  const helper = useMemo(() => new SerialHelper(), []);
+  const [rows, setRows] = useState<SerialRow[]>(() => serialRows(p.count, p.serials));
+  const [touched, setTouched] = useState<number>();
+  const [camera, setCamera] = useState(false);
+  const [listing, setListing] = useState(false);
+  const invoice = p.kind === 'Invoice';
+  const available = useMemo(
+    () => (invoice ? VeltoSerials.getItemSeriales(p.itemCode) : []),
+    [invoice, p.itemCode],
+  );
+
+  const put = (i: number, value: string) => setRows((r) => helper.updateItemSerials(value, i, r, () => {}));
+  const ok = () => {
+    if (invoice) {
+      const i = touched ?? 0;
+      if (!helper.validateSerial(rows[i]?.serial ?? '', i, available, rows, setRows)) return;
+    }
+    const joined = joinSerials(rows, p.kind);
+    if (joined === undefined) {
+      void ui.alert(strings('numberOfSerialsMsg'));
+      return;
+    }
+    p.onOk(joined);
+  };
+
+  if (camera)
+    return (
+      <CameraView
+        onBack={() => setCamera(false)}
+        onRead={(text) => {
+          if (touched !== undefined) put(touched, text);
+          setCamera(false);
+        }}
+      />
+    );
+  if (listing)
+    return (
+      <AvailableSerials
+        offered={available.filter((s) => !rows.some((r) => r.serial === s))}
+        onBack={() => setListing(false)}
+        onPick={(s) => {
+          if (touched !== undefined) put(touched, s);
+          setListing(false);
+        }}
+      />
+    );
+  return (
+    <div data-testid="serial-screen" style={overlay}>
+      <ScreenHeader title={strings('SerialTitle')} />
+      <div style={{ flex: 1, overflow: 'auto', padding: 8 }}>
+        {rows.map((r, i) => (
+          <div key={i} style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+            <IonInput
+              data-testid="serial-input"
+              value={r.serial}
+              fill="outline"
+              onIonInput={(e) => {
+                setTouched(i);
+                put(i, String(e.detail.value ?? ''));
+              }}
+              onIonBlur={(e) => {
+                if (invoice) helper.validateSerial(String(e.target.value ?? ''), i, available, rows, setRows);
+              }}
+            />
+            <IonButton fill="clear" aria-label="camera" onClick={() => (setTouched(i), setCamera(true))}>
+              <IonIcon slot="icon-only" icon={barcodeOutline} />
+            </IonButton>
+            {invoice && (
+              <IonButton
+                fill="clear"
+                aria-label="search"
+                data-testid="serial-search"
+                onClick={() => (setTouched(i), setListing(true))}
+              >
+                <IonIcon slot="icon-only" icon={searchOutline} />
+              </IonButton>
+            )}
+          </div>
+        ))}
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: 8 }}>
+        <IonButton fill="clear" onClick={p.onCancel}>
+          {strings('cancel')}
+        </IonButton>
+        <IonButton data-testid="serial-ok" onClick={ok}>
+          {strings('ok')}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function AvailableSerials(p: { offered: string[]; onPick: (s: string) => void; onBack: () => void }) {
+  const [search, setSearch] = useState('');
+  const needle = search.trim().toLowerCase();
+  return (
+    <div data-testid="serial-list" style={overlay}>
+      <ScreenHeader title={strings('Serial')} />
+      <IonSearchbar
+        placeholder={strings('searchHintItemPicker')}
+        debounce={0}
+        onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}
+      />
+      <div style={{ flex: 1, overflow: 'auto' }}>
+        {p.offered
+          .filter((s) => s.includes(needle))
+          .map((s) => (
+            <div
+              key={s}
+              data-testid="serial-option"
+              onClick={() => p.onPick(s)}
+              style={{ padding: 12, borderBottom: '1px solid #eee', cursor: 'pointer' }}
+            >
+              {s}
+            </div>
+          ))}
+      </div>
+      <IonButton onClick={p.onBack}>{strings('backBtnText')}</IonButton>
+    </div>
+  );
+}
+
+const overlay = {
+  position: 'absolute',
+  inset: 0,
+  zIndex: 20,
+  display: 'flex',
+  flexDirection: 'column',
+  background: 'var(--ion-background-color, #fff)',
+} as const;

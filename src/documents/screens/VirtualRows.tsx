@@ -1,0 +1,39 @@
+import { useState, type ReactNode } from 'react';
+
+/**
+ * A scrolled list that draws only the rows in view (plus a margin): a section of a big account
+ * holds tens of thousands of items.
+ */
+export function VirtualRows<T>(p: {
+  rows: readonly T[];
+  rowHeight: number;
+  render: (row: T, index: number) => ReactNode;
+  testId?: string;
+}) {
+  const [top, setTop] = useState(0);
+  const [height, setHeight] = useState(800);
+  const first = Math.max(0, Math.floor(top / p.rowHeight) - 10);
+  const last = Math.min(p.rows.length, Math.ceil((top + height) / p.rowHeight) + 10);
+  const shown = [];
+  for (let i = first; i < last; i++)
+    shown.push(
+      <div
+        key={i}
+        style={{ position: 'absolute', top: i * p.rowHeight, left: 0, right: 0, height: p.rowHeight }}
+      >
+        {p.render(p.rows[i], i)}
+      </div>,
+    );
+  return (
+    <div
+      data-testid={p.testId}
+      style={{ flex: 1, overflow: 'auto', position: 'relative' }}
+      ref={(el) => {
+        if (el && el.clientHeight && el.clientHeight !== height) setHeight(el.clientHeight);
+      }}
+      onScroll={(e) => setTop(e.currentTarget.scrollTop)}
+    >
+      <div style={{ height: p.rows.length * p.rowHeight, position: 'relative' }}>{shown}</div>
+    </div>
+  );
+}

@@ -1,0 +1,38 @@
+import { AppContext } from '../../core/AppContext';
+import { Constants } from '../../core/Constants';
+import type { DocumentKind, Row } from '../../core/types';
+import { strings } from '../../strings';
+import { CONTACTS_PER_PAGE, pageOf } from '../ContactsHelper';
+
+export interface ButtonStates {
+  /** order, invoice and return */
+  sales: boolean;
+  /** the receipts and the statement */
+  others: boolean;
+  dimmed: boolean;
+}
+
+export function buttonStates(selected: string, expired: boolean): ButtonStates {
+  const any = selected !== '';
+  return { sales: any && !expired, others: any, dimmed: !any || expired };
+}
+
+/** The customers of page p: of the search result, or of all when the search found none. */
+export function contactsOnPage(all: readonly Row[], result: readonly Row[], page: number): Row[] {
+  return pageOf(result.length ? result : all, page, CONTACTS_PER_PAGE);
+}
+
+export const SALES_BUTTONS: { kind: DocumentKind; key: 'order' | 'invoice' | 'returnDoc' }[] = [
+  { kind: 'Orders', key: 'order' },
+  { kind: 'Invoice', key: 'invoice' },
+  { kind: 'ReturnVoucher', key: 'returnDoc' },
+];
+
+/** Where a new sales document opens: the entry screen, or the catalogue first. */
+export function salesRoute(): 'Orders' | 'ItemClassification' {
+  const view = AppContext.currentUser?.itemsView;
+  const v = view === undefined || view === null ? '' : String(view);
+  return v === '' || v === Constants.ITEMSVIEW.WITHOUTCATALOG ? 'Orders' : 'ItemClassification';
+}
+
+export const voucherTypeOf = (kind: DocumentKind, key: string) => ({ type: kind, title: strings(key) });

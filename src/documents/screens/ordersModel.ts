@@ -1,0 +1,295 @@
+import Decimal from 'decimal.js';
+import { AppContext, userProp } from '../../core/AppContext';
+import { Constants as C } from '../../core/Constants';
+import { decimalsText, VeltoCurrency, VeltoItems, VeltoItemsPrice } from '../../core/tables';
+import { toBoolean } from '../../core/toBoolean';
+import type { DocumentKind, DocumentLine, Row, WorkingDocument } from '../../core/types';
+import { strings } from '../../strings';
+import { numKey } from '../../core/EntityTable';
+import type { OrderHelper } from '../OrderHelper';
+import { serialList } from '../OrderHelper';
+
+// The entry screen's rules that are not the save's: what it shows, the totals, and what happens
+// to a line when a field is left or an item is read.
+
+export const LINES_PER_PAGE = 30;
+
+const D = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP });
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const dec = (v: unknown) => {
+  const t = text(v).replace(/,/g, '').trim();
+  if (t === '' || !Number.isFinite(Number(t))) return new D(0);
+  return new D(t);
+};
+const isTrue = (key: string) => userProp(key).toLowerCase() === 'true';
+const yes = (key: string) => toBoolean(userProp(key));
+
+export interface DisplaySettings {
+  bonusColumn: boolean;
+  bonusEditable: boolean;
+  priceEditable: boolean;
+  cashBox: boolean;
+  pendingButton: boolean;
+  commentColumn: boolean;
+  serialColumn: boolean;
+  draftButton: boolean;
+  saveText: string;
+  /** the question asked before a save */
+  confirmText: string;
+  discountEditable: boolean;
+  discountRows: boolean;
+  catalogueButtons: boolean;
+  /** an order, or an account without a printer: saved without printing */
+  noPrint: boolean;
+}
+
+export function displaySettings(kind: DocumentKind, fromDraft: boolean): DisplaySettings {
+  const noPrint = kind === 'Orders' || yes('NO_PRINTER');
+  const comment = Number(userProp('showStockComment'));
+  const view = text(AppContext.currentUser?.itemsView);
+  return {
+    bonusColumn: yes('PROP_SHOW_BONUS_COLUMN'),
+    bonusEditable: isTrue('PROP_ITEM_BONUS'),
+    priceEditable:
+      kind === 'Invoice'
+        ? isTrue('SHOW_PRICE_IN_INVOICE')
+        : kind === 'ReturnVoucher'
+          ? isTrue('SHOW_PRICE_IN_RETURN')
+          : isTrue('SHOW_PRICE_IN_ORDER'),
+    cashBox: kind === 'Invoice' && isTrue('PROP_ISSUE_SHOW_ISCASHINVOICE'),
+    pendingButton: kind === 'Invoice' && yes('PROP_ISSUE_SHOW_LOADORDER') && yes('tabletOrdersToInvoice'),
+    commentColumn: comment === C.SHOW_STOCK_COMMENT.SHOW || comment === C.SHOW_STOCK_COMMENT.SHOW_AND_PRINT,
+    serialColumn: userProp('batchesLotTracking') === '100',
+    draftButton: kind === 'Orders' && yes('SAVE_ORDER_DRAFT'),
+    saveText: noPrint ? strings('saveDocument') : strings('savePrintDocument'),
+    confirmText: noPrint ? strings('saveConfirmationMessage2') : strings('saveConfirmationMessage'),
+    discountEditable:
+      kind === 'Orders' ? yes('ACCESS_CHANGE_ORDER_DISCOUNT') : yes('ACCESS_CHANGE_INVOICE_DISCOUNT'),
+    discountRows: yes('SHOW_DOC_DISCOUNT_FIELD'),
+    catalogueButtons: view !== '' && view !== C.ITEMSVIEW.WITHOUTCATALOG && !fromDraft,
+    noPrint,
+  };
+}
+
+export function currencyDecimals(): string {
+  return decimalsText(VeltoCurrency.getTabletCurrency()?.decimals);
+}
+
+/** The total of every line (each rounded to the currency) and the net after the discount. */
+export function documentTotals(
+  lines: readonly DocumentLine[],
+  discount: unknown,
+): { total: number; net: number } {
+  const places = currencyDecimals();
+  let total = new D(0);
+  for (const l of lines)
+    total = total.plus(AppContext.round(dec(l.ordered).times(dec(l.price)).toString(), places));
+  const net = total.minus(total.times(dec(discount)).div(100));
+  return { total: total.toNumber(), net: AppContext.round(net.toString(), places, true) };
+}
+
+export const amount = (v: number | string) => Number(v).toFixed(Number(currencyDecimals()));
+
+/** A numeric field takes a change only when the new text reads as a number (or is empty). */
+export function acceptsNumber(value: string): boolean {
+  return value === '' || /^-?\d*\.?\d*$/.test(value.trim());
+}
+
+/** The price when its field is left: rounded, and back to the list price past a limit. */
+export function priceOnLeave(line: DocumentLine, customer: Row): { price: string; message?: string } {
+  let price = text(line.price);
+  if (price !== '') price = String(AppContext.round(price, userProp('priceDec') || undefined));
+  const list = dec(VeltoItems.getPrice(line, customer));
+  const row = VeltoItemsPrice.getItem(line.code);
+  if (!list.greaterThan(0) || !row) return { price };
+  const diff = dec(price).minus(list);
+  const markup = text(row.maxMarkupPerc);
+  const discount = text(row.maxDiscPerc);
+  if (diff.greaterThan(0) && markup !== '' && diff.greaterThan(list.times(dec(markup)).div(100)))
+    return { price: list.toString(), message: strings('maxMarkup') + ' ' + markup };
+  if (diff.lessThan(0) && discount !== '' && diff.negated().greaterThan(list.times(dec(discount)).div(100)))
+    return { price: list.toString(), message: strings('maxdis') + ' ' + discount };
+  return { price };
+}
+
+/**
+ * A quantity or bonus when its field is left: rounded to the packing step and, on an invoice,
+ * set to 0 past the stock (the check has shown its message then).
+ */
+export function quantityOnLeave(
+  helper: OrderHelper,
+  line: DocumentLine,
+  field: 'ordered' | 'bonus',
+  kind: DocumentKind,
+): { failed: boolean } {
+  let failed = false;
+  if (dec(line[field]).greaterThan(0)) {
+    line[field] = helper.roundingQuantity(text(line[field]), line.code);
+    if (kind === 'Invoice' && !helper.checkQuantityValidation(line, kind)) {
+      line[field] = '0';
+      failed = true;
+    }
+  }
+  line.invoiceItem = !dec(line.ordered).plus(dec(line.bonus)).isZero();
+  return { failed };
+}
+
+/**
+ * An item from the picker, the camera or a reader. A read of an item already on a line (codes
+ * compared as numbers) adds one to that line instead.
+ */
+export function addItem(
+  lines: DocumentLine[],
+  item: Row,
+  serial: string,
+  fromPicker: boolean,
+  customer: Row,
+): { lines: DocumentLine[]; message?: string } {
+  const added: DocumentLine = { ...item, price: VeltoItems.getPrice(item, customer), bonus: '0' };
+  if (!fromPicker) {
+    const key = numKey(item.code);
+    const same =
+      key === undefined
+        ? undefined
+        : lines.find((l) => numKey(l.code) === key && (l.pendingOrder ?? '') === '');
+    if (same) {
+      const held = serialList(same.serials);
+      if (
+        serial !== '' &&
+        held.some((s) => s === serial || (numKey(s) !== undefined && numKey(s) === numKey(serial)))
+      )
+        return { lines, message: strings('invalidSerial') + '(' + serial + ')' };
+      if (serial !== '') same.serials = [...held, serial].join(',');
+      same.ordered = dec(same.ordered).plus(1).toString();
+      same.invoiceItem = true;
+      return { lines: [...lines] };
+    }
+  }
+  if (text(item.ordered) === '' || dec(item.ordered).isZero()) {
+    added.ordered = fromPicker ? '0' : '1';
+    if (!fromPicker && serial !== '') added.serials = serial;
+  }
+  added.invoiceItem = !dec(added.ordered).isZero();
+  return { lines: [...lines, added] };
+}
+
+/** Pending lines that the stock can carry next to the lines already on the document. */
+export function pendingLinesToAdd(
+  lines: readonly DocumentLine[],
+  pending: readonly DocumentLine[],
+): DocumentLine[] {
+  return pending.filter((p) => {
+    const stock = dec(VeltoItems.getItem(p.code)?.quantity ?? p.quantity);
+    return !lines.some(
+      (l) =>
+        text(l.code) === text(p.code) &&
+        stock
+          .minus(dec(l.ordered).plus(dec(l.bonus)))
+          .minus(dec(p.ordered))
+          .lessThan(0),
+    );
+  });
+}
+
+export const pagesOf = (n: number) => n / LINES_PER_PAGE;
+export const lastPage = (n: number) => Math.max(1, Math.ceil(n / LINES_PER_PAGE));
+
+/** The customer's balance as the header shows it. */
+export function balanceText(customer: Row): string {
+  const raw = text(customer.currentBalance).replace(/,/g, '');
+  return amount(raw === '' ? 0 : AppContext.round(raw, currencyDecimals()));
+}
+
+/**
+ * The lines of the entry screen. They are the working document's own list, so the catalogue
+ * views and a later reopening see every change at once.
+ */
+export class EntryDocument {
+  constructor(private doc: WorkingDocument) {
+    for (const l of doc.items) if (text(l.bonus) === '') l.bonus = '0';
+  }
+
+  get lines(): DocumentLine[] {
+    return this.doc.items;
+  }
+  get areas() {
+    return this.doc.areas;
+  }
+
+  private setLines(next: DocumentLine[]): void {
+    this.doc.items = next;
+    if (AppContext.invoice && AppContext.invoice !== this.doc) AppContext.invoice.items = next;
+  }
+
+  /** A typed change of a numeric field; false when the text is not a number. */
+  type(index: number, field: 'price' | 'ordered' | 'bonus', value: string): boolean {
+    if (!acceptsNumber(value)) return false;
+    this.lines[index][field] = value;
+    return true;
+  }
+
+  leavePrice(index: number, customer: Row): string | undefined {
+    const line = this.lines[index];
+    const r = priceOnLeave(line, customer);
+    line.price = r.price;
+    return r.message;
+  }
+
+  /** True when the stock check refused the quantity (it is 0 now). */
+  leaveQuantity(helper: OrderHelper, index: number, field: 'ordered' | 'bonus', kind: DocumentKind): boolean {
+    return quantityOnLeave(helper, this.lines[index], field, kind).failed;
+  }
+
+  setSerials(index: number, joined: string): void {
+    this.lines[index].serials = joined;
+  }
+
+  setLineComment(index: number, comment: string): void {
+    this.lines[index].comment = comment;
+  }
+
+  setComment(comment: string): void {
+    this.doc.comment = comment;
+  }
+
+  setDiscount(discount: string): void {
+    this.doc.discount = discount;
+  }
+
+  /** The message of a refused read, if any. */
+  add(item: Row, serial: string, fromPicker: boolean, customer: Row): string | undefined {
+    const r = addItem(this.lines, item, serial, fromPicker, customer);
+    if (r.message) return r.message;
+    this.setLines(r.lines);
+    return undefined;
+  }
+
+  remove(helper: OrderHelper, index: number): void {
+    this.setLines(helper.deleteSelectedItem(this.lines, this.lines[index].code, index));
+  }
+
+  /** Whether any pending line was added. */
+  addPending(pending: readonly DocumentLine[]): boolean {
+    const passing = pendingLinesToAdd(this.lines, pending);
+    this.setLines([...this.lines, ...passing]);
+    return passing.length > 0;
+  }
+}
+
+export const PRINTER_LOOK_MS = 2000;
+export const PRINTER_GIVE_UP_MS = 80000;
+
+/**
+ * Looks at the printer every 2 s and calls `ready` once it is free; a printer that never reports
+ * the end of its job is taken as free after 80 s. Gives back the function that stops looking.
+ */
+export function waitForPrinter(ready: () => void, now: () => number = Date.now): () => void {
+  const started = now();
+  const timer = setInterval(() => {
+    if (!AppContext.isPrinting) {
+      clearInterval(timer);
+      ready();
+    } else if (now() - started > PRINTER_GIVE_UP_MS) AppContext.isPrinting = false;
+  }, PRINTER_LOOK_MS);
+  return () => clearInterval(timer);
+}

@@ -1,0 +1,71 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { chevronBack, chevronForward } from 'ionicons/icons';
+import { useEffect, useMemo, useRef } from 'react';
+import { direction } from '../platform/direction';
+
+/**
+ * The row of page numbers under a list. The count may be a fraction (31 rows of 15 are 2.07
+ * pages); it offers 1 up to the count rounded up.
+ */
+export function PageSelector(p: { page: number; pages: number; onPageSelect: (page: number) => void }) {
+  const last = Math.max(0, Math.ceil(p.pages));
+  const numbers = useMemo(() => Array.from({ length: last }, (_, i) => i + 1), [last]);
+  const strip = useRef<HTMLDivElement>(null);
+  const rtl = direction.get() === 'rtl';
+  useEffect(() => {
+    strip.current
+      ?.querySelector(`[data-page="${p.page}"]`)
+      ?.scrollIntoView?.({ block: 'nearest', inline: 'center' });
+  }, [p.page]);
+  const go = (page: number) => {
+    if (page !== p.page) p.onPageSelect(page);
+  };
+  const prevOff = last === 0 || p.page <= 1;
+  const nextOff = last === 0 || p.page >= last;
+  return (
+    <div
+      data-testid="page-selector"
+      style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '4px 8px' }}
+    >
+      <IonButton
+        fill="clear"
+        size="small"
+        disabled={prevOff}
+        data-testid="page-prev"
+        onClick={() => go(p.page - 1)}
+      >
+        <IonIcon slot="icon-only" icon={rtl ? chevronForward : chevronBack} />
+      </IonButton>
+      <div ref={strip} style={{ display: 'flex', gap: 6, overflowX: 'auto', flex: 1 }}>
+        {numbers.map((n) => (
+          <button
+            key={n}
+            data-page={n}
+            data-current={n === p.page}
+            onClick={() => go(n)}
+            style={{
+              border: 'none',
+              background: 'none',
+              padding: '4px 8px',
+              cursor: 'pointer',
+              fontSize: n === p.page ? 20 : 15,
+              fontWeight: n === p.page ? 700 : 400,
+              color: n === p.page ? 'var(--ion-color-primary, #1f4e79)' : 'inherit',
+            }}
+          >
+            {n}
+          </button>
+        ))}
+      </div>
+      <IonButton
+        fill="clear"
+        size="small"
+        disabled={nextOff}
+        data-testid="page-next"
+        onClick={() => go(p.page + 1)}
+      >
+        <IonIcon slot="icon-only" icon={rtl ? chevronBack : chevronForward} />
+      </IonButton>
+    </div>
+  );
+}
