@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite from 'better-sqlite3';
-import { yy } from '../demo-gateway/props';
+import { Worker } from 'node:worker_threads';
+import type { ClientResult, ClientShare } from './loadClient';
 
 export interface LoadOptions {
   salesmen: number;
@@ -12,15 +13,9 @@ export interface LoadOptions {
   deadlineMs: number;
   /** sign-ins with a wrong password sent alongside, at another user's name */
   wrongPasswords: number;
+  /** worker threads the salesmen are shared among */
+  clientThreads: number;
 }
-
-interface Stats {
-  ms: number[];
-  errors: string[];
-}
-
-const YY = yy();
-const INVOICE_KEY = `VoucherCodeSequence#invoice#${YY}`;
 
 function percentile(sorted: number[], p: number): number {
   if (!sorted.length) return NaN;
@@ -30,7 +25,15 @@ function percentile(sorted: number[], p: number): number {
 async function startServer(dataDir: string, salesmen: number) {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'bench/loadServer.ts', dataDir, String(salesmen)],
+    [
+      // e.g. --cpu-prof, to see where the server's time goes
+      ...(process.env.VELTO_LOAD_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean),
+      '--import',
+      'tsx',
+      'bench/loadServer.ts',
+      dataDir,
+      String(salesmen),
+    ],
     {
       cwd: new URL('..', import.meta.url).pathname,
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -62,134 +65,46 @@ async function startServer(dataDir: string, salesmen: number) {
  */
 export async function benchLoad(opts: LoadOptions): Promise<void> {
   console.log(
-    `\nLoad: ${opts.salesmen} salesmen x ${opts.requestsEach} requests through the app server to the demo back office (loopback, deadline ${opts.deadlineMs / 1000} s)`,
+    `\nLoad: ${opts.salesmen} salesmen x ${opts.requestsEach} requests through the app server to the demo back office (loopback, deadline ${opts.deadlineMs / 1000} s, the salesmen on ${opts.clientThreads} client threads)`,
   );
   const dataDir = mkdtempSync(join(tmpdir(), 'velto-load-data-'));
   const server = await startServer(dataDir, opts.salesmen);
   const base = `http://127.0.0.1:${server.port}/gateway/tab/`;
-  const stats: Stats = { ms: [], errors: [] };
-  const probes: number[] = [];
-  const deadline = performance.now() + opts.deadlineMs;
-  const saved: { user: string; tx: string; invoice: boolean }[] = [];
-  let notDone = 0;
-
-  const call = async (body: unknown, account = 'demo', into = stats.ms): Promise<any> => {
-    const start = performance.now();
-    const res = await fetch(base + account, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', accept: 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    into.push(performance.now() - start);
-    if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
-    return account ? JSON.parse(text) : undefined;
-  };
-
-  async function salesman(i: number) {
-    const who = { user: `rep${i}`, password: `pw-rep${i}`, __DEVICE_ID: `load-device-${i}` };
-    let done = 0;
-    const fail = (what: string, e: unknown) =>
-      stats.errors.push(`rep${i} ${what}: ${e instanceof Error ? e.message : String(e)}`);
-    try {
-      const first = await call({
-        command: 'init',
-        init: { language: '', [INVOICE_KEY]: '', MaxTransactionSequence: '' },
-        ...who,
-      });
-      done++;
-      if (first.init?.error) throw new Error(first.init.error);
-      let key: string = first.key;
-      let invoiceNo = Number(first.init[INVOICE_KEY]);
-      let tx = Number(first.init.MaxTransactionSequence);
-      let lastInvoice: unknown;
-      const ask = async (req: Record<string, unknown>) => {
-        const a = await call({ ...req, ...who, key });
-        if (a.error) throw new Error(`${String(req.command)} refused: ${a.error}`);
-        key = a.key;
-        return a;
-      };
-      const docDate = `2/03/20${YY}`;
-      const line = { item: 'ITM002', name: 'x', price: '10', quantity: '1', bonus: '0', total: '10' };
-      const order = () => ({
-        table: 'salesOrder',
-        contact: 'C003',
-        currency: 'ILS',
-        docDate,
-        discountPercent: '0',
-        __TRANSACTION_ID: String(++tx),
-        orderDetail: [line],
-        comment: '',
-        total: 10,
-      });
-      const invoice = () => ({
-        ...order(),
-        table: 'invoice',
-        contact: 'C005',
-        code:
-          `01/${YY}/R${i}S` + String(++invoiceNo).padStart(Math.max(0, 12 - `01/${YY}/R${i}S`.length), '0'),
-        warehouse: '1',
-      });
-      const steps: (() => Promise<unknown>)[] = [
-        () => ask({ command: 'table', table: 'CONTACT', fields: ['code', 'name', 'currentBalance'] }),
-        () => ask({ command: 'customized', table: 'ITEM', warehouse: '1', orderWhsCodes: '2,3' }),
-        async () => {
-          const record = order();
-          await ask({ command: 'save', record });
-          saved.push({ user: who.user, tx: record.__TRANSACTION_ID, invoice: false });
-        },
-        () =>
-          ask({
-            command: 'table',
-            table: 'ITEMPRICE',
-            fields: ['item', 'priceList', 'taxedPrice', 'currency'],
-          }),
-        async () => {
-          // the outbox posts while a screen downloads, both with the same key
-          const record = invoice();
-          const both = await Promise.all([
-            call({ command: 'post', record, ...who, key }),
-            call({ command: 'customized', table: 'AREA', ...who, key }),
-          ]);
-          for (const a of both) if (a.error) throw new Error(`refused: ${a.error}`);
-          key = both[1].key;
-          done++;
-          saved.push({ user: who.user, tx: record.__TRANSACTION_ID, invoice: true });
-          lastInvoice = record;
-        },
-        () => call(undefined, '', probes),
-        // the answer to a post was lost: the outbox sends it again, and it is taken once
-        () => (lastInvoice ? ask({ command: 'post', record: lastInvoice }) : Promise.resolve()),
-        () => ask({ command: 'init', init: { [INVOICE_KEY]: '', MaxTransactionSequence: '' } }),
-      ];
-      for (let s = 0; done < opts.requestsEach; s++) {
-        if (performance.now() > deadline) break;
-        await steps[s % steps.length]();
-        done++;
-      }
-    } catch (e) {
-      fail('stopped', e);
-    }
-    notDone += Math.max(0, opts.requestsEach - done);
-  }
-
-  async function intruder() {
-    let refused = 0;
-    await Promise.all(
-      Array.from({ length: opts.wrongPasswords }, async () => {
-        const a = await call({ command: 'init', init: {}, user: 'victim', password: 'guess' }, 'demo', []);
-        if (a.init?.error) refused++;
-      }),
-    );
-    return refused;
-  }
-
+  const threads = Math.max(1, Math.min(opts.clientThreads, opts.salesmen));
+  const workers = Array.from({ length: threads }, (_, w) => {
+    const share: ClientShare = {
+      base,
+      salesmen: Array.from({ length: opts.salesmen }, (_, i) => i + 1).filter((i) => i % threads === w),
+      requestsEach: opts.requestsEach,
+      deadline: Date.now() + opts.deadlineMs,
+      wrongPasswords: w === 0 ? opts.wrongPasswords : 0,
+    };
+    // Node 20 does not pass `--import tsx` on to a worker: the worker registers it itself
+    const boot = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(
+      new URL('./loadClient.ts', import.meta.url).href,
+    )}); })`;
+    return new Worker(boot, { eval: true, workerData: share });
+  });
+  // every thread has loaded its code before the clock starts
+  await Promise.all(workers.map((w) => new Promise((resolve) => w.once('message', resolve))));
   const start = performance.now();
-  const [, refused] = await Promise.all([
-    Promise.all(Array.from({ length: opts.salesmen }, (_, i) => salesman(i + 1))),
-    intruder(),
-  ]);
+  const results = await Promise.all(
+    workers.map(
+      (w) =>
+        new Promise<ClientResult>((resolve, reject) => {
+          w.once('message', resolve);
+          w.once('error', reject);
+          w.postMessage('go');
+        }),
+    ),
+  );
   const wall = performance.now() - start;
+  await Promise.all(workers.map((w) => w.terminate()));
+  const stats = { ms: results.flatMap((r) => r.ms), errors: results.flatMap((r) => r.errors) };
+  const probes = results.flatMap((r) => r.probes);
+  const saved = results.flatMap((r) => r.saved);
+  const notDone = results.reduce((n, r) => n + r.notDone, 0);
+  const refused = results.reduce((n, r) => n + r.refused, 0);
   await server.stop();
 
   const db = new BetterSqlite(join(dataDir, 'gateway.sqlite3'), { readonly: true });
@@ -222,6 +137,20 @@ export async function benchLoad(opts: LoadOptions): Promise<void> {
     `documents saved ${saved.length} (${saved.filter((d) => d.invoice).length} invoices): stored twice ${twice}, not found ${missing}`,
   );
   console.log(`wrong-password sign-ins refused ${refused} of ${opts.wrongPasswords}`);
+  const byCommand: Record<string, number[]> = {};
+  for (const r of results) for (const [k, v] of Object.entries(r.byCommand)) (byCommand[k] ??= []).push(...v);
+  console.log(
+    'p99 by command: ' +
+      Object.entries(byCommand)
+        .map(
+          ([k, v]) =>
+            `${k} ${percentile(
+              v.sort((a, b) => a - b),
+              99,
+            ).toFixed(0)} ms (${v.length})`,
+        )
+        .join(', '),
+  );
   const met = stats.errors.length === 0 && notDone === 0 && p99 < 500 && twice === 0 && missing === 0;
   console.log(
     `goal (no error, p99 under 500 ms, every saved document stored once): ${met ? 'met' : 'NOT met'}`,

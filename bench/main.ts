@@ -1,5 +1,5 @@
 // npm run bench [-- --scale=5] [-- --runs=3] [-- --browser-only] [-- --salesmen=200 --requests=50]
-// [-- --load-only]: the figures of a generated big account, each against its floor, in Node and in
+// [-- --load-only] [-- --client-threads=4]: the figures of a generated big account, each against its floor, in Node and in
 // headless Chromium; then the load run on loopback.
 import { benchCore } from './core';
 
@@ -32,4 +32,5 @@ await benchLoad({
   requestsEach: arg('requests', 50),
   deadlineMs: 120_000,
   wrongPasswords: 100,
+  clientThreads: arg('client-threads', 4),
 });
