@@ -1,5 +1,5 @@
 // npm run bench [-- --scale=5] [-- --runs=3] [-- --browser-only] [-- --salesmen=200 --requests=50]
-// [-- --load-only] [-- --client-threads=4]: the figures of a generated big account, each against its floor, in Node and in
+// [-- --load-only] [-- --documents-only] [-- --client-threads=4]: the figures of a generated big account, each against its floor, in Node and in
 // headless Chromium; then the load run on loopback.
 import { benchCore } from './core';
 
@@ -15,8 +15,15 @@ const sizes = {
 };
 
 const browserOnly = process.argv.includes('--browser-only');
+if (process.argv.includes('--documents-only')) {
+  const { benchDocuments } = await import('./documents');
+  await benchDocuments(sizes);
+  process.exit(0);
+}
 if (!loadOnly && !browserOnly) {
   await benchCore(sizes);
+  const { benchDocuments } = await import('./documents');
+  await benchDocuments(sizes);
   const { benchSignIn } = await import('./signin');
   await benchSignIn(sizes);
 }

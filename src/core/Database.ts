@@ -175,6 +175,18 @@ export function createStep(table: string, fields: string[]): WriteStep {
   return { sql, failure: 'EROR IN create table ' + table + 'error >>>' };
 }
 
+/**
+ * Indexes on the fields a save finds its rows by (an item's code, a customer's code): without
+ * them each of a document's stock updates scans the whole table.
+ */
+export function keyIndexSteps(table: string, keys: readonly string[]): WriteStep[] {
+  return keys.map((k) => {
+    const t = tableIdent(table);
+    const col = columnName(k);
+    return { sql: `CREATE INDEX IF NOT EXISTS ${t}_key_${col} ON ${t} (${col})` };
+  });
+}
+
 /** A turn for the screen between two pieces of a long read. */
 const yieldToScreen = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -391,17 +403,20 @@ export class Database {
   }
 
   /** All tables created in one transaction; a failure alerts the table that could not be made. */
-  createTables(tables: { table: string; fields: string[] }[]): Promise<SqlResult> {
+  createTables(tables: { table: string; fields: string[]; keys?: readonly string[] }[]): Promise<SqlResult> {
     return this.transaction(
-      tables.map(({ table, fields }) =>
-        buildSteps('EROR IN create table ' + table + 'error >>>', () => [createStep(table, fields)]),
+      tables.map(({ table, fields, keys = [] }) =>
+        buildSteps('EROR IN create table ' + table + 'error >>>', () => [
+          createStep(table, fields),
+          ...keyIndexSteps(table, keys),
+        ]),
       ),
     );
   }
 
-  async createTable(table: string, fields: string[]): Promise<void> {
+  async createTable(table: string, fields: string[], keys: readonly string[] = []): Promise<void> {
     try {
-      await this.run([createStep(table, fields)], 'run');
+      await this.run([createStep(table, fields), ...keyIndexSteps(table, keys)], 'run');
     } catch (e) {
       return this.fail('EROR IN create table ' + table + 'error >>>', e);
     }

@@ -36,6 +36,8 @@ export class EntityTable {
   private indexes = new Map<string, Map<unknown, unknown>>();
 
   private readonly baseFields: string[];
+  /** fields a save updates or deletes rows by, indexed in SQLite */
+  lookupKeys: readonly string[] = [];
 
   constructor(
     public tableName: string,
@@ -135,7 +137,7 @@ export class EntityTable {
   }
 
   init(): Promise<void> {
-    return this.database.createTable(this.tableName, this.fields);
+    return this.database.createTable(this.tableName, this.fields, this.lookupKeys);
   }
 
   setList(rows: Row[]): void {

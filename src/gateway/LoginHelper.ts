@@ -123,7 +123,11 @@ export class LoginHelper {
     await db.openDatabase();
     // one commit for all of them: on OPFS every commit costs a flush of its own
     await db.createTables(
-      [...BUILD_ORDER, VeltoDataBaseConfig].map((t) => ({ table: t.tableName, fields: t.fields })),
+      [...BUILD_ORDER, VeltoDataBaseConfig].map((t) => ({
+        table: t.tableName,
+        fields: t.fields,
+        keys: t.lookupKeys,
+      })),
     );
     await VeltoUsers.loadAll();
     await VeltoVouchers.loadAll();

@@ -85,7 +85,15 @@ describe('a refresh replaces everything or nothing', () => {
 
   it('a refresh that lands replaces every table and shows its progress table by table', async () => {
     await signedIn();
+    // the saves find items, customers and serials by key: the swapped-in tables keep their indexes
+    const indexes = async () =>
+      (await AppContext.dataBaseObj!.load('sqlite_master', [], []))
+        .filter((r) => r.type === 'index')
+        .map((r) => r.name);
+    const keys = ['ITEM_key_b_code', 'CONTACT_key_b_code', 'ITEMSERIALS_key_b_serial'];
+    expect(await indexes()).toEqual(expect.arrayContaining(keys));
     expect((await importData(client, { completion: () => {} })).kind).toBe('done');
+    expect(await indexes()).toEqual(expect.arrayContaining(keys));
     expect(VeltoContacts.list.every((c) => c.name === 'renamed')).toBe(true);
     const stored = await AppContext.dataBaseObj!.loadAll('CONTACT');
     expect(stored.map((c) => c.name)).toEqual(VeltoContacts.list.map(() => 'renamed'));

@@ -1,5 +1,5 @@
 import { AppContext, userProp } from '../core/AppContext';
-import { DbError, FAILURES, insertChunks, type WriteStep } from '../core/Database';
+import { DbError, FAILURES, insertChunks, keyIndexSteps, type WriteStep } from '../core/Database';
 import type { EntityTable } from '../core/EntityTable';
 import {
   VeltoAccount,
@@ -167,6 +167,8 @@ export async function importData(client: GatewayClient, options: ImportOptions =
       for (const table of MASTER_TABLES) {
         yield { sql: `DROP TABLE ${table.tableName}` };
         yield { sql: `ALTER TABLE ${table.tableName + STAGING} RENAME TO ${table.tableName}` };
+        // built once its rows are in, which is the quick way
+        yield* keyIndexSteps(table.tableName, table.lookupKeys);
       }
     };
     await db.transactionInPieces(steps(), (step) => {

@@ -33,6 +33,7 @@ export interface ItemSources {
 const flag = (v: unknown) => v !== undefined && v !== null && toBoolean(v);
 
 export class VeltoItemsTable extends EntityTable {
+  override lookupKeys = [C.F_CODE];
   constructor(private sources: ItemSources) {
     super(C.T_ITEM, [
       C.F_CODE,

@@ -58,6 +58,7 @@ export class VeltoBankTable extends EntityTable {
 }
 
 export class VeltoContactsTable extends EntityTable {
+  override lookupKeys = [C.F_CODE];
   constructor() {
     super(C.T_CONTACT, [
       C.F_CODE,

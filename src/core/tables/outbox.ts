@@ -64,6 +64,7 @@ export class VeltoPendingOrderTable extends EntityTable {
 }
 
 export class VeltoSerialsTable extends EntityTable {
+  override lookupKeys = ['serial'];
   constructor() {
     super('ITEMSERIALS', ['item', 'serial']);
   }
