@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { SHOTS, appAndBrowser, newContext, screenshot } from './harness';
 
@@ -27,6 +27,15 @@ test('the test page shows in the preview and "Print" ends the job', async () => 
     (c) => (c as HTMLCanvasElement).width,
   );
   assert.equal(canvasWidth, 384);
+  // "Share" gives the same picture; without a share sheet for files (desktop Linux) a download
+  const download = page.waitForEvent('download');
+  await page.click('[data-testid=print-preview-share]');
+  const file = await download;
+  assert.match(file.suggestedFilename(), /^velto-[\d-]+\.png$/);
+  const png = readFileSync(await file.path());
+  assert.equal(png.subarray(1, 4).toString(), 'PNG');
+  assert.equal(png.readUInt32BE(16), 384, 'as wide as the paper in dots');
+  assert.ok(await page.$('[data-testid=print-preview]'), 'the job goes on');
   await page.click('[data-testid=print-preview-print]');
   assert.equal(await page.$('[data-testid=print-preview]'), null);
   assert.equal(await page.evaluate(() => (window as any).printing.busy()), false);

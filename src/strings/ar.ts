@@ -175,6 +175,7 @@ export const ar: ReadonlyArray<readonly [string, string]> = [
   ['pleaseWait', 'الرجاء الانتظار'],
   ['price', 'السعر'],
   ['priceDigitsErr', 'عدد خانات السعر المسموح به هو'],
+  ['share', 'مشاركة'],
   ['print', 'طباعة'],
   ['printCopyConfirmation', 'هل تريد طباعة نسخة من هذا المستند؟'],
   ['printer_general_settings', 'إعدادات الطباعة'],

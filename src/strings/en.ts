@@ -175,6 +175,7 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['pleaseWait', 'Please wait'],
   ['price', 'Price'],
   ['priceDigitsErr', 'Number of price digits allowed is'],
+  ['share', 'Share'],
   ['print', 'Print'],
   ['printCopyConfirmation', 'Do you want to print a copy of this doc?'],
   ['printer_general_settings', 'Printing settings'],

@@ -2,6 +2,7 @@ import type { PrintCallback, PrinterService } from './types';
 import { dotWidth } from './types';
 import { rasterCanvas, renderHtml } from './raster';
 import { printerText } from './settings';
+import { sharePrintout } from '../share';
 
 // Drawn like the app's own dialog buttons (Ionic's, in the app's primary colour): the preview
 // is plain DOM so that it works under any screen, before React or Ionic are up.
@@ -54,7 +55,15 @@ export class PreviewPrinter implements PrinterService {
     bar.style.cssText = 'display:flex;gap:8px;justify-content:flex-end;padding:0 12px 12px;';
     const cancel = button(printerText('cancel'), 'print-preview-cancel', false);
     const print = button(printerText('print'), 'print-preview-print', true);
-    bar.append(cancel, print);
+    // for a customer who wants his copy by message: the same picture, shared or downloaded
+    const share = button(printerText('share'), 'print-preview-share', false);
+    share.onclick = () =>
+      void sharePrintout(
+        html,
+        dots,
+        'velto-' + new Date().toISOString().slice(0, 16).replace(/[T:]/g, '-'),
+      ).catch(() => {});
+    bar.append(share, cancel, print);
     sheet.append(paperView, bar);
     overlay.append(sheet);
     document.body.append(overlay);

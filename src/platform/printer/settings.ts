@@ -14,6 +14,7 @@ export const PRINTER_BACK_ENDS: { value: PrinterBackEnd; key: string }[] = [
 const OWN_TEXTS: Record<string, string> = {
   cancel: 'Cancel',
   print: 'Print',
+  share: 'Share',
   noPrinterChosen: 'No printer is chosen: pick one in the printer settings.',
 };
 let lookup: (key: string) => string = () => '';
