@@ -1,5 +1,5 @@
-import { IonButton, IonFooter, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, type ReactNode } from 'react';
+import { IonButton, IonFooter, IonHeader, IonModal, IonToolbar } from '@ionic/react';
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { useStack } from './shellContext';
 import { strings } from '../strings';
 
@@ -38,7 +38,10 @@ export function DialogFrame(p: DialogFrameProps) {
     >
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle>{p.title}</IonTitle>
+          {/* a long title wraps: cut off, the question it asks is lost (Arabic titles run long) */}
+          <div data-testid="dialog-title" style={titleStyle}>
+            {p.title}
+          </div>
         </IonToolbar>
       </IonHeader>
       <div style={{ flex: 1, overflow: 'auto', padding: 8 }}>{p.children}</div>
@@ -57,3 +60,11 @@ export function DialogFrame(p: DialogFrameProps) {
     </IonModal>
   );
 }
+
+const titleStyle: CSSProperties = {
+  padding: '10px 16px',
+  fontSize: 18,
+  fontWeight: 500,
+  lineHeight: 1.3,
+  whiteSpace: 'normal',
+};

@@ -288,16 +288,16 @@ export function Orders({ stack, entry, active }: ScreenProps) {
         </IonButton>
       </div>
       <div style={{ flex: 1, overflow: 'auto' }}>
-        <table style={{ width: '100%', borderCollapse: 'collapse' }} data-testid="lines">
+        <table style={{ width: '100%', borderCollapse: 'collapse', tableLayout: 'auto' }} data-testid="lines">
           <thead>
-            <tr style={{ textAlign: 'start', fontSize: 13, color: '#555' }}>
-              {settings.serialColumn && <th>{strings('Serial')}</th>}
-              <th>{strings('item')}</th>
-              <th>{strings('price')}</th>
-              <th>{strings('quantity')}</th>
-              {settings.bonusColumn && <th>{strings('bonus')}</th>}
-              <th>{strings('Delete')}</th>
-              {settings.commentColumn && <th>{strings('commentHeader')}</th>}
+            <tr style={{ fontSize: 12, color: '#555', lineHeight: 1.2 }}>
+              {settings.serialColumn && <th style={thStyle}>{strings('Serial')}</th>}
+              <th style={thStyle}>{strings('item')}</th>
+              <th style={thStyle}>{strings('price')}</th>
+              <th style={thStyle}>{strings('quantity')}</th>
+              {settings.bonusColumn && <th style={thStyle}>{strings('bonus')}</th>}
+              <th style={thStyle}>{strings('Delete')}</th>
+              {settings.commentColumn && <th style={thStyle}>{strings('commentHeader')}</th>}
             </tr>
           </thead>
           <tbody>
@@ -536,7 +536,7 @@ function LineRow(p: { index: number; line: DocumentLine; settings: DisplaySettin
         </td>
       )}
       <td
-        style={{ position: 'relative', padding: '0 4px' }}
+        style={{ position: 'relative', padding: '0 4px', minWidth: 80 }}
         onClick={() => {
           setUnitTip(true);
           setTimeout(() => setUnitTip(false), 1500);
@@ -578,8 +578,9 @@ function LineRow(p: { index: number; line: DocumentLine; settings: DisplaySettin
 
 const fieldStyle: CSSProperties = {
   width: '100%',
-  minWidth: 56,
+  minWidth: 44,
   maxWidth: 110,
+  boxSizing: 'border-box',
   padding: '6px 4px',
   border: '1px solid #ccc',
   borderRadius: 4,
@@ -597,3 +598,4 @@ const tipStyle: CSSProperties = {
   fontSize: 12,
   zIndex: 5,
 };
+const thStyle: CSSProperties = { padding: '2px 3px', fontWeight: 600, overflowWrap: 'anywhere' };
