@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { ContactList } from '../documents/screens/ContactList';
 import { Orders } from '../documents/screens/Orders';
+import { ReceiptVoucher } from '../documents/screens/ReceiptVoucher';
 import { BluetoothList } from '../printing/screens/BluetoothList';
 import type { RouteName } from './navigation';
 import type { ScreenProps } from './screenTypes';
@@ -15,6 +16,7 @@ const screens: Partial<Record<RouteName, ComponentType<ScreenProps>>> = {
   BluetoothList,
   ContactList,
   Orders,
+  ReceiptVoucher,
 };
 
 export function screenFor(route: RouteName): ComponentType<ScreenProps> {

@@ -123,6 +123,15 @@ export class ReceiptEntry {
     return strings('bankValidationMsg');
   }
 
+  /** The cheque box, the third-party box, the bank, account and cheque number: as entered. */
+  set<K extends 'check' | 'thirdParty' | 'bank' | 'account' | 'checkField'>(
+    index: number,
+    field: K,
+    value: ReceiptRow[K],
+  ): void {
+    this.rows[index][field] = value;
+  }
+
   setDate(index: number, date: string): void {
     if (date !== '') this.rows[index].date = date.slice(0, 10);
   }
