@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 import { ContactList } from '../documents/screens/ContactList';
+import { DraftOrderReport } from '../documents/screens/DraftOrderReport';
 import { Orders } from '../documents/screens/Orders';
+import { PendingOrderView } from '../documents/screens/PendingOrderView';
 import { ReceiptVoucher } from '../documents/screens/ReceiptVoucher';
 import { BluetoothList } from '../printing/screens/BluetoothList';
 import type { RouteName } from './navigation';
@@ -17,6 +19,8 @@ const screens: Partial<Record<RouteName, ComponentType<ScreenProps>>> = {
   ContactList,
   Orders,
   ReceiptVoucher,
+  PendingOrderView,
+  DraftOrderReport,
 };
 
 export function screenFor(route: RouteName): ComponentType<ScreenProps> {
