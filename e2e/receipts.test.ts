@@ -61,9 +61,10 @@ const outbox = (page: Page) =>
     })),
   );
 
-async function printPreview(page: Page) {
+async function printPreview(page: Page, shot?: string) {
   const preview = '[data-testid=print-preview][data-rendered]:not([data-rendered=html])';
   await page.waitForSelector(preview, { timeout: 30000 });
+  if (shot) await screenshot(page, shot);
   await page.click('[data-testid=print-preview-print]');
   await page.waitForSelector(preview, { state: 'detached' });
 }
@@ -105,7 +106,7 @@ test('a cash row in shekels and a dollar cheque are saved as one receipt voucher
 
     await page.click('[data-testid=receipt-save]');
     assert.match(await answer(page), /want to save it and print it out/);
-    await printPreview(page);
+    await printPreview(page, 'receipt-print');
     assert.match(await answer(page, 60000), /cut/i);
     await printPreview(page);
     await active(page, 'ContactList').waitFor({ timeout: 30000 });
