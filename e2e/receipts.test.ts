@@ -200,3 +200,77 @@ test('an order saved as a draft is reopened, saved again as the same draft, and 
     await context.close();
   }
 });
+
+test('a pending order is shown with its details, loaded into an invoice, and offered again after the back button', async () => {
+  const context = await newContext(env.browser);
+  const page = await context.newPage();
+  try {
+    await signInAndOpenCustomers(page);
+    await page.goBack();
+    await active(page, 'MainPage').waitFor();
+    // the back office's pending orders of every area
+    await page.click('[data-testid=menu-button]');
+    await page.click('[data-testid=menu-pendingOrder]');
+    const areas = page.locator('[data-testid=area-list-plain] [data-testid=area-row] ion-checkbox');
+    await areas.first().waitFor();
+    for (let i = 0; i < (await areas.count()); i++) await areas.nth(i).click();
+    await page.locator('ion-modal.show-modal ion-footer ion-button').last().click();
+    assert.match(await answer(page), /.+/);
+    assert.ok(await page.evaluate(() => (window as any).__velto.tables.VeltoPendingOrder.list.length > 0));
+    const order = await page.evaluate(() => {
+      const v = (window as any).__velto;
+      const o = v.tables.VeltoPendingOrder.list[0];
+      return { code: o.code, contact: o.contact, area: v.tables.VeltoContacts.getContact(o.contact).area };
+    });
+
+    await page.click('[data-testid=tab-areas]');
+    const area = page.locator(
+      `[data-testid=area-list] [data-testid=area-row][data-area="${order.area}"] ion-checkbox`,
+    );
+    if ((await area.getAttribute('aria-checked')) !== 'true') await area.click();
+    await page.locator('[data-testid=get-contact]:not([disabled])').click();
+    await active(page, 'ContactList').waitFor();
+    await page.locator('[data-testid=contact-search] input').fill(order.contact.toLowerCase());
+    await page.locator(`[data-testid=contact-row][data-code="${order.contact}"]`).click();
+    await page.locator('[data-testid=doc-invoice]:not([disabled])').click();
+    await active(page, 'Orders').waitFor();
+
+    await page.click('[data-route=Orders][data-active=true] [data-testid=pending-button]');
+    await active(page, 'PendingOrderView').waitFor();
+    const view = page.locator('[data-route=PendingOrderView]');
+    const row = view.locator(`[data-testid=pending-row][data-code="${order.code}"]`);
+    await view.locator('[data-testid=pending-load][disabled]').waitFor();
+    await row.locator('[data-testid=pending-code]').click();
+    await page.locator('[data-testid=pending-detail]').first().waitFor();
+    assert.equal(await page.locator('[data-testid=pending-detail]').count(), 3);
+    await screenshot(page, 'receipts-pending-details');
+    await page.locator('ion-modal.show-modal ion-footer ion-button').first().click();
+    await page.waitForFunction(() => !document.querySelector('ion-modal.show-modal'));
+
+    await row.locator('[data-testid=pending-tick]').click();
+    await view.locator('[data-testid=pending-load]:not([disabled])').click();
+    await active(page, 'Orders').waitFor();
+    const state = () =>
+      page.evaluate(
+        (code) => (window as any).__velto.tables.VeltoPendingOrder.getPendingOrder(code)[0].orderState,
+        order.code,
+      );
+    assert.equal(await state(), '1');
+    const loaded = await page.evaluate(() =>
+      (window as any).__velto.AppContext.invoice.items.map((l: any) => l.pendingOrder),
+    );
+    assert.ok(loaded.length > 0 && loaded.every((p: string) => p === order.code), JSON.stringify(loaded));
+    await screenshot(page, 'receipts-pending-loaded');
+
+    // left with the back button: the order is offered again
+    await page.goBack();
+    assert.match(await answer(page), /go back/);
+    await active(page, 'ContactList').waitFor();
+    await page.waitForFunction(
+      (code) => (window as any).__velto.tables.VeltoPendingOrder.getPendingOrder(code)[0].orderState === '0',
+      order.code,
+    );
+  } finally {
+    await context.close();
+  }
+});
