@@ -32,13 +32,19 @@ function readCounter(props: Props, key: string): number {
 
 /**
  * The next code of this kind (`getPrefix`), raising its counter in `props`. Any kind other than
- * a return counts as an invoice.
+ * a return or a receipt counts as an invoice. `counterDate` names the year of the counter when
+ * it is not the code's own year.
  */
-export function getPrefix(kind: string, props: Props, now: Date = new Date()): string {
+export function getPrefix(
+  kind: string,
+  props: Props,
+  now: Date = new Date(),
+  counterDate: Date = now,
+): string {
   const segmentName = props.documentCodeSegment;
   const segment = segmentName ? props['Segment.' + segmentName] : undefined;
   const segmentPart = segment === undefined || segment === null || segment === '' ? '' : segment + '/';
-  const key = counterKey(kind, now);
+  const key = counterKey(kind, counterDate);
   const sequence = readCounter(props, key) + 1;
   (props as Record<string, unknown>)[key] = sequence;
   const prefix = segmentPart + yearDigits(now) + '/' + (props['Posted Document Prefix'] ?? '');

@@ -12,7 +12,10 @@ import { strings } from '../strings';
 // no two senders, in this tab or another, ever send the same row at once.
 
 /** How one send ended: accepted, refused with the gateway's text, or no answer at all. */
-export type SendResult = { kind: 'accepted' } | { kind: 'refused'; error: string } | { kind: 'noAnswer' };
+export type SendResult =
+  | { kind: 'accepted' }
+  | { kind: 'refused'; error: string; /** the whole answer */ text?: string }
+  | { kind: 'noAnswer' };
 
 export interface OutboxSender {
   /** sends a stored envelope through the gateway client, which adds the credentials */
@@ -25,7 +28,7 @@ export function clientSender(client: GatewayClient): OutboxSender {
     async send(envelope) {
       const res = await client.send(envelope);
       if (res.kind === 'answer') return { kind: 'accepted' };
-      if (res.kind === 'refused') return { kind: 'refused', error: res.error };
+      if (res.kind === 'refused') return { kind: 'refused', error: res.error, text: res.text };
       return { kind: 'noAnswer' };
     },
   };

@@ -1,6 +1,9 @@
 import type { ComponentType } from 'react';
 import { ContactList } from '../documents/screens/ContactList';
+import { DraftOrderReport } from '../documents/screens/DraftOrderReport';
 import { Orders } from '../documents/screens/Orders';
+import { PendingOrderView } from '../documents/screens/PendingOrderView';
+import { ReceiptVoucher } from '../documents/screens/ReceiptVoucher';
 import { BluetoothList } from '../printing/screens/BluetoothList';
 import type { RouteName } from './navigation';
 import type { ScreenProps } from './screenTypes';
@@ -15,6 +18,9 @@ const screens: Partial<Record<RouteName, ComponentType<ScreenProps>>> = {
   BluetoothList,
   ContactList,
   Orders,
+  ReceiptVoucher,
+  PendingOrderView,
+  DraftOrderReport,
 };
 
 export function screenFor(route: RouteName): ComponentType<ScreenProps> {

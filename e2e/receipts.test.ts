@@ -1,0 +1,276 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { appAndBrowser, newContext, screenshot } from './harness';
+
+const PASSWORD = process.env.VELTO_DEMO_PASSWORD || '1234';
+const env = appAndBrowser();
+
+const active = (page: Page, route: string) => page.locator(`[data-route=${route}][data-active=true]`);
+
+/** Answers the alert on screen with its last button (OK) and gives its text. */
+async function answer(page: Page, timeout = 30000): Promise<string> {
+  const alert = page.locator('ion-alert.velto-alert');
+  await alert.waitFor({ state: 'visible', timeout });
+  const text = (await alert.locator('.alert-message').textContent()) ?? '';
+  await alert.locator('button').last().click();
+  await alert.waitFor({ state: 'detached', timeout: 10000 });
+  return text;
+}
+
+async function signInAndOpenCustomers(page: Page) {
+  await page.goto(env.app.url);
+  await page.locator('[data-testid=account] input').fill('demo');
+  await page.locator('[data-testid=username] input').fill('sam');
+  await page.locator('[data-testid=password] input').fill(PASSWORD);
+  await page.click('[data-testid=login]');
+  await active(page, 'MainPage').waitFor({ timeout: 90000 });
+  await page.locator('[data-testid=area-row]').first().waitFor();
+  const rows = page.locator('[data-testid=area-row]');
+  const labels = await rows.allTextContents();
+  const withCustomers = labels.findIndex((l) => !/Number of customers:0\)/.test(l));
+  await rows.nth(withCustomers).locator('ion-checkbox').click();
+  await page.locator('[data-testid=get-contact]:not([disabled])').click();
+  await active(page, 'ContactList').waitFor();
+}
+
+/** A customer that has not expired and whose cheque limit leaves room, found by a search. */
+async function chooseCustomer(page: Page): Promise<string> {
+  const code = await page.evaluate(() => {
+    const v = (window as any).__velto;
+    const row = [...document.querySelectorAll('[data-testid=contact-row]')].find((r) => {
+      const c = v.tables.VeltoContacts.getContact((r as HTMLElement).dataset.code);
+      const room =
+        (c.chkMaxCredit ?? '') === '' || Number(c.chkMaxCredit) - Number(c.postdatedBalance || 0) > 1000;
+      return !c.customerExpiry && room && Number(c.maxCredit) > 1000;
+    }) as HTMLElement;
+    return row.dataset.code!;
+  });
+  await page.locator('[data-testid=contact-search] input').fill(code.toLowerCase());
+  await page.locator(`[data-testid=contact-row][data-code="${code}"]`).click();
+  return code;
+}
+
+const outbox = (page: Page) =>
+  page.evaluate(() =>
+    (window as any).__velto.tables.VeltoVouchers.list.map((r: any) => ({
+      tid: r.transactionID,
+      type: r.type,
+      status: r.status,
+      record: JSON.parse(r.gson).record,
+    })),
+  );
+
+async function printPreview(page: Page, shot?: string) {
+  const preview = '[data-testid=print-preview][data-rendered]:not([data-rendered=html])';
+  await page.waitForSelector(preview, { timeout: 30000 });
+  if (shot) await screenshot(page, shot);
+  await page.click('[data-testid=print-preview-print]');
+  await page.waitForSelector(preview, { state: 'detached' });
+}
+
+test('a cash row in shekels and a dollar cheque are saved as one receipt voucher, printed and delivered', async () => {
+  const context = await newContext(env.browser);
+  const page = await context.newPage();
+  try {
+    await signInAndOpenCustomers(page);
+    const customer = await chooseCustomer(page);
+    const balanceBefore = await page.evaluate(
+      (c) => Number((window as any).__velto.tables.VeltoContacts.getContact(c).currentBalance),
+      customer,
+    );
+    await page.locator('[data-testid=doc-receiptvoucher]:not([disabled])').click();
+    await active(page, 'ReceiptVoucher').waitFor();
+
+    const row = (n: number) => page.locator('[data-testid=receipt-row]').nth(n);
+    // cash in the default currency: its value stays greyed
+    assert.equal(await row(0).locator('[data-testid=row-value]').isDisabled(), true);
+    await row(0).locator('[data-testid=row-amount]').fill('100');
+    await row(0).locator('[data-testid=row-amount]').blur();
+
+    // a cheque in dollars: the value gives the amount in shekels
+    await page.click('[data-testid=receipt-add]');
+    await row(1).locator('[data-testid=row-currency]').selectOption('USD');
+    await row(1).locator('[data-testid=row-check]').click();
+    await row(1).locator('[data-testid=row-value]').fill('50');
+    await row(1).locator('[data-testid=row-value]').blur();
+    assert.equal(await row(1).locator('[data-testid=row-amount]').inputValue(), '182.5');
+    await row(1).locator('[data-testid=row-date]').fill('2027-01-31');
+    await page.locator('[data-testid=receipt-bank]').fill('12345');
+    await page.locator('[data-testid=receipt-bank]').blur();
+    assert.equal(await page.locator('[data-testid=receipt-bank]').inputValue(), '12:345');
+    await page.locator('[data-testid=receipt-cheque-number]').fill('777');
+    await page.locator('[data-testid=receipt-account]').fill('5550');
+    assert.equal(await page.locator('[data-testid=receipt-net]').textContent(), '282.50');
+    await screenshot(page, 'receipt-voucher');
+
+    await page.click('[data-testid=receipt-save]');
+    assert.match(await answer(page), /want to save it and print it out/);
+    await printPreview(page, 'receipt-print');
+    assert.match(await answer(page, 60000), /cut/i);
+    await printPreview(page);
+    await active(page, 'ContactList').waitFor({ timeout: 30000 });
+    await page.waitForFunction(() => !(window as any).__velto.AppContext.isPrinting);
+
+    const [stored] = await outbox(page);
+    assert.equal(stored.type, '3');
+    assert.equal(stored.status, '2', 'delivered at once');
+    assert.equal(stored.record.contact, customer);
+    assert.match(stored.record.code, /^01\/\d\d\/SI\d{4}$/);
+    assert.equal(stored.record.total, '282.5');
+    assert.deepEqual(
+      stored.record.receipt.map((r: any) => [r.currency, r.type, r.dbAmount, r.dbValue, r.bank, r.dueDate]),
+      [
+        ['ILS', 1, '100', '', undefined, undefined],
+        ['USD', 2, '182.5', '50', '12:345', '31/01/2027'],
+      ],
+    );
+    const balanceAfter = await page.evaluate(
+      (c) => Number((window as any).__velto.tables.VeltoContacts.getContact(c).currentBalance),
+      customer,
+    );
+    assert.equal(Math.round((balanceBefore - balanceAfter) * 100), 28250);
+  } finally {
+    await context.close();
+  }
+});
+
+test('an order saved as a draft is reopened, saved again as the same draft, and sent from the saved orders', async () => {
+  const context = await newContext(env.browser);
+  const page = await context.newPage();
+  try {
+    await signInAndOpenCustomers(page);
+    const customer = await chooseCustomer(page);
+    await page.locator('[data-testid=doc-order]:not([disabled])').click();
+    await active(page, 'Orders').waitFor();
+    await page.click('[data-testid=add-item]');
+    await page.locator('[data-testid=picker-item]').first().click();
+    await page.locator('[data-testid=item-picker]').waitFor({ state: 'detached' });
+    const qty = page.locator('[data-testid=line-ordered]').first();
+    await qty.fill('2');
+    await qty.blur();
+    await page.locator('[data-testid=order-comment] textarea').fill('ring first');
+    await page.click('[data-testid=order-save-draft]');
+    assert.match(await answer(page), /want to save it\?/);
+    await active(page, 'ContactList').waitFor({ timeout: 30000 });
+
+    // the saved orders, from the reports of the main page
+    await page.goBack();
+    await active(page, 'MainPage').waitFor();
+    await page.click('[data-testid=tab-reports]');
+    await page.locator('ion-button', { hasText: 'Saved orders' }).click();
+    await active(page, 'DraftOrderReport').waitFor();
+    const drafts = page.locator('[data-route=DraftOrderReport] [data-testid=draft-row]');
+    assert.equal(await drafts.count(), 1);
+    assert.equal(await drafts.first().locator('[data-testid=draft-contact]').textContent(), customer);
+
+    // reopened: the comment and the line come back; a new quantity saved as the same draft
+    await drafts.first().locator('[data-testid=draft-contact]').click();
+    await active(page, 'Orders').waitFor();
+    const reopened = page.locator('[data-route=Orders][data-active=true]');
+    assert.equal(await reopened.locator('[data-testid=order-comment] textarea').inputValue(), 'ring first');
+    const reopenedQty = reopened.locator('[data-testid=line-ordered]').first();
+    assert.equal(await reopenedQty.inputValue(), '2');
+    await reopenedQty.fill('3');
+    await reopenedQty.blur();
+    const total = (await reopened.locator('[data-testid=order-total]').textContent())!.trim();
+    await reopened.locator('[data-testid=order-save-draft]').click();
+    assert.match(await answer(page), /want to save it\?/);
+    await active(page, 'DraftOrderReport').waitFor({ timeout: 30000 });
+    assert.equal(await drafts.count(), 1);
+    assert.equal(
+      Number(await drafts.first().locator('[data-testid=draft-total]').textContent()),
+      Number(total),
+    );
+    await screenshot(page, 'receipts-saved-orders');
+
+    // sent: it leaves the saved orders and is delivered with a transaction number
+    await drafts.first().locator('[data-testid=draft-tick]').click();
+    await page.click('[data-route=DraftOrderReport] [data-testid=draft-send]:not([disabled])');
+    await drafts.first().waitFor({ state: 'detached', timeout: 30000 });
+    const rows = await outbox(page);
+    assert.equal(rows.length, 1);
+    assert.equal(rows[0].type, '1');
+    assert.equal(rows[0].status, '2');
+    assert.match(rows[0].tid, /^\d+$/);
+    assert.equal(rows[0].record.__TRANSACTION_ID, rows[0].tid);
+    assert.equal(rows[0].record.comment, 'ring first');
+    assert.equal(rows[0].record.orderDetail[0].quantity, '3');
+  } finally {
+    await context.close();
+  }
+});
+
+test('a pending order is shown with its details, loaded into an invoice, and offered again after the back button', async () => {
+  const context = await newContext(env.browser);
+  const page = await context.newPage();
+  try {
+    await signInAndOpenCustomers(page);
+    await page.goBack();
+    await active(page, 'MainPage').waitFor();
+    // the back office's pending orders of every area
+    await page.click('[data-testid=menu-button]');
+    await page.click('[data-testid=menu-pendingOrder]');
+    const areas = page.locator('[data-testid=area-list-plain] [data-testid=area-row] ion-checkbox');
+    await areas.first().waitFor();
+    for (let i = 0; i < (await areas.count()); i++) await areas.nth(i).click();
+    await page.locator('ion-modal.show-modal ion-footer ion-button').last().click();
+    assert.match(await answer(page), /.+/);
+    assert.ok(await page.evaluate(() => (window as any).__velto.tables.VeltoPendingOrder.list.length > 0));
+    const order = await page.evaluate(() => {
+      const v = (window as any).__velto;
+      const o = v.tables.VeltoPendingOrder.list[0];
+      return { code: o.code, contact: o.contact, area: v.tables.VeltoContacts.getContact(o.contact).area };
+    });
+
+    await page.click('[data-testid=tab-areas]');
+    const area = page.locator(
+      `[data-testid=area-list] [data-testid=area-row][data-area="${order.area}"] ion-checkbox`,
+    );
+    if ((await area.getAttribute('aria-checked')) !== 'true') await area.click();
+    await page.locator('[data-testid=get-contact]:not([disabled])').click();
+    await active(page, 'ContactList').waitFor();
+    await page.locator('[data-testid=contact-search] input').fill(order.contact.toLowerCase());
+    await page.locator(`[data-testid=contact-row][data-code="${order.contact}"]`).click();
+    await page.locator('[data-testid=doc-invoice]:not([disabled])').click();
+    await active(page, 'Orders').waitFor();
+
+    await page.click('[data-route=Orders][data-active=true] [data-testid=pending-button]');
+    await active(page, 'PendingOrderView').waitFor();
+    const view = page.locator('[data-route=PendingOrderView]');
+    const row = view.locator(`[data-testid=pending-row][data-code="${order.code}"]`);
+    await view.locator('[data-testid=pending-load][disabled]').waitFor();
+    await row.locator('[data-testid=pending-code]').click();
+    await page.locator('[data-testid=pending-detail]').first().waitFor();
+    assert.equal(await page.locator('[data-testid=pending-detail]').count(), 3);
+    await screenshot(page, 'receipts-pending-details');
+    await page.locator('ion-modal.show-modal ion-footer ion-button').first().click();
+    await page.waitForFunction(() => !document.querySelector('ion-modal.show-modal'));
+
+    await row.locator('[data-testid=pending-tick]').click();
+    await view.locator('[data-testid=pending-load]:not([disabled])').click();
+    await active(page, 'Orders').waitFor();
+    const state = () =>
+      page.evaluate(
+        (code) => (window as any).__velto.tables.VeltoPendingOrder.getPendingOrder(code)[0].orderState,
+        order.code,
+      );
+    assert.equal(await state(), '1');
+    const loaded = await page.evaluate(() =>
+      (window as any).__velto.AppContext.invoice.items.map((l: any) => l.pendingOrder),
+    );
+    assert.ok(loaded.length > 0 && loaded.every((p: string) => p === order.code), JSON.stringify(loaded));
+    await screenshot(page, 'receipts-pending-loaded');
+
+    // left with the back button: the order is offered again
+    await page.goBack();
+    assert.match(await answer(page), /go back/);
+    await active(page, 'ContactList').waitFor();
+    await page.waitForFunction(
+      (code) => (window as any).__velto.tables.VeltoPendingOrder.getPendingOrder(code)[0].orderState === '0',
+      order.code,
+    );
+  } finally {
+    await context.close();
+  }
+});

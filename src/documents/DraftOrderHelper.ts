@@ -1,0 +1,184 @@
+import { AppContext } from '../core/AppContext';
+import { Constants as C } from '../core/Constants';
+import { DbError } from '../core/Database';
+import { VeltoContacts, VeltoDraftOrder, VeltoItems, VeltoUsers, VeltoVouchers } from '../core/tables';
+import type { DocumentLine, Row } from '../core/types';
+import { gatewayClient } from '../gateway/GatewayClient';
+import { ui } from '../platform/ui';
+import { strings } from '../strings';
+import { docDate, MissingCounter, nextTransactionNumber, propsCopy } from './codes';
+import { clientSender, Outbox, type OutboxSend, type OutboxSender } from './outbox';
+
+// The saved orders: drafts that the salesman saved without sending, reopened in the entry
+// screen, sent or deleted from the saved orders screen.
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+export interface DraftOrderRow {
+  ticked: boolean;
+  /** the draft's code, taken when the table was built */
+  code: string;
+  docDate: string;
+  contactCode: string;
+  /** empty when the customer list no longer holds the customer */
+  contactName: string;
+  nettotal: string;
+}
+
+/** The screen stack as the reopening uses it. */
+export interface DraftNavigator {
+  openNew(route: 'Orders', params: Record<string, unknown>): void;
+}
+
+export interface DraftOrderHelperDeps {
+  sender?: OutboxSender;
+  now?: () => Date;
+}
+
+function readEnvelope(gson: unknown): { command?: unknown; record: Record<string, unknown> } | undefined {
+  try {
+    const e: unknown = JSON.parse(text(gson));
+    if (typeof e !== 'object' || e === null) return undefined;
+    const record = (e as { record?: unknown }).record;
+    return typeof record === 'object' && record !== null && !Array.isArray(record)
+      ? (e as { record: Record<string, unknown> })
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export class DraftOrderHelper {
+  private outbox: Outbox;
+  private now: () => Date;
+
+  constructor(deps: DraftOrderHelperDeps = {}) {
+    this.outbox = new Outbox(deps.sender ?? clientSender(gatewayClient));
+    this.now = deps.now ?? (() => new Date());
+  }
+
+  getOrderList(): DraftOrderRow[] {
+    return VeltoDraftOrder.list.map((d) => ({
+      ticked: false,
+      code: text(d.code),
+      docDate: text(d.docDate),
+      contactCode: text(d.contact),
+      contactName: text(VeltoContacts.getContact(d.contact)?.name),
+      nettotal: text(d.nettotal),
+    }));
+  }
+
+  /** The working document of a draft, ready for the entry screen. */
+  reopenedLines(draft: Row): DocumentLine[] {
+    const detail = readEnvelope(draft.gson)?.record.orderDetail;
+    if (!Array.isArray(detail)) return [];
+    return detail.map((d: Row) => ({
+      code: text(d.item),
+      // an item gone from the list shows nameless, for the salesman to delete
+      name: text(VeltoItems.getItem(d.item)?.name),
+      price: text(d.price),
+      ordered: text(d.quantity),
+      bonus: text(d.bonus),
+      serial: text(d.ifSerial) === '' ? 'No' : text(d.ifSerial),
+      serials: text(d.serial),
+      comment: text(d.comment),
+    }));
+  }
+
+  openDraftOrder(row: DraftOrderRow, index: number, navigator: DraftNavigator): void {
+    const draft = VeltoDraftOrder.getDraftOrder(row.code) ?? VeltoDraftOrder.list[index];
+    if (!draft) return;
+    // a customer gone from the list still opens, nameless, so that the draft can be deleted
+    const contact = VeltoContacts.getContact(draft.contact) ?? {
+      code: text(draft.contact),
+      name: '',
+      currentBalance: '',
+    };
+    AppContext.returnReason = '';
+    AppContext.invoice = {
+      comment: text(draft.comment),
+      discount: text(draft.discountPercent),
+      items: this.reopenedLines(draft),
+      areas: [],
+    };
+    navigator.openNew('Orders', {
+      contact,
+      voucherType: { type: 'Orders', title: strings('order') },
+      saveOrderCode: text(draft.code),
+    });
+  }
+
+  /** Deletes every ticked draft after the salesman's yes; false when he said no. */
+  async deleteOrder(rows: readonly DraftOrderRow[]): Promise<boolean> {
+    if (!(await ui.confirm(strings('confirmationTitle'), strings('confirmDelete')))) return false;
+    // the codes are taken first: the list is reloaded after each deletion and its positions move
+    for (const row of rows.filter((r) => r.ticked)) await this.deleterecord(row);
+    return true;
+  }
+
+  async deleterecord(row: Pick<DraftOrderRow, 'code'>): Promise<void> {
+    await this.database().transaction([VeltoDraftOrder.deleteStep(C.F_CODE, row.code)]);
+    await VeltoDraftOrder.loadAll();
+  }
+
+  /**
+   * Sends every ticked draft, each with a new transaction number and today's date. The draft
+   * leaves the table in the transaction that stores its outbox row, so it can never go out twice.
+   */
+  async sendOrder(rows: readonly DraftOrderRow[]): Promise<OutboxSend[]> {
+    const results: OutboxSend[] = [];
+    for (const row of rows.filter((r) => r.ticked)) {
+      const draft = VeltoDraftOrder.getDraftOrder(row.code);
+      if (!draft) continue;
+      const envelope = readEnvelope(draft.gson);
+      if (!envelope) {
+        await ui.alert(strings('unreadableDocument'));
+        continue;
+      }
+      const props = propsCopy();
+      let transactionID: string;
+      try {
+        transactionID = nextTransactionNumber(props);
+      } catch (e) {
+        if (!(e instanceof MissingCounter)) throw e;
+        await ui.alert(strings('noDocumentCounter'));
+        return results;
+      }
+      envelope.record.docDate = docDate(this.now());
+      envelope.record.__TRANSACTION_ID = transactionID;
+      const outboxRow: Row = {
+        transactionID,
+        type: String(C.ORDER),
+        gson: JSON.stringify(envelope),
+        status: String(C.STATUS_NEW),
+        entityCode: 'entityCode',
+        errMsg: '',
+        date: text(envelope.record.docDate),
+      };
+      const user = AppContext.currentUser!;
+      const steps = [];
+      if (user.id !== undefined && user.id !== null)
+        steps.push(VeltoUsers.updateStep([{ ...user, prop: JSON.stringify(props) }], C.F_ID, user.id));
+      steps.push(VeltoVouchers.insertStep([outboxRow]));
+      steps.push(VeltoDraftOrder.deleteStep(C.F_CODE, draft.code));
+      let lastId: number;
+      try {
+        ({ lastInsertRowid: lastId } = await this.database().transaction(steps));
+      } catch (e) {
+        if (e instanceof DbError) return results;
+        throw e;
+      }
+      user.prop = props;
+      const stored = { id: lastId, ...outboxRow };
+      VeltoVouchers.setList([...VeltoVouchers.list, stored]);
+      await VeltoDraftOrder.loadAll();
+      results.push(await this.outbox.snedVoucher(envelope, [stored]));
+    }
+    return results;
+  }
+
+  private database() {
+    if (!AppContext.dataBaseObj) throw new Error('no database is open');
+    return AppContext.dataBaseObj;
+  }
+}

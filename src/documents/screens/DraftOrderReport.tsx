@@ -1,0 +1,120 @@
+import { IonButton, IonCheckbox } from '@ionic/react';
+import { useMemo, useState, type CSSProperties } from 'react';
+import { ui } from '../../platform/ui';
+import { ScreenHeader } from '../../shell/ScreenHeader';
+import type { ScreenProps } from '../../shell/screenTypes';
+import { strings } from '../../strings';
+import { DraftOrderHelper, type DraftOrderRow } from '../DraftOrderHelper';
+
+/** Two-line column heads: "Contact" over "( Code )". */
+const twoLines = (key: string) =>
+  strings(key)
+    .split('\n')
+    .map((part, i) => <div key={i}>{part}</div>);
+
+/** The saved orders: reopened, sent or deleted. */
+export function DraftOrderReport({ stack, active }: ScreenProps) {
+  const helper = useMemo(() => new DraftOrderHelper(), []);
+  const [rows, setRows] = useState<DraftOrderRow[]>(() => helper.getOrderList());
+  const [working, setWorking] = useState(false);
+  const ticked = rows.filter((r) => r.ticked).length;
+
+  // built again, nothing ticked, each time the screen comes back on top
+  const [wasActive, setWasActive] = useState(active);
+  if (active !== wasActive) {
+    setWasActive(active);
+    if (active) setRows(helper.getOrderList());
+  }
+
+  const tick = (index: number, on: boolean) =>
+    setRows((all) => all.map((r, i) => (i === index ? { ...r, ticked: on } : r)));
+
+  const run = async (work: () => Promise<unknown>) => {
+    if (working) return;
+    setWorking(true);
+    ui.busy(true, strings('pleaseWait') + '...');
+    try {
+      await work();
+    } finally {
+      ui.busy(false);
+      setWorking(false);
+      setRows(helper.getOrderList());
+    }
+  };
+
+  const onDelete = () =>
+    run(async () => {
+      // the question comes first, without the wait indicator over it
+      ui.busy(false);
+      if (await helper.deleteOrder(rows)) ui.busy(true, strings('pleaseWait') + '...');
+    });
+
+  const cell = (row: DraftOrderRow, index: number, value: string | string[], testId?: string) => (
+    <td style={cellStyle} data-testid={testId} onClick={() => helper.openDraftOrder(row, index, stack)}>
+      <bdi>{value}</bdi>
+    </td>
+  );
+
+  return (
+    <div style={screenStyle} data-testid="draft-report">
+      <ScreenHeader title={strings('saveorderreport')} />
+      <div style={{ flex: 1, overflow: 'auto' }}>
+        <table style={{ width: '100%', borderCollapse: 'collapse' }}>
+          <thead>
+            <tr style={headStyle}>
+              <th>{strings('select')}</th>
+              <th>{strings('dateLabel')}</th>
+              <th>{twoLines('contactCodeLabel')}</th>
+              <th>{twoLines('contactNameLabel')}</th>
+              <th>{strings('netTotal')}</th>
+            </tr>
+          </thead>
+          <tbody>
+            {rows.map((r, i) => (
+              <tr key={r.code} data-testid="draft-row" data-code={r.code} style={rowStyle}>
+                <td style={cellStyle}>
+                  <IonCheckbox
+                    data-testid="draft-tick"
+                    checked={r.ticked}
+                    onIonChange={(e) => tick(i, e.detail.checked)}
+                  />
+                </td>
+                {cell(r, i, r.docDate)}
+                {cell(r, i, r.contactCode, 'draft-contact')}
+                {cell(r, i, r.contactName)}
+                {cell(r, i, r.nettotal, 'draft-total')}
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+      <div style={{ display: 'flex', gap: 8, padding: 8, borderTop: '1px solid #ddd' }}>
+        <IonButton
+          data-testid="draft-send"
+          disabled={ticked === 0 || working}
+          onClick={() => void run(() => helper.sendOrder(rows))}
+        >
+          {strings('send')}
+        </IonButton>
+        <IonButton
+          color="danger"
+          data-testid="draft-delete"
+          disabled={ticked === 0 || working}
+          onClick={() => void onDelete()}
+        >
+          {strings('Delete')}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+const screenStyle: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  height: '100%',
+  background: 'var(--ion-background-color, #fff)',
+};
+const headStyle: CSSProperties = { fontSize: 13, color: '#555', textAlign: 'start' };
+const rowStyle: CSSProperties = { borderBottom: '1px solid #eee' };
+const cellStyle: CSSProperties = { padding: '6px 4px' };

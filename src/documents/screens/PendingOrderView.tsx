@@ -1,0 +1,133 @@
+import { IonButton, IonCheckbox } from '@ionic/react';
+import { useMemo, useState, type CSSProperties } from 'react';
+import type { DocumentLine, Row } from '../../core/types';
+import { DialogFrame } from '../../shell/DialogFrame';
+import { ScreenHeader } from '../../shell/ScreenHeader';
+import type { ScreenProps } from '../../shell/screenTypes';
+import { strings } from '../../strings';
+import { PendingOrderHelper, type PendingOrderRow } from '../PendingOrderHelper';
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** The customer's pending orders, for loading their lines into the invoice being entered. */
+export function PendingOrderView({ stack, entry }: ScreenProps) {
+  const helper = useMemo(() => new PendingOrderHelper(), []);
+  const contact = entry.params.contact as Row;
+  const onLoad = entry.params.onLoad as ((lines: DocumentLine[]) => void) | undefined;
+  const [rows, setRows] = useState<PendingOrderRow[]>(() => helper.getPedingOrderList(contact?.code));
+  const [details, setDetails] = useState<string>();
+  const [loading, setLoading] = useState(false);
+  const ticked = rows.filter((r) => r.ticked).length;
+
+  const tick = (index: number, on: boolean) =>
+    setRows((all) => all.map((r, i) => (i === index ? { ...r, ticked: on } : r)));
+
+  const load = async () => {
+    if (loading) return;
+    setLoading(true);
+    try {
+      const lines = await helper.addItemToInvoice(rows);
+      onLoad?.(lines);
+      stack.close();
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const cell = (index: number, value: unknown, testId?: string) => (
+    <td style={cellStyle} data-testid={testId} onClick={() => setDetails(rows[index].code)}>
+      <bdi>{text(value)}</bdi>
+    </td>
+  );
+
+  return (
+    <div style={screenStyle} data-testid="pending-view">
+      <ScreenHeader title={strings('pendingOrder')} />
+      <div style={{ flex: 1, overflow: 'auto' }}>
+        <table style={{ width: '100%', borderCollapse: 'collapse' }}>
+          <thead>
+            <tr style={headStyle}>
+              <th>{strings('select')}</th>
+              <th>{strings('itemCode')}</th>
+              <th>{strings('dateLabel')}</th>
+              <th>{strings('currency')}</th>
+              <th>{strings('netTotal')}</th>
+              <th>{strings('commentHeader')}</th>
+            </tr>
+          </thead>
+          <tbody>
+            {rows.map((r, i) => (
+              <tr key={r.code + i} data-testid="pending-row" data-code={r.code} style={rowStyle}>
+                <td style={cellStyle}>
+                  <IonCheckbox
+                    data-testid="pending-tick"
+                    checked={r.ticked}
+                    onIonChange={(e) => tick(i, e.detail.checked)}
+                  />
+                </td>
+                {cell(i, r.code, 'pending-code')}
+                {cell(i, r.docDate)}
+                {cell(i, r.currency)}
+                {cell(i, r.totalNet)}
+                {cell(i, r.comment)}
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+      <div style={{ display: 'flex', gap: 8, padding: 8, borderTop: '1px solid #ddd' }}>
+        <IonButton data-testid="pending-load" disabled={ticked === 0 || loading} onClick={() => void load()}>
+          {strings('loadStr')}
+        </IonButton>
+        <IonButton fill="outline" data-testid="pending-back" onClick={() => stack.close()}>
+          {strings('backBtnText')}
+        </IonButton>
+      </div>
+      <DialogFrame
+        visible={details !== undefined}
+        height={600}
+        width={500}
+        title={strings('pendingDetail')}
+        withoutOk
+        testId="pending-details"
+        onCancel={() => setDetails(undefined)}
+      >
+        <table style={{ width: '100%', borderCollapse: 'collapse' }}>
+          <thead>
+            <tr style={headStyle}>
+              <th>{strings('itemCode')}</th>
+              <th>{strings('itemname')}</th>
+              <th>{strings('price')}</th>
+              <th>{strings('quantity')}</th>
+              <th>{strings('availableQuantity')}</th>
+            </tr>
+          </thead>
+          <tbody>
+            {details !== undefined &&
+              helper.getPendingOrder(details).map((d, i) => (
+                <tr key={i} data-testid="pending-detail" style={rowStyle}>
+                  <td style={cellStyle}>{d.item}</td>
+                  <td style={cellStyle}>
+                    <bdi>{d.name}</bdi>
+                  </td>
+                  <td style={cellStyle}>{d.price}</td>
+                  <td style={cellStyle}>{d.quantity}</td>
+                  <td style={cellStyle}>{d.available}</td>
+                </tr>
+              ))}
+          </tbody>
+        </table>
+      </DialogFrame>
+    </div>
+  );
+}
+
+const screenStyle: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  height: '100%',
+  background: 'var(--ion-background-color, #fff)',
+};
+const headStyle: CSSProperties = { fontSize: 13, color: '#555', textAlign: 'start' };
+const rowStyle: CSSProperties = { borderBottom: '1px solid #eee' };
+const cellStyle: CSSProperties = { padding: '6px 4px' };

@@ -1,0 +1,388 @@
+import { IonButton, IonCheckbox, IonIcon, IonTextarea } from '@ionic/react';
+import { addCircleOutline, trashOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { AppContext, userProp } from '../../core/AppContext';
+import { VeltoCurrency } from '../../core/tables';
+import { toBoolean } from '../../core/toBoolean';
+import type { Row } from '../../core/types';
+import { ui } from '../../platform/ui';
+import { ScreenHeader } from '../../shell/ScreenHeader';
+import type { ScreenProps } from '../../shell/screenTypes';
+import { strings } from '../../strings';
+import { ReceiptHelper, type ReceiptRow } from '../ReceiptHelper';
+import { balanceText, currencyDecimals, waitForPrinter } from './ordersModel';
+import { acceptsComment, acceptsManualNumber, isDefaultCurrency, ReceiptEntry } from './receiptModel';
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+export function ReceiptVoucher({ stack, entry, active }: ScreenProps) {
+  const helper = useMemo(() => new ReceiptHelper(), []);
+  const contact = entry.params.contact as Row;
+  const isManual = !!entry.params.isManual;
+  const noPrint = isManual || toBoolean(userProp('NO_PRINTER'));
+  const [model] = useState(() => new ReceiptEntry(helper));
+  const [version, setVersion] = useState(0);
+  const changed = () => setVersion((v) => v + 1);
+  const [comment, setComment] = useState('');
+  const [manualNumber, setManualNumber] = useState('');
+  const [copy, setCopy] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const blocked = useRef(false);
+  const stopWaiting = useRef<(() => void) | undefined>(undefined);
+  const list = useRef<HTMLDivElement>(null);
+  const current = model.current;
+  const chequeFields = !!current?.check;
+
+  useEffect(() => () => stopWaiting.current?.(), []);
+
+  useEffect(() => {
+    if (!active) return;
+    stack.setBackHandler(entry.key, () => {
+      void ui.confirm(strings('confirmationTitle'), strings('goBackMsg')).then((ok) => {
+        if (!ok) return;
+        stopWaiting.current?.();
+        stack.close();
+      });
+      return true;
+    });
+    return () => stack.setBackHandler(entry.key, undefined);
+  }, [active, stack, entry.key]);
+
+  const defaultDecimals = Number(VeltoCurrency.getDefualtCurrency()?.decimals) || 0;
+  const netShown = AppContext.round(model.netTotal, currencyDecimals()).toFixed(defaultDecimals);
+
+  const edit = (index: number, change: () => unknown) => {
+    model.select(index);
+    change();
+    changed();
+  };
+
+  const onAdd = () => {
+    model.add(copy);
+    changed();
+    setTimeout(() => list.current?.scrollTo({ top: list.current.scrollHeight }), 0);
+  };
+
+  const unblock = () => {
+    blocked.current = false;
+    setSaving(false);
+    ui.busy(false);
+  };
+
+  const save = () =>
+    helper
+      .saveReceiptVoucher({
+        rows: model.rows,
+        customer: contact,
+        comment,
+        isManual,
+        manualNumber,
+        netTotal: model.netTotal,
+        onSaved: () => {
+          ui.busy(false);
+          stack.open('ContactList');
+        },
+      })
+      .then(
+        (outcome) => {
+          if (outcome.kind === 'failed') {
+            unblock();
+            if (outcome.row !== undefined) {
+              model.select(outcome.row);
+              changed();
+            }
+          }
+        },
+        (e) => {
+          unblock();
+          throw e;
+        },
+      );
+
+  const onSave = async () => {
+    if (blocked.current) return;
+    blocked.current = true;
+    const question = noPrint ? strings('saveConfirmationMessage2') : strings('saveConfirmationMessage');
+    if (!(await ui.confirm(strings('confirmationTitle'), question))) {
+      blocked.current = false;
+      return;
+    }
+    ui.busy(true, strings('pleaseWait') + '...');
+    setSaving(true);
+    if (isManual || userProp('NO_PRINTER') === 'true' || !AppContext.isPrinting) return save();
+    void ui.alert(strings('busyPrintingMsg'));
+    stopWaiting.current = waitForPrinter(() => void save());
+  };
+
+  const selectedField = (
+    key: string,
+    field: 'bank' | 'account' | 'checkField',
+    testId: string,
+    onLeave?: () => void,
+  ) => (
+    <label style={rowStyle}>
+      {strings(key)}:{' '}
+      <input
+        data-testid={testId}
+        value={text(current?.[field])}
+        disabled={!chequeFields}
+        style={fieldStyle}
+        onChange={(e) => {
+          model.set(model.selected, field, e.target.value);
+          changed();
+        }}
+        onBlur={onLeave}
+      />
+    </label>
+  );
+
+  return (
+    <div data-version={version} style={screenStyle}>
+      <ScreenHeader title={strings(isManual ? 'manualreceipt' : 'receiptvoucher')} />
+      <div style={{ ...rowStyle, padding: '4px 12px', borderBottom: '1px solid #ddd' }}>
+        <span style={{ flex: 1 }} data-testid="receipt-customer">
+          {' '}
+          {strings('customerReg')}: <bdi>{text(contact.name)}</bdi> {strings('balance')}:{' '}
+          <bdi data-testid="receipt-balance">{balanceText(contact)}</bdi>
+        </span>
+        <IonButton fill="clear" aria-label="add" data-testid="receipt-add" onClick={onAdd}>
+          <IonIcon slot="icon-only" icon={addCircleOutline} />
+        </IonButton>
+      </div>
+      <div ref={list} style={{ flex: 1, overflow: 'auto' }}>
+        <table style={{ width: '100%', borderCollapse: 'collapse' }}>
+          <thead>
+            <tr style={{ fontSize: 13, color: '#555', textAlign: 'start' }}>
+              <th>{strings('currency')}</th>
+              <th>{strings('checkLabel')}</th>
+              <th>{strings('value')}</th>
+              <th>{strings('amount')}</th>
+              <th>{strings('dateLabel')}</th>
+              <th>{strings('Delete')}</th>
+            </tr>
+          </thead>
+          <tbody>
+            {model.rows.map((row, i) => (
+              <ReceiptLine
+                key={i}
+                row={row}
+                index={i}
+                selected={i === model.selected}
+                onSelect={() => edit(i, () => undefined)}
+                onCurrency={(code) => edit(i, () => model.setCurrency(i, code))}
+                onCheck={(on) => edit(i, () => model.set(i, 'check', on))}
+                onValue={(t) => edit(i, () => model.typeValue(i, t))}
+                onLeaveValue={() => edit(i, () => model.leaveValue(i))}
+                onAmount={(t) => edit(i, () => model.typeAmount(i, t))}
+                onLeaveAmount={() => edit(i, () => model.leaveAmount(i))}
+                onDate={(d) => edit(i, () => model.setDate(i, d))}
+                onDelete={() => {
+                  model.remove(i);
+                  changed();
+                }}
+              />
+            ))}
+          </tbody>
+        </table>
+      </div>
+      <div style={{ padding: '4px 12px', borderTop: '1px solid #ddd', display: 'grid', gap: 4 }}>
+        <div style={rowStyle}>
+          {strings('commentHeader')}
+          <IonTextarea
+            data-testid="receipt-comment"
+            value={comment}
+            rows={1}
+            fill="outline"
+            onIonInput={(e) => {
+              const next = String(e.detail.value ?? '');
+              if (!acceptsComment(next)) {
+                e.target.value = comment;
+                return;
+              }
+              setComment(next);
+            }}
+          />
+        </div>
+        <div style={{ ...rowStyle, gap: 16 }}>
+          {isManual && (
+            <label style={rowStyle}>
+              {strings('receiptNumber')}:{' '}
+              <input
+                data-testid="receipt-number"
+                value={manualNumber}
+                style={fieldStyle}
+                onChange={(e) => acceptsManualNumber(e.target.value) && setManualNumber(e.target.value)}
+              />
+            </label>
+          )}
+          <label style={rowStyle}>
+            {strings('Copy')}:{' '}
+            <IonCheckbox
+              data-testid="receipt-copy"
+              checked={copy}
+              disabled={!chequeFields}
+              onIonChange={(e) => setCopy(e.detail.checked)}
+            />
+          </label>
+          <label style={rowStyle}>
+            {strings('thirdparty')} :{' '}
+            <IonCheckbox
+              data-testid="receipt-third-party"
+              checked={!!current?.thirdParty}
+              disabled={!chequeFields}
+              onIonChange={(e) => {
+                model.set(model.selected, 'thirdParty', e.detail.checked);
+                changed();
+              }}
+            />
+          </label>
+        </div>
+        <div style={{ ...rowStyle, gap: 16 }}>
+          {selectedField('bank', 'bank', 'receipt-bank', () => {
+            const message = model.leaveBank(model.selected);
+            changed();
+            if (message) void ui.alert(message);
+          })}
+          {selectedField('account', 'account', 'receipt-account')}
+          {selectedField('check', 'checkField', 'receipt-cheque-number')}
+        </div>
+        <div style={rowStyle}>
+          {strings('netTotalLabel')}: <b data-testid="receipt-net">{netShown}</b>
+        </div>
+        <div>
+          <IonButton data-testid="receipt-save" disabled={saving} onClick={() => void onSave()}>
+            {noPrint ? strings('save') : strings('savePrintDocument')}
+          </IonButton>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+interface LineProps {
+  row: ReceiptRow;
+  index: number;
+  selected: boolean;
+  onSelect: () => void;
+  onCurrency: (code: string) => void;
+  onCheck: (on: boolean) => void;
+  onValue: (t: string) => void;
+  onLeaveValue: () => void;
+  onAmount: (t: string) => void;
+  onLeaveAmount: () => void;
+  onDate: (date: string) => void;
+  onDelete: () => void;
+}
+
+function ReceiptLine(p: LineProps) {
+  const { row } = p;
+  const foreign = !isDefaultCurrency(row.currency);
+  return (
+    <tr
+      data-testid="receipt-row"
+      data-index={p.index}
+      data-selected={p.selected ? 'true' : 'false'}
+      onClick={p.onSelect}
+      style={{ borderBottom: '1px solid #eee', background: p.selected ? '#e3effa' : undefined }}
+    >
+      <td>
+        <select
+          data-testid="row-currency"
+          value={row.currency}
+          style={fieldStyle}
+          onFocus={p.onSelect}
+          onChange={(e) => p.onCurrency(e.target.value)}
+        >
+          {VeltoCurrency.list.map((c) => (
+            <option key={text(c.code)} value={text(c.code)}>
+              {text(c.name)}
+            </option>
+          ))}
+        </select>
+      </td>
+      <td>
+        <IonCheckbox
+          data-testid="row-check"
+          checked={row.check}
+          onFocus={p.onSelect}
+          onIonChange={(e) => p.onCheck(e.detail.checked)}
+        />
+      </td>
+      <td>
+        <input
+          data-testid="row-value"
+          inputMode="decimal"
+          value={row.value}
+          disabled={!foreign}
+          style={{ ...fieldStyle, color: foreign ? undefined : '#999' }}
+          onFocus={(e) => {
+            p.onSelect();
+            e.currentTarget.select();
+          }}
+          onChange={(e) => p.onValue(e.target.value)}
+          onBlur={p.onLeaveValue}
+        />
+      </td>
+      <td>
+        <input
+          data-testid="row-amount"
+          inputMode="decimal"
+          value={row.amount}
+          style={fieldStyle}
+          onFocus={(e) => {
+            p.onSelect();
+            e.currentTarget.select();
+          }}
+          onChange={(e) => p.onAmount(e.target.value)}
+          onBlur={p.onLeaveAmount}
+        />
+      </td>
+      <td>
+        <input
+          type="date"
+          data-testid="row-date"
+          placeholder="select date"
+          value={row.date}
+          disabled={!row.check}
+          style={fieldStyle}
+          onFocus={p.onSelect}
+          onChange={(e) => p.onDate(e.target.value)}
+        />
+      </td>
+      <td>
+        <IonButton
+          fill="clear"
+          size="small"
+          color="danger"
+          aria-label="delete"
+          data-testid="row-delete"
+          onClick={(e) => {
+            e.stopPropagation();
+            p.onDelete();
+          }}
+        >
+          <IonIcon slot="icon-only" icon={trashOutline} />
+        </IonButton>
+      </td>
+    </tr>
+  );
+}
+
+const screenStyle: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  height: '100%',
+  position: 'relative',
+  background: 'var(--ion-background-color, #fff)',
+};
+const rowStyle: CSSProperties = { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 };
+const fieldStyle: CSSProperties = {
+  minWidth: 56,
+  maxWidth: 140,
+  padding: '6px 4px',
+  border: '1px solid #ccc',
+  borderRadius: 4,
+  font: 'inherit',
+  background: 'transparent',
+  color: 'inherit',
+};
