@@ -9,6 +9,7 @@ import { strings } from '../strings';
 import { toBase64 } from '../platform/base64';
 import { http, HttpFailure } from '../platform/http';
 import { ui } from '../platform/ui';
+import { log } from '../platform/log';
 import { gatewayBaseUrl } from './config';
 import { propertyRequest } from './properties';
 
@@ -122,7 +123,7 @@ export class GatewayClient {
       if (!options.quiet) await ui.alert(strings('error') + ': ' + error);
       return { kind: 'refused', text, answer, body, error };
     }
-    await this.takeKey(body.key);
+    this.takeKey(body.key);
     return { kind: 'answer', text, answer, body };
   }
 
@@ -132,17 +133,18 @@ export class GatewayClient {
   }
 
   /** The gateway hands out the key to use next; a stored user keeps it in his row. */
-  private async takeKey(key: unknown): Promise<void> {
+  private takeKey(key: unknown): void {
     const user = AppContext.currentUser;
     if (!user || key === user.key || (noKey(key) && noKey(user.key))) return;
     user.key = noKey(key) ? undefined : key;
     if (user.id === undefined || user.id === null) return;
-    try {
-      await VeltoUsers.updateField(Constants.F_ID, user.id, Constants.KEY_F, user.key);
-    } catch (e) {
+    // The next request takes the key from memory; its write keeps its place in the statement
+    // queue (a later read sees it) but is not waited for: behind the write of a big table it
+    // held the next download back by the length of that write.
+    VeltoUsers.updateField(Constants.F_ID, user.id, Constants.KEY_F, user.key).catch((e) => {
       // the failed write has been alerted; the answer itself is good
-      if (!(e instanceof DbError)) throw e;
-    }
+      if (!(e instanceof DbError)) log.error('key not stored: ' + String(e));
+    });
   }
 
   async init(): Promise<InitResult> {

@@ -100,6 +100,10 @@ export interface ImportOptions {
 }
 
 const STAGING = '__new';
+/** rows from which a table is written as soon as it is in, not with the others at the end */
+const WRITE_ON_ARRIVAL = 1000;
+
+type Download = TableRows | { kind: 'refused' | 'noAnswer' } | { kind: 'failed'; error: unknown };
 
 /** A fresh table with the stored columns of `table` (columns added since its creation included). */
 function freshTableStep(table: string, fresh: string, columns: string[]): WriteStep {
@@ -135,49 +139,97 @@ export async function importData(client: GatewayClient, options: ImportOptions =
   const order = downloadOrder();
   const got = new Map<EntityTable, TableRows>();
   let rowsSoFar = 0;
-  for (const [i, table] of order.entries()) {
-    if (table === VeltoPriceList && !AppContext.tabletCurrency)
-      AppContext.tabletCurrency = String(got.get(VeltoCurrency)?.rows[0]?.code ?? '');
-    progress(i + 1, order.length, table.tableName, rowsSoFar);
-    const res = await client.downloadTable(table);
-    if (res.kind !== 'rows') return stop(res.kind);
-    got.set(table, res);
-    rowsSoFar += res.rows.length;
-  }
+  let written = 0;
+  let downloading = true;
+  // Downloads run one after another, as the protocol's key chain wants; each table is written
+  // into its fresh table while the next one comes down the line, so the write of a big table
+  // costs no time of its own. The whole refresh is still one transaction.
+  const arrivals = order.map(() => {
+    let settle!: (r: Download) => void;
+    const promise = new Promise<Download>((resolve) => (settle = resolve));
+    return { promise, settle };
+  });
+  let abandoned = false;
+  void (async () => {
+    for (const [i, table] of order.entries()) {
+      if (abandoned) return;
+      if (table === VeltoPriceList && !AppContext.tabletCurrency)
+        AppContext.tabletCurrency = String(got.get(VeltoCurrency)?.rows[0]?.code ?? '');
+      progress(i + 1, order.length, table.tableName, rowsSoFar);
+      let res: Download;
+      try {
+        res = await client.downloadTable(table);
+      } catch (e) {
+        res = { kind: 'failed', error: e };
+      }
+      if (res.kind === 'rows') {
+        got.set(table, res);
+        rowsSoFar += res.rows.length;
+      }
+      arrivals[i].settle(res);
+      if (res.kind !== 'rows') return;
+    }
+  })();
 
   // The new rows go into fresh tables that then take the old ones' places: emptying a big table
   // and filling it again in one transaction journals every old page and spills the cache, which
   // on OPFS costs seconds; a dropped table costs a few pages. Tables not downloaded (serials
-  // without lot tracking) are replaced by empty ones all the same.
+  // without lot tracking) are replaced by empty ones all the same. A big table is written into
+  // its fresh one while the next comes down the line; the old tables give way to the fresh ones
+  // in one last transaction, so a refresh still replaces everything or nothing.
   const db = AppContext.dataBaseObj!;
-  let written = 0;
   const saving = () => ui.busy(true, `${strings('savingData')} ${written} / ${rowsSoFar}`);
-  saving();
+  const counted = (step: WriteStep) => {
+    if (!step.rows) return;
+    written += step.rows;
+    if (!downloading) saving();
+  };
+  const fresh = (t: EntityTable) => t.tableName + STAGING;
+  const dropFresh = () =>
+    db.transaction(MASTER_TABLES.map((t) => [{ sql: `DROP TABLE IF EXISTS ${fresh(t)}` }])).catch(() => {});
   try {
     const columns = new Map<EntityTable, string[]>();
     for (const table of MASTER_TABLES) columns.set(table, await db.columns(table.tableName));
-    const steps = function* () {
-      for (const table of MASTER_TABLES) {
-        const fresh = table.tableName + STAGING;
-        yield { sql: `DROP TABLE IF EXISTS ${fresh}` };
-        yield freshTableStep(table.tableName, fresh, columns.get(table)!);
-        const res = got.get(table);
-        if (res && res.rows.length) yield* insertChunks(table.tableName, res.fields, res.rows, fresh);
+    await db.transactionInPieces(
+      MASTER_TABLES.flatMap((t) => [
+        { sql: `DROP TABLE IF EXISTS ${fresh(t)}` },
+        freshTableStep(t.tableName, fresh(t), columns.get(t)!),
+      ]),
+    );
+    const small: EntityTable[] = [];
+    for (const [i, table] of order.entries()) {
+      const res = await arrivals[i].promise;
+      if (res.kind === 'failed') throw res.error;
+      if (res.kind !== 'rows') {
+        await dropFresh();
+        return stop(res.kind);
+      }
+      if (res.rows.length < WRITE_ON_ARRIVAL) small.push(table);
+      else
+        await db.transactionInPieces(
+          insertChunks(table.tableName, res.fields, res.rows, fresh(table)),
+          counted,
+        );
+    }
+    downloading = false;
+    saving();
+    const last = function* () {
+      for (const table of small) {
+        const res = got.get(table)!;
+        if (res.rows.length) yield* insertChunks(table.tableName, res.fields, res.rows, fresh(table));
       }
       for (const table of MASTER_TABLES) {
         yield { sql: `DROP TABLE ${table.tableName}` };
-        yield { sql: `ALTER TABLE ${table.tableName + STAGING} RENAME TO ${table.tableName}` };
+        yield { sql: `ALTER TABLE ${fresh(table)} RENAME TO ${table.tableName}` };
         // built once its rows are in, which is the quick way
         yield* keyIndexSteps(table.tableName, table.lookupKeys);
       }
     };
-    await db.transactionInPieces(steps(), (step) => {
-      if (!step.rows) return;
-      written += step.rows;
-      saving();
-    });
+    await db.transactionInPieces(last(), counted);
   } catch (e) {
+    abandoned = true;
     if (!(e instanceof DbError)) throw e;
+    await dropFresh();
     return stop('dbFailed');
   }
   for (const table of MASTER_TABLES) table.setList(got.get(table)?.rows ?? []);
