@@ -2,6 +2,8 @@ import type { ComponentType } from 'react';
 import { ContactList } from '../documents/screens/ContactList';
 import { Orders } from '../documents/screens/Orders';
 import { BluetoothList } from '../printing/screens/BluetoothList';
+import { StatementOfAccount } from '../reports/screens/StatementOfAccount';
+import { StatementOfAccountDetails } from '../reports/screens/StatementOfAccountDetails';
 import type { RouteName } from './navigation';
 import type { ScreenProps } from './screenTypes';
 import { Login } from './screens/Login';
@@ -15,6 +17,8 @@ const screens: Partial<Record<RouteName, ComponentType<ScreenProps>>> = {
   BluetoothList,
   ContactList,
   Orders,
+  StatementOfAccount,
+  StatementOfAccountDetails,
 };
 
 export function screenFor(route: RouteName): ComponentType<ScreenProps> {
