@@ -107,3 +107,15 @@ export function salesDocumentView(
     returnReason: text(VeltoReturnReason.getItem(record.returnReason)?.name),
   };
 }
+
+/** The footer's label and value pairs that the document's type shows. */
+export function footerPairs(p: ViewerParams): [string, string][] {
+  const pairs: [string, string][] = [];
+  if (p.type === 'return') pairs.push([strings('returnReason_printNew'), p.returnReason ?? '']);
+  if (p.type === 'invoice') pairs.push([strings('cash'), p.cash ?? '']);
+  if (p.type === 'MV') pairs.push([strings('receiptNumber'), p.manualNum ?? '']);
+  pairs.push([strings('total'), p.total]);
+  if (p.type === 'invoice' || p.type === 'return' || p.type === 'order')
+    pairs.push([strings('discount'), p.discount ?? ''], [strings('netTotal'), p.netTotal ?? '']);
+  return pairs;
+}

@@ -2,6 +2,9 @@ import type { ComponentType } from 'react';
 import { ContactList } from '../documents/screens/ContactList';
 import { Orders } from '../documents/screens/Orders';
 import { BluetoothList } from '../printing/screens/BluetoothList';
+import { PendingReport } from '../reports/screens/PendingReport';
+import { RejectedReport } from '../reports/screens/RejectedReport';
+import { SendDocReport } from '../reports/screens/SendDocReport';
 import { StatementOfAccount } from '../reports/screens/StatementOfAccount';
 import { StatementOfAccountDetails } from '../reports/screens/StatementOfAccountDetails';
 import type { RouteName } from './navigation';
@@ -19,6 +22,9 @@ const screens: Partial<Record<RouteName, ComponentType<ScreenProps>>> = {
   Orders,
   StatementOfAccount,
   StatementOfAccountDetails,
+  RejectedReport,
+  PendingReport,
+  SendDocReport,
 };
 
 export function screenFor(route: RouteName): ComponentType<ScreenProps> {
