@@ -2,11 +2,14 @@ import type { ComponentType } from 'react';
 import { ContactList } from '../documents/screens/ContactList';
 import { Orders } from '../documents/screens/Orders';
 import { BluetoothList } from '../printing/screens/BluetoothList';
+import { CashCollectionRpt } from '../reports/screens/CashCollectionRpt';
 import { PendingReport } from '../reports/screens/PendingReport';
 import { RejectedReport } from '../reports/screens/RejectedReport';
+import { SalesReturnReport } from '../reports/screens/SalesReturnReport';
 import { SendDocReport } from '../reports/screens/SendDocReport';
 import { StatementOfAccount } from '../reports/screens/StatementOfAccount';
 import { StatementOfAccountDetails } from '../reports/screens/StatementOfAccountDetails';
+import { StockBalanceReport } from '../reports/screens/StockBalanceReport';
 import type { RouteName } from './navigation';
 import type { ScreenProps } from './screenTypes';
 import { Login } from './screens/Login';
@@ -25,6 +28,9 @@ const screens: Partial<Record<RouteName, ComponentType<ScreenProps>>> = {
   RejectedReport,
   PendingReport,
   SendDocReport,
+  CashCollectionRpt,
+  SalesReturnReport,
+  StockBalanceReport,
 };
 
 export function screenFor(route: RouteName): ComponentType<ScreenProps> {
