@@ -188,9 +188,51 @@ test('a document the back office refused once is resent from the rejected docume
     await rows.first().click();
     assert.equal(await answer(page), 'The document is resend');
     await rows.first().waitFor({ state: 'detached', timeout: 30000 });
-    assert.deepEqual(
-      (await outbox(page)).map((r: any) => r.status),
-      ['2'],
+    const [delivered] = await outbox(page);
+    assert.equal(delivered.status, '2');
+
+    // the delivered documents from the first of the month, picked in the date picker
+    await page.goBack();
+    await active(page, 'MainPage').waitFor();
+    await page.locator('[data-testid=reports-menu] ion-button', { hasText: 'Delivered Documents' }).click();
+    const sent = active(page, 'SendDocReport');
+    await sent.waitFor();
+    await sent.locator('[data-testid=date-from]').click();
+    const picker = page.locator('ion-modal ion-datetime');
+    await picker.waitFor();
+    const [, m, y] = delivered.record.docDate.split('/').map(Number);
+    await picker.locator(`.calendar-day[data-day="1"][data-month="${m}"][data-year="${y}"]`).click();
+    await picker.locator('ion-button', { hasText: 'Confirm' }).click();
+    await picker.waitFor({ state: 'detached' });
+    assert.equal(
+      await sent.locator('[data-testid=date-from]').textContent(),
+      `01-${String(m).padStart(2, '0')}-${y}`,
+    );
+    await sent.locator('[data-testid=report-view]').click();
+    const listed = sent.locator('[data-testid=report-row]');
+    await listed.first().waitFor();
+    const cells = await listed.first().locator('[data-testid=cell]').allTextContents();
+    assert.equal(cells[1], `Invoice ${delivered.record.code} ${delivered.record.__TRANSACTION_ID}`);
+    await screenshot(page, 'reports-delivered');
+
+    // a long press asks for a copy, which the preview shows
+    const box = (await listed.first().boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    assert.match(await answer(page), /print a copy of this doc/);
+    await printPreview(page);
+    await page.waitForFunction(() => !(window as any).__velto.AppContext.isPrinting);
+
+    // a press opens the stored invoice
+    await listed.first().click();
+    const viewer = active(page, 'StatementOfAccountDetails');
+    await viewer.waitFor({ timeout: 30000 });
+    assert.equal(await viewer.locator('[data-testid=screen-title]').textContent(), 'Invoice');
+    assert.equal(
+      Number(await viewer.locator('[data-testid=viewer-value][data-label="Total"]').textContent()),
+      Number(delivered.record.total),
     );
   } finally {
     await fault(undefined);

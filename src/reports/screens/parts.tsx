@@ -104,7 +104,7 @@ const cellStyle: CSSProperties = {
   padding: '0 6px',
   overflow: 'hidden',
   textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
+  whiteSpace: 'pre',
   borderRight: '1px solid #e2e2e2',
 };
 
