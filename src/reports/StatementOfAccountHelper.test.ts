@@ -204,10 +204,11 @@ describe('fetched documents', () => {
     });
   });
 
-  it('a receipt with a cash line and then a cheque asks for that one cheque and fills its row', async () => {
+  it('a receipt with a cash line and then cheques asks for the cheques without a leading separator', async () => {
     await VeltoAccount.insert([
       { code: '1101', name: 'Cash', veltoActType: 'Cash' },
-      { code: '1102', name: 'Cheques', veltoActType: 'Check Number' },
+      { code: '1102', name: 'Cheques', veltoActType: 'Check' },
+      { code: '1103', name: 'Post-dated', veltoActType: 'Check Number' },
     ]);
     await VeltoAccount.loadAll();
     client.replies = [
@@ -221,6 +222,7 @@ describe('fetched documents', () => {
             receipt: [
               { currency: 'ILS', dbAmount: '100', dbValue: '', account: '1101', reference: 'CASH1' },
               { currency: 'USD', dbAmount: '200', dbValue: '54.05', account: '1102', reference: 'CH9' },
+              { currency: 'ILS', dbAmount: '0', dbValue: '', account: '1103', reference: 'CH10' },
             ],
           },
         ],
@@ -243,12 +245,14 @@ describe('fetched documents', () => {
     await helper.requestDetails('RV3 RV', nav, () => done++);
     expect(client.sent[1]).toMatchObject({
       table: 'bankcheck',
-      filters: [{ field: 'code', operation: 'in', value: 'CH9' }],
+      filters: [{ field: 'code', operation: 'in', value: 'CH9, CH10' }],
     });
     expect(done).toBe(1);
     expect(nav.opened[0].params.tableData).toEqual([
       ['Shekel', '', 'No', '', '100', '1101', '', '', ''],
       ['Dollar', '1/05/2026', 'Yes', '54.05', '200', '777', '15', '12:345', 'true'],
+      // asked for, but the back office has no such cheque
+      ['Shekel', '', 'No', '', '0', '1103', '', '', ''],
     ]);
     expect(nav.opened[0].params.total).toBe('300');
   });

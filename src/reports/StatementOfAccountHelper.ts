@@ -263,13 +263,8 @@ export class StatementOfAccountHelper {
       text(l.thirdParty),
       text(l.reference),
     ]);
-    const check = strings('check');
     const refs = lines
-      .filter((l) => {
-        if (blank(l.reference)) return false;
-        const account = VeltoAccount.getAccount(l.account);
-        return !!account && account.veltoActType === check;
-      })
+      .filter((l) => !blank(l.reference) && isChequeAccount(l.account))
       .map((l) => text(l.reference));
     const res = await this.client.send({
       command: 'table',
@@ -329,6 +324,18 @@ export class StatementOfAccountHelper {
     }
     return { kind: 'answer', text: res.text, first };
   }
+}
+
+// The `check` text of the table is "Check Number", which no cheque account is called: the
+// account check at sign-in wants "Check" or "شيكات". Both are taken, or no cheque would ever
+// be completed from the back office's cheque table.
+const CHEQUE_KINDS = ['check', 'شيكات'];
+
+function isChequeAccount(code: unknown): boolean {
+  const account = VeltoAccount.getAccount(code);
+  if (!account) return false;
+  const kind = text(account.veltoActType);
+  return kind === strings('check') || CHEQUE_KINDS.includes(kind.toLowerCase());
 }
 
 function firstRow(answerText: string): Row | undefined {
