@@ -78,7 +78,7 @@ export function salesDocumentView(
     const noQuantity = blank(l.quantity);
     return [
       text(VeltoItems.getItem(l.item)?.name),
-      blank(l.price) ? '0' : String(AppContext.round(plain(l.price))),
+      blank(l.price) ? '0' : String(AppContext.round(dec(l.price).toString())),
       noQuantity ? '0' : text(l.quantity),
       zeroIfBlank(l.bonus),
       noQuantity ? '0' : zeroIfBlank(l.discountPercent),

@@ -126,6 +126,10 @@ function usePress(onPress?: () => void, onLongPress?: () => void) {
     onClick: () => {
       if (!long.current) onPress?.();
     },
+    // a finger held on a row would otherwise bring up the browser's own menu
+    onContextMenu: (e: { preventDefault(): void }) => {
+      if (onLongPress) e.preventDefault();
+    },
   };
 }
 
