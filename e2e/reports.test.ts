@@ -239,3 +239,46 @@ test('a document the back office refused once is resent from the rejected docume
     await context.close();
   }
 });
+
+test('a statement of 10,000 rows draws only the rows on screen', async () => {
+  const context = await newContext(env.browser);
+  const page = await context.newPage();
+  try {
+    await signInAndOpenCustomers(page);
+    await chooseCustomer(page);
+    // the back office's own answer, with its key, and 10,000 movements in place of its rows
+    await page.route('**/gateway/tab/**', async (route) => {
+      const sent = route.request().postDataJSON() as { report?: string };
+      if (sent.report !== 'customerStatement') return route.continue();
+      const res = await route.fetch();
+      const body = await res.json();
+      body.rows = Array.from({ length: 10000 }, (_, i) => ({
+        shownCurr: 'ILS',
+        account: '1201',
+        docDate: '01-12-2026',
+        shownParent: i === 0 ? '' : `SI${i} SINVOICE`,
+        debit: i === 0 ? '' : '1,000.5',
+        credit: '',
+        runningBalance: i === 0 ? '10' : '',
+      }));
+      await route.fulfill({ response: res, json: body });
+    });
+    await page.click('[data-testid=doc-StatementOfAccount]:not([disabled])');
+    await active(page, 'StatementOfAccount').waitFor();
+    await page.click('[data-testid=report-view]');
+    const rows = page.locator('[data-route=StatementOfAccount] [data-testid=report-row]');
+    await rows.first().waitFor({ timeout: 30000 });
+    assert.ok((await rows.count()) < 60, 'rows drawn: ' + (await rows.count()));
+    await page
+      .locator('[data-route=StatementOfAccount] [data-testid=report-rows]')
+      .evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const last = rows.filter({ hasText: 'SI9999 SINVOICE' });
+    await last.waitFor();
+    // 10 brought forward and 9,999 debits of 1,000.50
+    assert.equal((await last.locator('[data-testid=cell]').allTextContents())[6], '10,004,009.50');
+    assert.ok((await rows.count()) < 60);
+    await screenshot(page, 'reports-statement-long');
+  } finally {
+    await context.close();
+  }
+});
