@@ -4,6 +4,7 @@ import { VirtualRows } from '../../documents/screens/VirtualRows';
 import { ui } from '../../platform/ui';
 import { ScreenHeader } from '../../shell/ScreenHeader';
 import type { ScreenEntry, ScreenStack } from '../../shell/navigation';
+import { useStack } from '../../shell/shellContext';
 import { strings } from '../../strings';
 import { fromIsoDate, toIsoDate } from '../dates';
 
@@ -35,6 +36,9 @@ export function DateField(p: {
   testId: string;
 }) {
   const [open, setOpen] = useState(false);
+  const stack = useStack();
+  // the back button leaves an open picker alone, as it does every dialog
+  useEffect(() => (open ? stack.blockBack() : undefined), [open, stack]);
   return (
     <label style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
       {p.label}
