@@ -282,3 +282,71 @@ test('a statement of 10,000 rows draws only the rows on screen', async () => {
     await context.close();
   }
 });
+
+test('the stock, cash collection and sales return reports of the reports menu', async () => {
+  const context = await newContext(env.browser);
+  const page = await context.newPage();
+  const openReport = async (label: string, route: string) => {
+    await page.click('[data-testid=tab-reports]');
+    await page.locator('[data-testid=reports-menu] ion-button', { hasText: label }).click();
+    await active(page, route).waitFor();
+    return page.locator(`[data-route=${route}] [data-testid=report-row]`);
+  };
+  const leave = async (asks: boolean) => {
+    await page.goBack();
+    if (asks) assert.match(await answer(page), /Are you sure you want to go back\?/);
+    await active(page, 'MainPage').waitFor();
+  };
+  try {
+    await signInAndOpenCustomers(page);
+    await page.goBack();
+    await active(page, 'MainPage').waitFor();
+
+    // the stock from the item list, offline-capable, behind the menu's overlay until it is built
+    const stock = await openReport('Stock Balance Report', 'StockBalanceReport');
+    await stock.first().waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'hidden', timeout: 10000 });
+    const [code, , quantity] = await stock.first().locator('[data-testid=cell]').allTextContents();
+    const item = await page.evaluate((c) => (window as any).__velto.tables.VeltoItems.getItem(c), code);
+    assert.deepEqual([item.batch, item.type, item.quantity], ['No', '1', quantity]);
+    await leave(false);
+
+    // the cash collected this month, each currency closed by its total
+    const cash = await openReport('Cash Collection Report', 'CashCollectionRpt');
+    await page.click('[data-route=CashCollectionRpt] [data-testid=report-view]');
+    await cash.first().waitFor({ timeout: 30000 });
+    const texts = await cash.allTextContents();
+    assert.match(texts[texts.length - 1], /^\d+\.\d{2} ILS$/);
+    await screenshot(page, 'reports-cash-collection');
+    await leave(true);
+
+    // the returns of this month, filtered by reason
+    const returns = await openReport('Sales Return Report', 'SalesReturnReport');
+    await page.click('[data-route=SalesReturnReport] [data-testid=report-view]');
+    await returns.first().waitFor({ timeout: 30000 });
+    const all = await returns.count();
+    const filterBy = async (ticks: boolean[]) => {
+      await page.click('[data-testid=return-filter]');
+      const boxes = page.locator('ion-modal ion-checkbox');
+      await boxes.first().waitFor();
+      for (let i = 0; i < ticks.length; i++) {
+        const checked = await boxes.nth(i).evaluate((b) => (b as any).checked);
+        if (checked !== ticks[i]) await boxes.nth(i).click();
+      }
+      await page.locator('ion-modal ion-button', { hasText: 'OK' }).click();
+      await boxes.first().waitFor({ state: 'detached' });
+    };
+    const reasons = await page.evaluate(() => (window as any).__velto.tables.VeltoReturnReason.list.length);
+    await filterBy(Array(reasons).fill(false));
+    assert.equal(await returns.count(), 0);
+    await filterBy([true, ...Array(reasons - 1).fill(false)]);
+    const first = await page.evaluate(() => (window as any).__velto.tables.VeltoReturnReason.list[0].code);
+    const shown = await returns.locator('[data-testid=cell]:nth-child(3)').allTextContents();
+    assert.ok(shown.length > 0 && shown.length <= all);
+    assert.ok(shown.every((t) => t.split(':')[0] === first));
+    await screenshot(page, 'reports-sales-return');
+    await leave(true);
+  } finally {
+    await context.close();
+  }
+});
