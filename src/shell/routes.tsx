@@ -5,6 +5,14 @@ import { Orders } from '../documents/screens/Orders';
 import { PendingOrderView } from '../documents/screens/PendingOrderView';
 import { ReceiptVoucher } from '../documents/screens/ReceiptVoucher';
 import { BluetoothList } from '../printing/screens/BluetoothList';
+import { CashCollectionRpt } from '../reports/screens/CashCollectionRpt';
+import { PendingReport } from '../reports/screens/PendingReport';
+import { RejectedReport } from '../reports/screens/RejectedReport';
+import { SalesReturnReport } from '../reports/screens/SalesReturnReport';
+import { SendDocReport } from '../reports/screens/SendDocReport';
+import { StatementOfAccount } from '../reports/screens/StatementOfAccount';
+import { StatementOfAccountDetails } from '../reports/screens/StatementOfAccountDetails';
+import { StockBalanceReport } from '../reports/screens/StockBalanceReport';
 import type { RouteName } from './navigation';
 import type { ScreenProps } from './screenTypes';
 import { Login } from './screens/Login';
@@ -21,6 +29,14 @@ const screens: Partial<Record<RouteName, ComponentType<ScreenProps>>> = {
   ReceiptVoucher,
   PendingOrderView,
   DraftOrderReport,
+  StatementOfAccount,
+  StatementOfAccountDetails,
+  RejectedReport,
+  PendingReport,
+  SendDocReport,
+  CashCollectionRpt,
+  SalesReturnReport,
+  StockBalanceReport,
 };
 
 export function screenFor(route: RouteName): ComponentType<ScreenProps> {

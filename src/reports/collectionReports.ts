@@ -1,0 +1,123 @@
+import { userProp } from '../core/AppContext';
+import { Constants as C } from '../core/Constants';
+import { VeltoItems, VeltoReturnReason } from '../core/tables';
+import type { Request, Row } from '../core/types';
+import { strings } from '../strings';
+import { cashSubAccount, fetchReport, filter, type ReportAnswer, type ReportDeps } from './reportRequest';
+import { dec, tabletPlaces, text } from './viewer';
+
+/** The cash collection report's request and answer. */
+export class CashCollectionReportHelper {
+  constructor(private deps: ReportDeps = {}) {}
+
+  request(from: string, to: string): Request {
+    const filters = [
+      filter('fromDate', from),
+      filter('toDate', to),
+      filter('account', userProp('Cash Account')),
+    ];
+    const sub = cashSubAccount();
+    if (sub !== undefined) filters.push(filter('subAct', sub));
+    return {
+      command: 'report',
+      report: 'ledger',
+      filters,
+      fields: ['parent', 'currency', 'dbValue', 'dbAmount', 'crValue', 'crAmount'],
+    };
+  }
+
+  getReportData(from: string, to: string): Promise<ReportAnswer> {
+    return fetchReport(this.request(from, to), this.deps);
+  }
+}
+
+export interface LedgerLine {
+  cells: [string, string, string];
+  total: boolean;
+}
+
+/**
+ * The ledger's rows grouped by currency, each group closed by its total. The default currency
+ * (NIS) is counted from the default-currency amounts, any other from its own.
+ */
+export function ledgerTable(rows: readonly Row[]): LedgerLine[] {
+  // a stable sort: rows of one currency keep the back office's order
+  const sorted = [...rows].sort((a, b) => {
+    const x = text(a.currency);
+    const y = text(b.currency);
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+  const places = tabletPlaces();
+  const out: LedgerLine[] = [];
+  let s = dec(0);
+  const close = (currency: string) =>
+    out.push({ cells: ['', '', `${s.toFixed(places)} ${currency}`], total: true });
+  sorted.forEach((row, i) => {
+    const cur = text(row.currency);
+    const first = i === 0 || text(sorted[i - 1].currency) !== cur;
+    if (first && i > 0) {
+      close(text(sorted[i - 1].currency));
+      s = dec(0);
+    }
+    const amount =
+      cur === 'NIS' ? dec(row.dbAmount).minus(dec(row.crAmount)) : dec(row.dbValue).minus(dec(row.crValue));
+    s = s.plus(amount);
+    out.push({ cells: [first ? cur : '', text(row.parent), amount.toString()], total: false });
+  });
+  if (sorted.length) close(text(sorted[sorted.length - 1].currency));
+  return out;
+}
+
+/** The sales return report's request and answer. */
+export class SalesReturnReportHelper {
+  constructor(private deps: ReportDeps = {}) {}
+
+  request(from: string, to: string): Request {
+    return {
+      command: 'report',
+      report: 'salesReturnReasonRpt',
+      filters: [filter('fromDate', from), filter('toDate', to)],
+      fields: ['returnReason', 'item', 'quantity'],
+    };
+  }
+
+  getReportData(from: string, to: string): Promise<ReportAnswer> {
+    return fetchReport(this.request(from, to), this.deps);
+  }
+}
+
+/** Every return reason, as the filter offers them; all are selected at the start. */
+export function reasonChoices(): { label: string; value: string }[] {
+  return VeltoReturnReason.list.map((r) => ({ label: text(r.name), value: text(r.code) }));
+}
+
+const named = (code: string, name: unknown) => (name === undefined ? code : `${code}: ${text(name)}`);
+
+/** The answer's rows as [item, quantity, reason] texts. */
+export function salesReturnRows(rows: readonly Row[]): string[][] {
+  return rows.map((r) => {
+    const item = text(r.item);
+    const reason = text(r.returnReason);
+    const itemRow = VeltoItems.getItem(item);
+    const reasonRow = VeltoReturnReason.getItem(reason);
+    return [named(item, itemRow?.name), text(r.quantity), named(reason, reasonRow?.name)];
+  });
+}
+
+/** The kept rows whose reason code (the reason text up to its first ":") is selected. */
+export function selectedReturnRows(rows: readonly string[][], selected: ReadonlySet<string>): string[][] {
+  return rows.filter((r) => selected.has(r[2].split(':')[0]));
+}
+
+/** The stock balance: primary, untracked items that have stock, from the item list. */
+export class StockBalanceReportHelper {
+  getItemList(done?: () => void): string[][] {
+    const no = strings('no');
+    const rows: string[][] = [];
+    for (const item of VeltoItems.list)
+      if (item.batch === no && Number(item.type) === C.PRIMARY && !dec(item.quantity).isZero())
+        rows.push([text(item.code), text(item.name), text(item.quantity)]);
+    done?.();
+    return rows;
+  }
+}

@@ -1,0 +1,54 @@
+import { AppContext, userProp } from '../core/AppContext';
+import { Constants as C } from '../core/Constants';
+import { VeltoAccount } from '../core/tables';
+import type { Request, Row } from '../core/types';
+import { gatewayClient, type GatewayClient } from '../gateway/GatewayClient';
+import { ui } from '../platform/ui';
+import { strings } from '../strings';
+
+export type ReportAnswer = { kind: 'answer'; text: string; rows: Row[] } | { kind: 'failed' };
+
+export interface ReportDeps {
+  client?: Pick<GatewayClient, 'send'>;
+}
+
+/** A filter entry of a report request. */
+export const filter = (field: string, value: unknown) => ({ field, value: String(value ?? '') });
+
+/**
+ * Sends one report request. Without an answer the salesman is told he is offline; a refusal is
+ * alerted by the client and then shown as the back office wrote it.
+ */
+export async function fetchReport(request: Request, deps: ReportDeps = {}): Promise<ReportAnswer> {
+  const res = await (deps.client ?? gatewayClient).send(request);
+  if (res.kind === 'noAnswer') {
+    await ui.alert(strings('offlineModeMsgReport'));
+    return { kind: 'failed' };
+  }
+  if (res.kind === 'refused') {
+    await ui.alert(res.text);
+    return { kind: 'failed' };
+  }
+  const rows = Array.isArray(res.answer.rows)
+    ? (res.answer.rows as unknown[]).filter((r): r is Row => typeof r === 'object' && r !== null)
+    : [];
+  return { kind: 'answer', text: res.text, rows };
+}
+
+/**
+ * The salesman's part of an account whose movements are kept per salesman or per user: the
+ * sub-account to ask for, or undefined when the account is not split that way.
+ */
+export function subAccountOf(account: Row | '' | undefined): string | undefined {
+  if (!account) return undefined;
+  const table = account[C.F_SUB_ACCOUNT_TABLE];
+  if (table === strings('salesman')) return userProp('salesman');
+  if (table === strings('user')) return String(AppContext.currentUser?.username ?? '');
+  return undefined;
+}
+
+/** The cash account's filters for a per-salesman ledger. */
+export function cashSubAccount(): string | undefined {
+  if (userProp('CASH_REPORT_PER_SALESMAN').toLowerCase() !== 'true') return undefined;
+  return subAccountOf(VeltoAccount.getAccount(userProp('Cash Account')));
+}

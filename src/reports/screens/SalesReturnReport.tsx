@@ -1,0 +1,76 @@
+import { IonButton, IonCheckbox, IonItem, IonList } from '@ionic/react';
+import { useMemo, useState } from 'react';
+import { DialogFrame } from '../../shell/DialogFrame';
+import type { ScreenProps } from '../../shell/screenTypes';
+import { strings } from '../../strings';
+import {
+  reasonChoices,
+  SalesReturnReportHelper,
+  salesReturnRows,
+  selectedReturnRows,
+} from '../collectionReports';
+import { useDatedReport } from './CashCollectionRpt';
+import { DateBar, ReportPage, ReportTable, useBackQuestion, useRemoveSpinner } from './parts';
+
+export function SalesReturnReport({ stack, entry, active }: ScreenProps) {
+  useRemoveSpinner(entry);
+  useBackQuestion(stack, entry, active);
+  const helper = useMemo(() => new SalesReturnReportHelper(), []);
+  const choices = useMemo(() => reasonChoices(), []);
+  const dated = useDatedReport((f, t) => helper.getReportData(f, t));
+  const [kept, setKept] = useState<string[][]>([]);
+  const [selected, setSelected] = useState(() => new Set(choices.map((c) => c.value)));
+  const [filtering, setFiltering] = useState<Set<string>>();
+  const shown = useMemo(() => selectedReturnRows(kept, selected), [kept, selected]);
+
+  const toggle = (value: string, on: boolean) => {
+    const next = new Set(filtering);
+    if (on) next.add(value);
+    else next.delete(value);
+    setFiltering(next);
+  };
+
+  return (
+    <ReportPage title={strings('SalesReturnReport')} testId="return-report">
+      <DateBar
+        {...dated}
+        onView={() => void dated.view((res) => setKept(salesReturnRows(res.rows)))}
+        extra={
+          <IonButton size="small" data-testid="return-filter" onClick={() => setFiltering(new Set(selected))}>
+            {strings('filterText')}
+          </IonButton>
+        }
+      />
+      <ReportTable
+        head={[strings('item'), strings('quantity'), strings('returnReason')]}
+        rows={shown}
+        flex={[2, 1, 2]}
+        cells={(r) => r}
+      />
+      <DialogFrame
+        visible={!!filtering}
+        width={300}
+        height={450}
+        title={strings('returnReason')}
+        withoutCancel
+        onOk={() => {
+          if (filtering) setSelected(filtering);
+          setFiltering(undefined);
+        }}
+      >
+        <IonList>
+          {choices.map((c) => (
+            <IonItem key={c.value}>
+              <IonCheckbox
+                checked={!!filtering?.has(c.value)}
+                onIonChange={(e) => toggle(c.value, e.detail.checked)}
+              >
+                {c.label}
+              </IonCheckbox>
+            </IonItem>
+          ))}
+        </IonList>
+      </DialogFrame>
+    </ReportPage>
+  );
+}
