@@ -160,6 +160,11 @@ describe('big tables in pieces', () => {
     await expect(env.db.transactionInPieces(broken)).rejects.toBeInstanceOf(DbError);
     expect(env.ui.alerts).toEqual([expect.stringMatching(/^EROR IN Terror >>>.*no column/)]);
     expect((await env.db.loadAll('T')).length).toBe(n);
+
+    // deleted rows leave a hole in the ids wider than a piece: every row left, in order, once
+    await env.db.excuteLogic(`DELETE FROM T WHERE b_id BETWEEN 10 AND ${READ_CHUNK + 100}`);
+    const kept = rows.filter((_, i) => i + 1 < 10 || i + 1 > READ_CHUNK + 100).map((r) => r.code);
+    expect((await env.db.loadAll('T')).map((r) => r.code)).toEqual(kept);
   });
 });
 
