@@ -91,6 +91,22 @@ async function saveInvoice(page: Page, refused?: RegExp) {
   await active(page, 'ContactList').waitFor({ timeout: 30000 });
 }
 
+/** A receipt voucher of one cash row in the default currency, saved and printed. */
+async function saveCashReceipt(page: Page, amount: string) {
+  await page.locator('[data-testid=doc-receiptvoucher]:not([disabled])').click();
+  await active(page, 'ReceiptVoucher').waitFor();
+  const row = page.locator('[data-testid=receipt-row]').first();
+  await row.locator('[data-testid=row-amount]').fill(amount);
+  await row.locator('[data-testid=row-amount]').blur();
+  await page.click('[data-testid=receipt-save]');
+  assert.match(await answer(page), /want to save it and print it out/);
+  await printPreview(page);
+  assert.match(await answer(page, 60000), /cut/i);
+  await printPreview(page);
+  await page.waitForFunction(() => !(window as any).__velto.AppContext.isPrinting);
+  await active(page, 'ContactList').waitFor({ timeout: 30000 });
+}
+
 const outbox = (page: Page) =>
   page.evaluate(() =>
     (window as any).__velto.tables.VeltoVouchers.list.map((r: any) => ({
@@ -99,15 +115,18 @@ const outbox = (page: Page) =>
     })),
   );
 
-test('a statement shows an invoice given earlier, opens it from its reference and prints', async () => {
+test('a statement shows an invoice and a receipt given earlier, opens the invoice from its reference and prints', async () => {
   const context = await newContext(env.browser);
   const page = await context.newPage();
   try {
     await signInAndOpenCustomers(page);
     const customer = await chooseCustomer(page);
     await saveInvoice(page);
-    const [sent] = await outbox(page);
+    await page.locator(`[data-testid=contact-row][data-code="${customer}"]`).click();
+    await saveCashReceipt(page, '25');
+    const [sent, receipt] = await outbox(page);
     assert.equal(sent.status, '2');
+    assert.equal(receipt.status, '2');
     const code: string = sent.record.code;
 
     await page.locator(`[data-testid=contact-row][data-code="${customer}"]`).click();
@@ -122,6 +141,13 @@ test('a statement shows an invoice given earlier, opens it from its reference an
     const row = page.locator('[data-testid=report-row]', { has: reference });
     const cells = await row.locator('[data-testid=cell]').allTextContents();
     assert.equal(cells[4].replace(/,/g, ''), Number(sent.record.total).toFixed(2));
+    // the receipt given after it has its own row, for its amount
+    const paid = page.locator('[data-testid=report-row]', {
+      has: page.locator('[data-testid=statement-reference]', { hasText: receipt.record.code }),
+    });
+    await paid.waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'hidden' });
+    assert.match((await paid.locator('[data-testid=cell]').allTextContents()).join('|'), /\|25\.00\|/);
     await screenshot(page, 'reports-statement');
 
     await reference.click();
