@@ -261,6 +261,10 @@ export class CatalogueView {
     return text(record.ordered);
   }
 
+  setComment(record: DocumentLine, comment: string): void {
+    record.comment = comment;
+  }
+
   /** Before the entry screen: lines at zero go, wherever they were set to zero. */
   leave(): void {
     this.doc.items = this.doc.items.filter((l) => !dec(l.ordered).isZero());

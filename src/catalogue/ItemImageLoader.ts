@@ -36,6 +36,10 @@ interface Version {
 
 type Outcome = 'stored' | 'unchanged' | 'skipped' | 'failed';
 
+let picturesVersion = 0;
+/** Goes up whenever a run has changed picture files, so that what was read of them is read again. */
+export const storedPicturesVersion = () => picturesVersion;
+
 /**
  * Fills the document folder with the items' pictures from the image server. A picture whose
  * file is there and whose server version is the one stored is not fetched again; a failed
@@ -95,6 +99,7 @@ export class ItemImageLoader {
       await Promise.all(Array.from({ length: n }, worker));
       await writeVersions(versions).catch(() => undefined);
     } finally {
+      if (this.outcomes.stored > 0 || this.outcomes.failed > 0) picturesVersion++;
       done();
     }
     if (this.cancelled) return;

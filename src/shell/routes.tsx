@@ -1,4 +1,6 @@
 import type { ComponentType } from 'react';
+import { ItemList, LargeImage, SingleItem, SmallImage } from '../catalogue/screens/CatalogueScreen';
+import { ItemClassification } from '../catalogue/screens/ItemClassification';
 import { ContactList } from '../documents/screens/ContactList';
 import { Orders } from '../documents/screens/Orders';
 import { BluetoothList } from '../printing/screens/BluetoothList';
@@ -15,6 +17,11 @@ const screens: Partial<Record<RouteName, ComponentType<ScreenProps>>> = {
   BluetoothList,
   ContactList,
   Orders,
+  ItemClassification,
+  SingleItem,
+  LargeImage,
+  SmallImage,
+  ItemList,
 };
 
 export function screenFor(route: RouteName): ComponentType<ScreenProps> {
