@@ -26,29 +26,13 @@ interface CellProps {
   changed: () => void;
   picture: number;
   height?: number;
+  /** the picture beside the details rather than above them, for the low cells of six */
+  beside?: boolean;
 }
 
-function ItemCell({ record, model, kind, changed, picture, height }: CellProps) {
-  return (
-    <div
-      data-testid="catalogue-item"
-      data-code={text(record.code)}
-      style={{
-        height,
-        width: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        gap: 2,
-        padding: 6,
-        border: '1px solid #e0e0e0',
-        borderRadius: 6,
-        boxSizing: 'border-box',
-        overflow: 'hidden',
-      }}
-    >
-      <ItemImage item={record} width={picture} height={picture} />
+function ItemCell({ record, model, kind, changed, picture, height, beside }: CellProps) {
+  const details = (
+    <>
       <div style={{ display: 'flex', alignItems: 'center', fontWeight: 600, textAlign: 'center' }}>
         <bdi>{text(record.name)}</bdi>
         {CatalogueView.commentShown() && (
@@ -72,6 +56,35 @@ function ItemCell({ record, model, kind, changed, picture, height }: CellProps) 
         <bdi>{VeltoItems.getItemQnt(record, kind) + ' ' + text(record.defaultUnit)}</bdi>
       </div>
       <QuantityStepper record={record} view={model} changed={changed} />
+    </>
+  );
+  return (
+    <div
+      data-testid="catalogue-item"
+      data-code={text(record.code)}
+      style={{
+        height,
+        width: '100%',
+        display: 'flex',
+        flexDirection: beside ? 'row' : 'column',
+        alignItems: 'center',
+        justifyContent: beside ? 'space-evenly' : 'space-between',
+        gap: 2,
+        padding: 6,
+        border: '1px solid #e0e0e0',
+        borderRadius: 6,
+        boxSizing: 'border-box',
+        overflow: 'hidden',
+      }}
+    >
+      <ItemImage item={record} width={picture} height={picture} />
+      {beside ? (
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, minWidth: 0 }}>
+          {details}
+        </div>
+      ) : (
+        details
+      )}
     </div>
   );
 }
@@ -182,11 +195,8 @@ export function CatalogueScreen({ stack, entry, active, view }: ScreenProps & { 
     setSwitching(false);
     const { route } = viewRoute(mode);
     const params = { group: model.group, contact, voucherType, groups };
-    // after the dialog has let go of the screen
-    setTimeout(() => {
-      stack.close();
-      stack.openNew(route, params);
-    }, 0);
+    stack.close();
+    stack.openNew(route, params);
   };
 
   const cellProps = { model, kind, changed };
@@ -213,6 +223,8 @@ export function CatalogueScreen({ stack, entry, active, view }: ScreenProps & { 
       );
     }
     const h = (height - 300) / 3;
+    // a cell too low for the picture over five lines of details puts it beside them
+    const beside = h < 300;
     return (
       <GridList
         cells={items}
@@ -224,7 +236,8 @@ export function CatalogueScreen({ stack, entry, active, view }: ScreenProps & { 
             record={r}
             {...cellProps}
             height={h - 6}
-            picture={Math.max(32, h - 160)}
+            beside={beside}
+            picture={beside ? Math.max(32, Math.min(200, h - 18)) : h - 160}
           />
         )}
       />

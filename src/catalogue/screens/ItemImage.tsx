@@ -30,7 +30,7 @@ function Picture(p: { src: string | undefined; width: number | string; height: n
       data-testid="item-image"
       data-fallback={shown === Images.broken}
       onError={() => setFailedSrc(p.src)}
-      style={{ maxWidth: p.width, maxHeight: p.height, width: 'auto', height: 'auto', objectFit: 'contain' }}
+      style={{ width: p.width, height: p.height, objectFit: 'contain' }}
     />
   );
 }
