@@ -37,6 +37,7 @@ function ItemCell({ record, model, kind, changed, picture, height, beside }: Cel
         <bdi>{text(record.name)}</bdi>
         {CatalogueView.commentShown() && (
           <ItemComment
+            plain
             line={record}
             onSave={(c) => {
               model.setComment(record, c);
@@ -145,6 +146,7 @@ function ItemTable(p: { model: CatalogueView; kind: DocumentKind; changed: () =>
           {comment && (
             <div style={cell}>
               <ItemComment
+                plain
                 line={r}
                 onSave={(c) => {
                   p.model.setComment(r, c);

@@ -28,9 +28,8 @@ export function Pager(p: {
   const step = (forward: boolean) => p.onPage(wrapPage(p.page + (forward ? 1 : -1), p.pages));
   const prev = wrapPage(p.page - 1, p.pages);
   const next = wrapPage(p.page + 1, p.pages);
-  // a neighbour on the left of the shown page: the previous one, or the next one right to left
-  const left = rtl ? next : prev;
-  const right = rtl ? prev : next;
+  // where a neighbour waits: the next page on the right, or on the left right to left
+  const side = (forward: boolean) => (forward !== rtl ? 1 : -1);
 
   const end = () => {
     const d = drag.current;
@@ -41,9 +40,11 @@ export function Pager(p: {
     setDx(0);
   };
 
+  // Slots are keyed by page, so a turn moves the built neighbour into view instead of making it
+  // again: only the page that becomes a neighbour is new.
   const slot = (page: number, at: number, name: string) => (
     <div
-      key={name}
+      key={page}
       data-slot={name}
       aria-hidden={name !== 'current'}
       style={{
@@ -89,9 +90,10 @@ export function Pager(p: {
             transition: dx === 0 ? 'transform 0.2s' : 'none',
           }}
         >
-          {p.pages > 1 && slot(left, -1, rtl ? 'next' : 'prev')}
           {slot(p.page, 0, 'current')}
-          {p.pages > 1 && slot(right, 1, rtl ? 'prev' : 'next')}
+          {p.pages > 1 && slot(next, side(true), 'next')}
+          {/* with two pages the one neighbour waits on the side the next page comes from */}
+          {p.pages > 2 && slot(prev, side(false), 'prev')}
         </div>
       </div>
       {p.dots && p.pages > 1 && (

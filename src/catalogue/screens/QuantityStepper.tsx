@@ -1,10 +1,21 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { add, remove } from 'ionicons/icons';
-import { useState } from 'react';
+import { useState, type CSSProperties } from 'react';
 import type { DocumentLine } from '../../core/types';
 import type { CatalogueView } from '../CatalogueView';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+// plain buttons: a page turn makes a dozen steppers, and Ionic's buttons cost far more to make
+const button: CSSProperties = {
+  width: 36,
+  height: 34,
+  border: 'none',
+  borderRadius: 4,
+  color: '#fff',
+  fontSize: 22,
+  lineHeight: '34px',
+  padding: 0,
+  cursor: 'pointer',
+};
 
 /** Plus, the quantity field and minus of one item. */
 export function QuantityStepper(p: {
@@ -22,17 +33,18 @@ export function QuantityStepper(p: {
       data-testid="quantity-stepper"
       data-code={text(p.record.code)}
     >
-      <IonButton
-        size="small"
+      <button
+        type="button"
         data-testid="qty-plus"
         aria-label="plus"
+        style={{ ...button, background: 'var(--ion-color-primary, #1f4e79)' }}
         onClick={() => {
           p.view.plus(p.record);
           p.changed();
         }}
       >
-        <IonIcon slot="icon-only" icon={add} />
-      </IonButton>
+        +
+      </button>
       <input
         data-testid="qty-field"
         type="text"
@@ -67,18 +79,18 @@ export function QuantityStepper(p: {
           borderRadius: 4,
         }}
       />
-      <IonButton
-        size="small"
-        color="medium"
+      <button
+        type="button"
         data-testid="qty-minus"
         aria-label="minus"
+        style={{ ...button, background: 'var(--ion-color-medium, #636469)' }}
         onClick={() => {
           p.view.minus(p.record);
           p.changed();
         }}
       >
-        <IonIcon slot="icon-only" icon={remove} />
-      </IonButton>
+        −
+      </button>
     </div>
   );
 }
