@@ -21,14 +21,18 @@ async function answer(page: Page, timeout = 30000): Promise<string> {
   return text;
 }
 
-async function signIn(page: Page) {
+async function signIn(page: Page, account = 'demo') {
   await page.goto(env.app.url);
-  await page.locator('[data-testid=account] input').fill('demo');
+  await fillSignIn(page, account);
+  await active(page, 'MainPage').waitFor({ timeout: 90000 });
+  await page.locator('[data-testid=area-row]').first().waitFor();
+}
+
+async function fillSignIn(page: Page, account: string) {
+  await page.locator('[data-testid=account] input').fill(account);
   await page.locator('[data-testid=username] input').fill('sam');
   await page.locator('[data-testid=password] input').fill(PASSWORD);
   await page.click('[data-testid=login]');
-  await active(page, 'MainPage').waitFor({ timeout: 90000 });
-  await page.locator('[data-testid=area-row]').first().waitFor();
 }
 
 async function menu(page: Page, action: string) {
@@ -222,6 +226,61 @@ test('pictures synced, then an invoice picked in SmallImage with the stepper, ta
         [codes[0], 1],
         [codes[1], 3],
       ],
+    );
+  } finally {
+    await context.close();
+  }
+});
+
+test('on an Arabic layout the next page of a catalogue view comes from the left', async () => {
+  const context = await newContext(env.browser);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
+  try {
+    // the account's language turns the layout round, and the app starts again
+    await page.goto(env.app.url);
+    await fillSignIn(page, 'demoar');
+    const reload = page.waitForEvent('load');
+    await answer(page);
+    await reload;
+    await page.locator('[data-testid=login]').waitFor();
+    await fillSignIn(page, 'demoar');
+    await active(page, 'MainPage').waitFor({ timeout: 90000 });
+    await page.evaluate(() => ((window as any).__velto.AppContext.currentUser.itemsView = '4'));
+    const rows = page.locator('[data-testid=area-row]');
+    await rows.first().waitFor();
+    const labels = await rows.allTextContents();
+    await rows
+      .nth(labels.findIndex((l) => !/:0\)/.test(l)))
+      .locator('ion-checkbox')
+      .click();
+    await page.locator('[data-testid=get-contact]:not([disabled])').click();
+    await active(page, 'ContactList').locator('[data-testid=contact-row]').first().click();
+    await page.locator('[data-testid=doc-order]:not([disabled])').click();
+    await active(page, 'ItemClassification')
+      .locator('[data-slot=current] [data-testid=grouping]:not([disabled])')
+      .first()
+      .click();
+    const view = active(page, 'SmallImage');
+    await view.locator('[data-slot=current] [data-testid=catalogue-item]').first().waitFor();
+    const indicator = view.locator('[data-testid=page-indicator]');
+    assert.match((await indicator.textContent()) ?? '', /^1\/\d+$/);
+    const current = (await view.locator('[data-slot=current]').boundingBox())!;
+    const next = (await view.locator('[data-slot=next]').boundingBox())!;
+    assert.ok(next.x < current.x, 'the next page waits on the left');
+    // a finger moving to the right brings it in
+    await page.mouse.move(current.x + current.width * 0.2, current.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(current.x + current.width * 0.6, current.y + 45, { steps: 8 });
+    await page.mouse.move(current.x + current.width * 0.8, current.y + 45, { steps: 4 });
+    await page.mouse.up();
+    assert.match((await indicator.textContent()) ?? '', /^2\//);
+    // the slide into place
+    await page.waitForTimeout(400);
+    await screenshot(page, 'catalogue-small-image-rtl');
+    assert.equal(
+      (await view.locator('[data-testid=catalogue-to-document]').textContent())?.trim(),
+      'إلى مستند الطلبية',
     );
   } finally {
     await context.close();

@@ -25,6 +25,8 @@ export function Pager(p: {
   const box = useRef<HTMLDivElement>(null);
   const drag = useRef<{ x: number; y: number; id: number; on: boolean } | undefined>(undefined);
   const [dx, setDx] = useState(0);
+  // the slide back into place after a release; off while a finger drags
+  const [settling, setSettling] = useState(false);
   const step = (forward: boolean) => p.onPage(wrapPage(p.page + (forward ? 1 : -1), p.pages));
   const prev = wrapPage(p.page - 1, p.pages);
   const next = wrapPage(p.page + 1, p.pages);
@@ -36,7 +38,21 @@ export function Pager(p: {
     drag.current = undefined;
     if (!d?.on) return;
     const width = box.current?.clientWidth ?? 1;
-    if (Math.abs(dx) > width * TURN_SHARE && p.pages > 1) step(rtl ? dx > 0 : dx < 0);
+    if (Math.abs(dx) > width * TURN_SHARE && p.pages > 1) {
+      const forward = rtl ? dx > 0 : dx < 0;
+      // the page that came in takes the middle place: shift the track so that nothing jumps,
+      // then let it slide the rest of the way
+      setDx(dx + side(forward) * width);
+      step(forward);
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          setSettling(true);
+          setDx(0);
+        }),
+      );
+      return;
+    }
+    setSettling(true);
     setDx(0);
   };
 
@@ -68,6 +84,7 @@ export function Pager(p: {
         onPointerDown={(e) => {
           if (e.pointerType === 'mouse' && e.button !== 0) return;
           drag.current = { x: e.clientX, y: e.clientY, id: e.pointerId, on: false };
+          setSettling(false);
         }}
         onPointerMove={(e) => {
           const d = drag.current;
@@ -87,7 +104,7 @@ export function Pager(p: {
             position: 'absolute',
             inset: 0,
             transform: `translateX(${dx}px)`,
-            transition: dx === 0 ? 'transform 0.2s' : 'none',
+            transition: settling ? 'transform 0.2s' : 'none',
           }}
         >
           {slot(p.page, 0, 'current')}
