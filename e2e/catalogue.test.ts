@@ -4,7 +4,17 @@ import type { Page } from 'playwright-core';
 import { appAndBrowser, newContext, screenshot } from './harness';
 
 const PASSWORD = process.env.VELTO_DEMO_PASSWORD || '1234';
-const env = appAndBrowser();
+const TOKEN = 'catalogue-e2e-token';
+const env = appAndBrowser({ VELTO_DEMO_ADMIN_TOKEN: TOKEN });
+
+async function fault(body: Record<string, unknown> | undefined) {
+  const res = await fetch(env.app.url + 'gateway/__admin/faults', {
+    method: body ? 'POST' : 'DELETE',
+    headers: { authorization: 'Bearer ' + TOKEN, 'content-type': 'application/json' },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  assert.ok(res.ok, 'fault set: ' + res.status);
+}
 
 const active = (page: Page, route: string) => page.locator(`[data-route=${route}][data-active=true]`);
 /** The shown page of the swiped views (the neighbours wait beside it, hidden). */
@@ -283,6 +293,31 @@ test('on an Arabic layout the next page of a catalogue view comes from the left'
       'إلى مستند الطلبية',
     );
   } finally {
+    await context.close();
+  }
+});
+
+test('a Cancel of Sync images of items keeps the pictures that have arrived', async () => {
+  const context = await newContext(env.browser);
+  const page = await context.newPage();
+  try {
+    await signIn(page);
+    await fault({ target: 'image', delayMs: 150 });
+    await menu(page, 'images');
+    const text = page.locator('[data-testid=busy-text]');
+    await page.waitForFunction(() =>
+      /\s([1-9]\d*) \/ \d+$/.test(document.querySelector('[data-testid=busy-text]')?.textContent ?? ''),
+    );
+    assert.match((await text.textContent()) ?? '', /^Sync images of items \d+ \/ \d+$/);
+    await page.click('[data-testid=busy-cancel]');
+    await page.locator('[data-testid=busy-overlay]').waitFor({ state: 'detached', timeout: 10000 });
+    const kept = (await storedPictures(page)).length;
+    assert.ok(kept > 0 && kept < 150, `${kept} pictures kept`);
+    // no end-of-run messages after a Cancel
+    await page.waitForTimeout(500);
+    assert.equal(await page.locator('ion-alert.velto-alert').count(), 0);
+  } finally {
+    await fault(undefined);
     await context.close();
   }
 });
