@@ -210,6 +210,7 @@ export function CatalogueScreen({ stack, entry, active, view }: ScreenProps & { 
       ));
     if (view === 'LargeImage') {
       const h = (height - 300) / 2;
+      const beside = h < 360;
       return (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
           {items.map((r) => (
@@ -218,7 +219,8 @@ export function CatalogueScreen({ stack, entry, active, view }: ScreenProps & { 
               record={r}
               {...cellProps}
               height={h}
-              picture={Math.min(400, h - 150)}
+              beside={beside}
+              picture={Math.max(32, Math.min(400, beside ? h - 18 : h - 150))}
             />
           ))}
         </div>
@@ -226,7 +228,7 @@ export function CatalogueScreen({ stack, entry, active, view }: ScreenProps & { 
     }
     const h = (height - 300) / 3;
     // a cell too low for the picture over five lines of details puts it beside them
-    const beside = h < 300;
+    const beside = h < 360;
     return (
       <GridList
         cells={items}
