@@ -41,7 +41,17 @@ export function ItemComment(p: { line: DocumentLine; onSave: (comment: string) =
             cursor: enabled ? 'pointer' : 'default',
           }}
         >
-          <img src={chatboxEllipsesOutline} alt="" style={{ width: 20, height: 20, display: 'block' }} />
+          {/* the icon's drawing as a mask, so it takes the theme's colour like Ionic's own */}
+          <span
+            style={{
+              display: 'block',
+              width: 20,
+              height: 20,
+              background: 'var(--ion-color-primary, #1f4e79)',
+              mask: `url("${chatboxEllipsesOutline}") center / contain no-repeat`,
+              WebkitMask: `url("${chatboxEllipsesOutline}") center / contain no-repeat`,
+            }}
+          />
         </button>
       ) : (
         <IonButton
