@@ -1,5 +1,5 @@
 // npm run bench [-- --scale=5] [-- --runs=3] [-- --browser-only] [-- --salesmen=200 --requests=50]
-// [-- --load-only] [-- --documents-only] [-- --client-threads=4]: the figures of a generated big account, each against its floor, in Node and in
+// [-- --load-only] [-- --documents-only] [-- --client-threads=4] [-- --images]: the figures of a generated big account, each against its floor, in Node and in
 // headless Chromium; then the load run on loopback.
 import { benchCore } from './core';
 
@@ -30,6 +30,9 @@ if (!loadOnly && !browserOnly) {
 if (!loadOnly) {
   const { benchBrowser } = await import('./browser');
   await benchBrowser(sizes, scale, arg('runs', 3));
+  const { benchCatalogue } = await import('./catalogue');
+  // the picture download of every item takes minutes by design: only when asked
+  await benchCatalogue(sizes, process.argv.includes('--images'));
   if (browserOnly) process.exit(0);
 }
 

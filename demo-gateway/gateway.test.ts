@@ -561,3 +561,19 @@ describe('large account', () => {
     );
   });
 });
+
+describe('item pictures', () => {
+  it('serves a picture with its version, answers 304 to that version, and takes the image faults', async () => {
+    const url = gw.imageUrl + '/ITM001.png';
+    const first = await fetch(url);
+    const etag = first.headers.get('etag')!;
+    expect([first.status, first.headers.get('content-type'), etag]).toEqual([200, 'image/png', '"ITM001-1"']);
+    expect((await first.arrayBuffer()).byteLength).toBeGreaterThan(100);
+    const again = await fetch(url, { headers: { 'if-none-match': etag } });
+    expect([again.status, (await again.arrayBuffer()).byteLength]).toEqual([304, 0]);
+    expect((await fetch(gw.imageUrl + '/NOSUCH.png')).status).toBe(404);
+    // the same target carries the delay of the picture benchmark
+    gw.faults.set('image', { status: 500, times: 1 });
+    expect([(await fetch(url)).status, (await fetch(url)).status]).toEqual([500, 200]);
+  });
+});

@@ -147,6 +147,9 @@ class Answer {
 
 const json = (value: unknown) => new Answer(200, JSON.stringify(value));
 
+/** Goes up whenever itemPicture draws differently, so that devices fetch the pictures again. */
+const PICTURE_VERSION = 1;
+
 export class DemoGatewayHandler {
   readonly store: Store;
   readonly faults: Faults;
@@ -230,12 +233,16 @@ export class DemoGatewayHandler {
       res
         .writeHead(204, {
           'access-control-allow-methods': 'GET, POST, DELETE',
-          'access-control-allow-headers': 'content-type, accept',
+          'access-control-allow-headers': 'content-type, accept, if-none-match',
         })
         .end();
       return;
     }
-    if (req.method === 'GET' && path.startsWith('/images/')) return this.picture(res, path.slice(8));
+    if (req.method === 'GET' && path.startsWith('/images/')) {
+      // the fault target "image" slows or breaks the picture downloads, e.g. a 100 ms round trip
+      if (await this.applyFault(res, this.faults.take('image'))) return;
+      return this.picture(req, res, path.slice(8));
+    }
     const m = /^\/tab\/?([^/]*)$/.exec(path);
     if (!m || req.method !== 'POST') {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
@@ -475,7 +482,7 @@ export class DemoGatewayHandler {
     return key;
   }
 
-  private picture(res: ServerResponse, file: string): void {
+  private picture(req: IncomingMessage, res: ServerResponse, file: string): void {
     const m = /^([A-Za-z0-9_-]+)\.png$/.exec(file);
     const code = m?.[1];
     const known =
@@ -490,13 +497,14 @@ export class DemoGatewayHandler {
       png = itemPicture(code);
       if (this.pictures.size < 5000) this.pictures.set(code, png);
     }
-    res
-      .writeHead(200, {
-        'content-type': 'image/png',
-        'content-length': png.length,
-        'cache-control': 'max-age=3600',
-      })
-      .end(png);
+    // a picture is drawn from its code alone, so the code and the drawing's version name it
+    const etag = `"${code}-${PICTURE_VERSION}"`;
+    const common = { etag, 'cache-control': 'max-age=3600', 'access-control-expose-headers': 'etag' };
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, common).end();
+      return;
+    }
+    res.writeHead(200, { ...common, 'content-type': 'image/png', 'content-length': png.length }).end(png);
   }
 
   /**

@@ -1,6 +1,7 @@
 import { installPlatform } from '.';
 import { browserDevice } from './device';
 import { browserDirection } from './direction';
+import { opfsFiles } from './files';
 import { fetchHttp } from './http';
 import { indexedDbSecretBox } from './keys';
 import { webLock } from './locks';
@@ -27,5 +28,6 @@ export function installBrowserPlatform(options: BrowserPlatformOptions): void {
     direction: browserDirection(),
     ...browserPrinting({ address: options.printerAddress, tell: (text) => void options.ui.alert(text) }),
     lock: webLock,
+    files: opfsFiles(),
   });
 }

@@ -9,6 +9,13 @@ export interface HttpAnswer {
 export interface HttpBytes {
   status: number;
   bytes: Uint8Array;
+  /** the answer's entity tag, when it gave one */
+  etag?: string;
+}
+
+export interface DownloadOptions extends HttpOptions {
+  /** sent as If-None-Match: a server that still has this version answers 304 without a body */
+  ifNoneMatch?: string;
 }
 
 export interface HttpOptions {
@@ -22,7 +29,7 @@ export interface HttpOptions {
 export interface HttpPort {
   /** POST with `Accept` and `Content-Type` "application/json"; `body` undefined sends none. */
   postJson(url: string, body: string | undefined, options: HttpOptions): Promise<HttpAnswer>;
-  download(url: string, options: HttpOptions): Promise<HttpBytes>;
+  download(url: string, options: DownloadOptions): Promise<HttpBytes>;
 }
 
 /** No answer came: the connection failed, was dropped, or went quiet for too long. */
@@ -67,7 +74,7 @@ async function fetchBytes(url: string, init: RequestInit, timeoutMs: number): Pr
       bytes.set(c, at);
       at += c.length;
     }
-    return { status: res.status, bytes };
+    return { status: res.status, bytes, etag: res.headers.get('etag') ?? undefined };
   } catch (e) {
     if (timedOut) throw new HttpFailure(`no answer within ${timeoutMs} ms`, 'timeout');
     throw new HttpFailure(e instanceof Error ? e.message : String(e), 'network');
@@ -87,8 +94,10 @@ export function fetchHttp(): HttpPort {
       const { status, bytes } = await fetchBytes(url, init, timeoutMs);
       return { status, text: new TextDecoder().decode(bytes) };
     },
-    download(url, { timeoutMs }) {
-      return fetchBytes(url, { method: 'GET' }, timeoutMs);
+    download(url, { timeoutMs, ifNoneMatch }) {
+      const headers: Record<string, string> = ifNoneMatch ? { 'If-None-Match': ifNoneMatch } : {};
+      // the version check is ours: the browser's cache must not answer in the server's place
+      return fetchBytes(url, { method: 'GET', headers, cache: 'no-store' }, timeoutMs);
     },
   };
 }

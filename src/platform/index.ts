@@ -2,6 +2,7 @@ import type { BluetoothSerial } from './bluetooth/types';
 import { setBluetoothSerial } from './bluetooth';
 import type { DeviceInfo } from './device';
 import { fixedDevice } from './device';
+import { setFileStore, type FileStore } from './files';
 import { setDirectionPort, type DirectionPort } from './direction';
 import { setHttpPort, type HttpPort } from './http';
 import { memorySecretBox, type SecretBox } from './keys';
@@ -16,7 +17,7 @@ import { setUiPort, type UiPort } from './ui';
 /**
  * Every device service, installed together by one of two entry points: the browser's
  * (`installBrowserPlatform`) and Node's for tests and benchmarks (`installNodePlatform`).
- * Files and camera join this list when the features that need them arrive.
+ * The camera joins this list when the feature that needs it arrives.
  */
 export interface Platform {
   sql: SqlDriver;
@@ -32,6 +33,8 @@ export interface Platform {
   bluetooth: BluetoothSerial;
   /** a lock held across every tab of this browser profile, by name */
   lock: (name: string) => ExclusiveLock;
+  /** the application's document folder */
+  files: FileStore;
 }
 
 // The services that have no port of their own to be reached through.
@@ -59,6 +62,7 @@ export function installPlatform(p: Platform): void {
   setPrinterManager(p.printer);
   setDevicePixelRatioSource(p.pixelRatio);
   setBluetoothSerial(p.bluetooth);
+  setFileStore(p.files);
 }
 
 export function sqlDriver(): SqlDriver {

@@ -2,7 +2,8 @@
 export interface UiPort {
   alert(text: string, title?: string): Promise<void>;
   confirm(title: string, text: string): Promise<boolean>;
-  busy(show: boolean, text?: string): void;
+  /** With `cancel`, the overlay offers a Cancel button that calls it. */
+  busy(show: boolean, text?: string, cancel?: () => void): void;
 }
 
 let current: UiPort = {
@@ -14,7 +15,7 @@ let current: UiPort = {
 export const ui: UiPort = {
   alert: (text, title) => current.alert(text, title),
   confirm: (title, text) => current.confirm(title, text),
-  busy: (show, text) => current.busy(show, text),
+  busy: (show, text, cancel) => current.busy(show, text, cancel),
 };
 
 export function setUiPort(port: UiPort): void {

@@ -14,6 +14,8 @@ export interface DialogFrameProps {
   withoutOk?: boolean;
   withoutCancel?: boolean;
   testId?: string;
+  /** once the sheet has gone from the screen, e.g. to close the screen under it */
+  onDismissed?: () => void;
 }
 
 /** The footer's buttons; "without OK" wins, so with both options only Cancel is left. */
@@ -34,6 +36,7 @@ export function DialogFrame(p: DialogFrameProps) {
       isOpen={p.visible}
       backdropDismiss={false}
       data-testid={p.testId}
+      onDidDismiss={p.onDismissed}
       style={{ '--height': `min(${p.height}px, 95vh)`, '--width': `min(${p.width}px, 95vw)` }}
     >
       <IonHeader>

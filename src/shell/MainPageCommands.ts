@@ -1,3 +1,4 @@
+import { ItemImageLoader } from '../catalogue/ItemImageLoader';
 import { AppContext } from '../core/AppContext';
 import type { UserRecord } from '../core/types';
 import { Constants } from '../core/Constants';
@@ -176,6 +177,15 @@ export class MainPageCommands {
     user.prop = props;
     await writeBackCurrentUser(user);
     await importData(this.client, { end: hide, completion: reloadAreas });
+  }
+
+  /** The items' pictures into the document folder, counted on the overlay, which offers Cancel. */
+  syncItemImages(hide: () => void): Promise<void> {
+    const title = strings('syncItemImages');
+    const loader: ItemImageLoader = new ItemImageLoader({
+      progress: (p) => ui.busy(true, `${title} ${p.handled} / ${p.total}`, () => loader.cancel()),
+    });
+    return loader.imageProcess(() => ui.busy(true, title, () => loader.cancel()), hide);
   }
 
   PrintTestPage(): void {

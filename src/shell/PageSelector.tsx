@@ -1,7 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { useEffect, useMemo, useRef } from 'react';
+import { Fragment, useEffect, useMemo, useRef } from 'react';
 import { direction } from '../platform/direction';
+import { shownPages } from './pageWindow';
 
 /**
  * The row of page numbers under a list. The count may be a fraction (31 rows of 15 are 2.07
@@ -9,7 +10,7 @@ import { direction } from '../platform/direction';
  */
 export function PageSelector(p: { page: number; pages: number; onPageSelect: (page: number) => void }) {
   const last = Math.max(0, Math.ceil(p.pages));
-  const numbers = useMemo(() => Array.from({ length: last }, (_, i) => i + 1), [last]);
+  const numbers = useMemo(() => shownPages(p.page, last), [p.page, last]);
   const strip = useRef<HTMLDivElement>(null);
   const rtl = direction.get() === 'rtl';
   useEffect(() => {
@@ -37,24 +38,26 @@ export function PageSelector(p: { page: number; pages: number; onPageSelect: (pa
         <IonIcon slot="icon-only" icon={rtl ? chevronForward : chevronBack} />
       </IonButton>
       <div ref={strip} style={{ display: 'flex', gap: 6, overflowX: 'auto', flex: 1 }}>
-        {numbers.map((n) => (
-          <button
-            key={n}
-            data-page={n}
-            data-current={n === p.page}
-            onClick={() => go(n)}
-            style={{
-              border: 'none',
-              background: 'none',
-              padding: '4px 8px',
-              cursor: 'pointer',
-              fontSize: n === p.page ? 20 : 15,
-              fontWeight: n === p.page ? 700 : 400,
-              color: n === p.page ? 'var(--ion-color-primary, #1f4e79)' : 'inherit',
-            }}
-          >
-            {n}
-          </button>
+        {numbers.map((n, i) => (
+          <Fragment key={n}>
+            {i > 0 && n - numbers[i - 1] > 1 && <span style={{ alignSelf: 'center' }}>…</span>}
+            <button
+              data-page={n}
+              data-current={n === p.page}
+              onClick={() => go(n)}
+              style={{
+                border: 'none',
+                background: 'none',
+                padding: '4px 8px',
+                cursor: 'pointer',
+                fontSize: n === p.page ? 20 : 15,
+                fontWeight: n === p.page ? 700 : 400,
+                color: n === p.page ? 'var(--ion-color-primary, #1f4e79)' : 'inherit',
+              }}
+            >
+              {n}
+            </button>
+          </Fragment>
         ))}
       </div>
       <IonButton

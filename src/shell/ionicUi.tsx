@@ -1,4 +1,4 @@
-import { IonLoading, useIonAlert } from '@ionic/react';
+import { IonButton, IonLoading, IonSpinner, useIonAlert } from '@ionic/react';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { strings } from '../strings';
 import type { UiPort } from '../platform/ui';
@@ -18,6 +18,7 @@ interface UiState {
   queue: Pending[];
   busy: boolean;
   busyText: string;
+  cancel?: () => void;
 }
 
 let state: UiState = { queue: [], busy: false, busyText: '' };
@@ -39,7 +40,7 @@ export function ionicUiPort(): UiPort {
       new Promise<void>((resolve) => push({ text, title, question: false, done: () => resolve() })),
     confirm: (title, text) =>
       new Promise<boolean>((resolve) => push({ text, title, question: true, done: resolve })),
-    busy: (show, text) => update({ busy: show, busyText: text ?? strings('load') }),
+    busy: (show, text, cancel) => update({ busy: show, busyText: text ?? strings('load'), cancel }),
   };
 }
 
@@ -78,5 +79,42 @@ export function UiHost() {
     });
   }, [head, presentAlert]);
   // an alert must stay answerable: the busy overlay steps aside while one shows
-  return <IonLoading isOpen={s.busy && !head} message={s.busyText} spinner="crescent" />;
+  if (s.cancel && s.busy && !head) return <CancellableOverlay text={s.busyText} cancel={s.cancel} />;
+  return <IonLoading isOpen={s.busy && !head && !s.cancel} message={s.busyText} spinner="crescent" />;
+}
+
+// IonLoading has no buttons; a long run that may be stopped shows this instead
+function CancellableOverlay(p: { text: string; cancel: () => void }) {
+  return (
+    <div
+      data-testid="busy-overlay"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 30000,
+        background: 'rgba(0,0,0,0.35)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div
+        style={{
+          background: '#fff',
+          borderRadius: 8,
+          padding: '16px 20px',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 14,
+          boxShadow: '0 4px 16px rgba(0,0,0,0.3)',
+        }}
+      >
+        <IonSpinner name="crescent" />
+        <span data-testid="busy-text">{p.text}</span>
+        <IonButton fill="clear" data-testid="busy-cancel" onClick={p.cancel}>
+          {strings('cancel')}
+        </IonButton>
+      </div>
+    </div>
+  );
 }

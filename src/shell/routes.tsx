@@ -1,4 +1,6 @@
 import type { ComponentType } from 'react';
+import { ItemList, LargeImage, SingleItem, SmallImage } from '../catalogue/screens/CatalogueScreen';
+import { ItemClassification } from '../catalogue/screens/ItemClassification';
 import { ContactList } from '../documents/screens/ContactList';
 import { DraftOrderReport } from '../documents/screens/DraftOrderReport';
 import { Orders } from '../documents/screens/Orders';
@@ -37,6 +39,11 @@ const screens: Partial<Record<RouteName, ComponentType<ScreenProps>>> = {
   CashCollectionRpt,
   SalesReturnReport,
   StockBalanceReport,
+  ItemClassification,
+  SingleItem,
+  LargeImage,
+  SmallImage,
+  ItemList,
 };
 
 export function screenFor(route: RouteName): ComponentType<ScreenProps> {

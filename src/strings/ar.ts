@@ -97,6 +97,7 @@ export const ar: ReadonlyArray<readonly [string, string]> = [
   ['handledDocuments', 'المستندات المرسلة'],
   ['headerPrintBalance', 'الرصيد'],
   ['help', 'حول البرنامج'],
+  ['imagesNotDownloaded', 'صور لم يتم تحميلها: '],
   ['incorrectPassword', '** اسم المستخدم و/أو كلمة المرور غير صحيحة'],
   ['information', 'معلومات'],
   ['inLine', 'السطر '],

@@ -97,6 +97,7 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['handledDocuments', 'Delivered Documents'],
   ['headerPrintBalance', 'Balance'],
   ['help', 'About'],
+  ['imagesNotDownloaded', 'Pictures not downloaded: '],
   ['incorrectPassword', '** The username or/and the password incorrect'],
   ['information', 'information'],
   ['inLine', 'line '],

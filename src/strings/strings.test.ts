@@ -111,6 +111,7 @@ const usedKeys = [
   'invalidLogin',
   'invalidPassword',
   'invalidRepeatPassword',
+  'imagesNotDownloaded',
   'invalidSerial',
   'invoice',
   'invoiceDoc',

@@ -11,57 +11,93 @@ const helper = new OrderHelper();
 const num = (v: unknown) => Number(v) || 0;
 
 /** The comment of one line; shown only when the account prints or shows stock comments. */
-export function ItemComment(p: { line: DocumentLine; onSave: (comment: string) => void }) {
+/** `plain`: a plain button, for lists that make many of them at a time (the catalogue's pages). */
+export function ItemComment(p: { line: DocumentLine; onSave: (comment: string) => void; plain?: boolean }) {
   const [open, setOpen] = useState(false);
+  // the dialog is made at the first tap: a page of lines or catalogue cells should not carry one each
+  const [asked, setAsked] = useState(false);
   const [draft, setDraft] = useState(String(p.line.comment ?? ''));
   // an empty bonus counts as 0
   const enabled = num(p.line.ordered) + num(p.line.bonus) > 0;
+  const onOpen = () => {
+    setDraft(String(p.line.comment ?? ''));
+    setAsked(true);
+    setOpen(true);
+  };
   return (
     <>
-      <IonButton
-        fill="clear"
-        size="small"
-        aria-label="comment"
-        data-testid="line-comment"
-        disabled={!enabled}
-        style={{ opacity: enabled ? 1 : 0.5 }}
-        onClick={() => {
-          setDraft(String(p.line.comment ?? ''));
-          setOpen(true);
-        }}
-      >
-        <IonIcon slot="icon-only" icon={chatboxEllipsesOutline} />
-      </IonButton>
-      <DialogFrame
-        visible={open}
-        height={300}
-        width={300}
-        title={strings('commentHeader')}
-        testId="comment-dialog"
-        onOk={() => {
-          setOpen(false);
-          p.onSave(draft);
-        }}
-        onCancel={() => {
-          setDraft(String(p.line.comment ?? ''));
-          setOpen(false);
-        }}
-      >
-        <IonTextarea
-          data-testid="comment-text"
-          value={draft}
-          maxlength={C.ITEM_COMMENT_LENGTH}
-          autoGrow
-          fill="outline"
-          onIonInput={(e) => {
-            const next = String(e.detail.value ?? '');
-            // a refused change leaves the field as it was
-            if (next.length <= C.ITEM_COMMENT_LENGTH && helper.checkLetters(next, C.commentRegExp))
-              setDraft(next);
-            else e.target.value = draft;
+      {p.plain ? (
+        <button
+          type="button"
+          aria-label="comment"
+          data-testid="line-comment"
+          disabled={!enabled}
+          onClick={onOpen}
+          style={{
+            opacity: enabled ? 1 : 0.4,
+            border: 'none',
+            background: 'none',
+            padding: 4,
+            cursor: enabled ? 'pointer' : 'default',
           }}
-        />
-      </DialogFrame>
+        >
+          {/* the icon's drawing as a mask, so it takes the theme's colour like Ionic's own */}
+          <span
+            style={{
+              display: 'block',
+              width: 20,
+              height: 20,
+              background: 'var(--ion-color-primary, #1f4e79)',
+              mask: `url("${chatboxEllipsesOutline}") center / contain no-repeat`,
+              WebkitMask: `url("${chatboxEllipsesOutline}") center / contain no-repeat`,
+            }}
+          />
+        </button>
+      ) : (
+        <IonButton
+          fill="clear"
+          size="small"
+          aria-label="comment"
+          data-testid="line-comment"
+          disabled={!enabled}
+          style={{ opacity: enabled ? 1 : 0.5 }}
+          onClick={onOpen}
+        >
+          <IonIcon slot="icon-only" icon={chatboxEllipsesOutline} />
+        </IonButton>
+      )}
+      {asked && (
+        <DialogFrame
+          visible={open}
+          height={300}
+          width={300}
+          title={strings('commentHeader')}
+          testId="comment-dialog"
+          onOk={() => {
+            setOpen(false);
+            p.onSave(draft);
+          }}
+          onCancel={() => {
+            setDraft(String(p.line.comment ?? ''));
+            setOpen(false);
+          }}
+        >
+          <IonTextarea
+            data-testid="comment-text"
+            value={draft}
+            maxlength={C.ITEM_COMMENT_LENGTH}
+            autoGrow
+            fill="outline"
+            onIonInput={(e) => {
+              const next = String(e.detail.value ?? '');
+              // a refused change leaves the field as it was
+              if (next.length <= C.ITEM_COMMENT_LENGTH && helper.checkLetters(next, C.commentRegExp))
+                setDraft(next);
+              else e.target.value = draft;
+            }}
+          />
+        </DialogFrame>
+      )}
     </>
   );
 }

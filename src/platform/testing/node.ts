@@ -2,6 +2,7 @@ import { installPlatform, type Platform } from '..';
 import { SimulatedBluetooth } from '../bluetooth/simulated';
 import { fixedDevice } from '../device';
 import { memoryDirection } from '../direction';
+import { memoryFiles } from '../files';
 import { fetchHttp } from '../http';
 import { memorySecretBox } from '../keys';
 import { processLocks } from '../locks';
@@ -11,7 +12,7 @@ import { RecordingUi } from './recordingUi';
 
 /**
  * Fresh Node adapters of every device service: in-memory SQLite, a recording ui port, a log that
- * records, a printer that fails at once and simulated Bluetooth; a test may replace any of them.
+ * records, a printer that fails at once, simulated Bluetooth and files in memory; a test may replace any of them.
  */
 export function installNodePlatform(overrides: Partial<Platform> = {}) {
   const ui = new RecordingUi();
@@ -30,6 +31,7 @@ export function installNodePlatform(overrides: Partial<Platform> = {}) {
     pixelRatio: () => 1,
     bluetooth: new SimulatedBluetooth(),
     lock: processLocks(),
+    files: memoryFiles(),
     ...overrides,
   });
   return { ui, logLines, sql, direction: dir };

@@ -113,8 +113,7 @@ export function MainPage({ stack, entry }: ScreenProps) {
         show();
         return commands.syncAllData(hide, reloadAreas);
       case 'images':
-        // item pictures arrive with the catalogue
-        return;
+        return commands.syncItemImages(hide);
       case 'pendingOrder':
         return openDialog('pendingOrder');
       case 'printerSettings':

@@ -1,0 +1,317 @@
+import { IonButton } from '@ionic/react';
+import { useState, type ReactNode } from 'react';
+import { VeltoItems } from '../../core/tables';
+import type { DocumentKind, DocumentLine, Row } from '../../core/types';
+import { ItemComment } from '../../documents/screens/ItemComment';
+import { kindOf, type VoucherType } from '../../documents/OrderHelper';
+import { PageSelector } from '../../shell/PageSelector';
+import { ScreenHeader } from '../../shell/ScreenHeader';
+import type { ScreenProps } from '../../shell/screenTypes';
+import { strings } from '../../strings';
+import { viewRoute, type GroupingEntry } from '../classification';
+import { buttonKey, CatalogueView, type ViewName } from '../CatalogueView';
+import { CatalogueSearchBar } from './CatalogueSearchBar';
+import { CatalogueViewSwitch } from './CatalogueViewSwitch';
+import { GridList } from './GridList';
+import { ItemImage } from './ItemImage';
+import { PageIndicator, Pager } from './Pager';
+import { QuantityStepper } from './QuantityStepper';
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+interface CellProps {
+  record: DocumentLine;
+  model: CatalogueView;
+  kind: DocumentKind;
+  changed: () => void;
+  picture: number;
+  height?: number;
+  /** the picture beside the details rather than above them, for the low cells of six */
+  beside?: boolean;
+}
+
+function ItemCell({ record, model, kind, changed, picture, height, beside }: CellProps) {
+  const details = (
+    <>
+      <div style={{ display: 'flex', alignItems: 'center', fontWeight: 600, textAlign: 'center' }}>
+        <bdi>{text(record.name)}</bdi>
+        {CatalogueView.commentShown() && (
+          <ItemComment
+            plain
+            line={record}
+            onSave={(c) => {
+              model.setComment(record, c);
+              changed();
+            }}
+          />
+        )}
+      </div>
+      <div>
+        {strings('itemCode')}: <bdi>{text(record.code)}</bdi>
+      </div>
+      <div>
+        {strings('catalogPriceHeader')}: <bdi>{text(record.price)}</bdi>
+      </div>
+      <div>
+        {strings('catalogQuantityHeader')}:{' '}
+        <bdi>{VeltoItems.getItemQnt(record, kind) + ' ' + text(record.defaultUnit)}</bdi>
+      </div>
+      <QuantityStepper record={record} view={model} changed={changed} />
+    </>
+  );
+  return (
+    <div
+      data-testid="catalogue-item"
+      data-code={text(record.code)}
+      style={{
+        height,
+        width: '100%',
+        display: 'flex',
+        flexDirection: beside ? 'row' : 'column',
+        alignItems: 'center',
+        justifyContent: beside ? 'space-evenly' : 'space-between',
+        gap: 2,
+        padding: 6,
+        border: '1px solid #e0e0e0',
+        borderRadius: 6,
+        boxSizing: 'border-box',
+        overflow: 'hidden',
+      }}
+    >
+      <ItemImage item={record} width={picture} height={picture} />
+      {beside ? (
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, minWidth: 0 }}>
+          {details}
+        </div>
+      ) : (
+        details
+      )}
+    </div>
+  );
+}
+
+function ItemTable(p: { model: CatalogueView; kind: DocumentKind; changed: () => void }) {
+  const narrow = window.innerWidth <= 400;
+  const comment = CatalogueView.commentShown();
+  const cols = `1fr 2fr 1fr 1fr 2fr${comment ? ' 1fr' : ''}`;
+  const cell = { padding: '6px 4px', display: 'flex', alignItems: 'center', minWidth: 0 } as const;
+  return (
+    <div style={{ flex: 1, overflow: 'auto' }} data-testid="catalogue-table">
+      <div
+        style={{
+          display: 'grid',
+          gridTemplateColumns: cols,
+          fontWeight: 600,
+          borderBottom: '2px solid #ccc',
+        }}
+      >
+        {[
+          'catalogImageHeader',
+          'catalogCodeNameHeader',
+          'catalogPriceHeader',
+          'catalogQuantityHeader',
+          'catalotChangeQuantityHeader',
+          ...(comment ? ['commentHeader'] : []),
+        ].map((k) => (
+          <div key={k} style={cell}>
+            {strings(k)}
+          </div>
+        ))}
+      </div>
+      {p.model.itemsOn(p.model.page).map((r) => (
+        <div
+          key={text(r.code)}
+          data-testid="catalogue-item"
+          data-code={text(r.code)}
+          style={{ display: 'grid', gridTemplateColumns: cols, borderBottom: '1px solid #e6e6e6' }}
+        >
+          <div style={cell}>
+            <ItemImage item={r} width={56} height={56} />
+          </div>
+          <div
+            style={{ ...cell, flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'center' }}
+          >
+            <bdi>{text(r.name)}</bdi>
+            <bdi style={{ color: '#666' }}>{text(r.code)}</bdi>
+          </div>
+          <div style={cell}>
+            <bdi>{text(r.price)}</bdi>
+          </div>
+          <div style={cell}>
+            <bdi>{VeltoItems.getItemQnt(r, p.kind) + ' ' + text(r.defaultUnit)}</bdi>
+          </div>
+          <div style={cell}>
+            <QuantityStepper record={r} view={p.model} changed={p.changed} fieldWidth={narrow ? 40 : 80} />
+          </div>
+          {comment && (
+            <div style={cell}>
+              <ItemComment
+                plain
+                line={r}
+                onSave={(c) => {
+                  p.model.setComment(r, c);
+                  p.changed();
+                }}
+              />
+            </div>
+          )}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The body of the four catalogue views; they differ in how many items a page shows and how. */
+export function CatalogueScreen({ stack, entry, active, view }: ScreenProps & { view: ViewName }) {
+  const contact = entry.params.contact as Row;
+  const voucherType = entry.params.voucherType as VoucherType;
+  const groups = (entry.params.groups as GroupingEntry[] | undefined) ?? [];
+  const group = entry.params.group as GroupingEntry;
+  const kind = kindOf(voucherType);
+  const [model] = useState(() => new CatalogueView(view, { group, groups, contact, kind }));
+  const [, setVersion] = useState(0);
+  const changed = () => setVersion((v) => v + 1);
+  const [switching, setSwitching] = useState(false);
+  const [height] = useState(() => window.innerHeight);
+
+  // each time the view comes to the top, its items are taken again from the document
+  const [wasActive, setWasActive] = useState(false);
+  if (wasActive !== active) {
+    setWasActive(active);
+    if (active) model.show();
+  }
+  // returned to from the groupings with another entry
+  const [shownGroup, setShownGroup] = useState(group);
+  if (shownGroup !== group) {
+    setShownGroup(group);
+    if (group) model.changeGroup(group);
+  }
+
+  const leave = () => {
+    model.leave();
+    changed();
+    stack.open('Orders', { contact, voucherType });
+  };
+
+  const redirect = (mode: string) => {
+    setSwitching(false);
+    const { route } = viewRoute(mode);
+    const params = { group: model.group, contact, voucherType, groups };
+    stack.close();
+    stack.openNew(route, params);
+  };
+
+  const cellProps = { model, kind, changed };
+  const renderPage = (page: number): ReactNode => {
+    const items = model.itemsOn(page);
+    if (view === 'SingleItem')
+      return items.map((r) => (
+        <ItemCell key={text(r.code)} record={r} {...cellProps} picture={Math.min(600, height - 420)} />
+      ));
+    if (view === 'LargeImage') {
+      const h = (height - 300) / 2;
+      const beside = h < 360;
+      return (
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+          {items.map((r) => (
+            <ItemCell
+              key={text(r.code)}
+              record={r}
+              {...cellProps}
+              height={h}
+              beside={beside}
+              picture={Math.max(32, Math.min(400, beside ? h - 18 : h - 150))}
+            />
+          ))}
+        </div>
+      );
+    }
+    const h = (height - 300) / 3;
+    // a cell too low for the picture over five lines of details puts it beside them
+    const beside = h < 360;
+    return (
+      <GridList
+        cells={items}
+        perRow={2}
+        rowHeight={h}
+        render={(r) => (
+          <ItemCell
+            key={text(r.code)}
+            record={r}
+            {...cellProps}
+            height={h - 6}
+            beside={beside}
+            picture={beside ? Math.max(32, Math.min(200, h - 18)) : h - 160}
+          />
+        )}
+      />
+    );
+  };
+
+  const goTo = (page: number) => {
+    model.goTo(page);
+    changed();
+  };
+
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: 'var(--ion-background-color, #fff)',
+      }}
+      data-testid="catalogue-view"
+      data-view={view}
+    >
+      <ScreenHeader title={text(voucherType?.title)} />
+      <CatalogueSearchBar
+        groups={groups}
+        group={model.group}
+        onSearch={(s) => {
+          model.search(s);
+          changed();
+        }}
+        onGroup={(g) => {
+          model.changeGroup(g);
+          changed();
+        }}
+        onViewSwitch={() => setSwitching(true)}
+      />
+      {view === 'ItemList' ? (
+        <>
+          <ItemTable model={model} kind={kind} changed={changed} />
+          <PageSelector page={model.page + 1} pages={model.pageCount} onPageSelect={(n) => goTo(n - 1)} />
+        </>
+      ) : (
+        <>
+          <Pager
+            page={model.page}
+            pages={model.pageCount}
+            onPage={goTo}
+            render={renderPage}
+            testId="catalogue-pager"
+          />
+          <PageIndicator page={model.page} pages={model.pageCount} onPage={goTo} />
+        </>
+      )}
+      <div style={{ padding: '2px 12px' }} data-testid="catalogue-net-total">
+        {strings('netTotal')}: <bdi>{model.netTotal}</bdi>
+      </div>
+      <div style={{ padding: '2px 12px' }} data-testid="catalogue-line-count">
+        {strings('numberOfItem')}: <bdi>{model.numberOfItems}</bdi>
+      </div>
+      <div style={{ padding: '4px 8px 8px' }}>
+        <IonButton expand="block" data-testid="catalogue-to-document" onClick={leave}>
+          {strings(buttonKey(view, kind))}
+        </IonButton>
+      </div>
+      <CatalogueViewSwitch visible={switching} onClose={() => setSwitching(false)} onSwitched={redirect} />
+    </div>
+  );
+}
+
+export const SingleItem = (p: ScreenProps) => <CatalogueScreen {...p} view="SingleItem" />;
+export const LargeImage = (p: ScreenProps) => <CatalogueScreen {...p} view="LargeImage" />;
+export const SmallImage = (p: ScreenProps) => <CatalogueScreen {...p} view="SmallImage" />;
+export const ItemList = (p: ScreenProps) => <CatalogueScreen {...p} view="ItemList" />;
