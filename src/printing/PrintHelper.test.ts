@@ -318,7 +318,7 @@ describe('amounts on paper', () => {
     expect(cells).toEqual(['A', '10.450', '1', '10.450', 'B', '11.000', '1', '11.000']);
     expect(html).toContain('Vat Included: <bdi>21.450</bdi>');
     expect(html).toContain('Discount % <bdi>10</bdi>: <bdi>11.000</bdi>');
-    expect(html).toContain('Net Total: <bdi>10.450</bdi>');
+    expect(html).toContain('Net Total: <bdi>19.305</bdi>');
   });
 
   const bad = ['abc', ' 5 ', '1.2.3', ''];
@@ -342,18 +342,20 @@ describe('amounts on paper', () => {
     expect(printer.calls).toHaveLength(2);
   });
 
-  it('prints the net total only when both the total and the discount can be read', () => {
+  it('prints the net total from the discount percentage, as the screen and the balance have it', () => {
     user({ SHOW_DOC_DISCOUNT_FIELD: 'true' });
-    const net = (total: unknown, discountValue: unknown) =>
+    const net = (total: unknown, discountPercent: unknown) =>
       /Net Total: (.*?)<\/div>/.exec(
-        helper().invoiceHtml(invoice({ total }, { discountValue } as never), true, false),
+        helper().invoiceHtml(invoice({ total, discountPercent } as never), true, false),
       )?.[1];
-    expect([net(110, ''), net('1,200.50', '0.5'), net('abc', 1), net(110, 'x')]).toEqual([
-      '<bdi>110.00</bdi>',
-      '<bdi>1,200.00</bdi>',
-      '',
-      '',
-    ]);
+    expect([
+      net(110, ''),
+      net('1,200.50', '0.5'),
+      // 229.50 less 11.475: the discount rounded alone to 11.48 printed 218.02
+      net('229.50', 5),
+      net('abc', 1),
+      net(110, 'x'),
+    ]).toEqual(['<bdi>110.00</bdi>', '<bdi>1,194.50</bdi>', '<bdi>218.03</bdi>', '', '']);
   });
 
   it('prints as stored without a currency table, and never throws into the save', () => {

@@ -388,7 +388,7 @@ export class PrintHelper {
       h += reverse(
         second(T('discPercLabel') + ' ' + bdi(r.discountPercent) + ': ' + money(request.discountValue)),
       );
-      h += reverse(second(T('netTotal') + ': ' + bdi(netTotal(r.total, request.discountValue, places))));
+      h += reverse(second(T('netTotal') + ': ' + bdi(netTotal(r.total, r.discountPercent, places))));
     }
     return h + this.closing(r) + '</div></body></html>';
   }
@@ -516,13 +516,15 @@ function tabletPlaces(): number | undefined {
 }
 
 /**
- * The document total less its discount, in the account's sales rounding; empty when either
- * cannot be read (an empty discount is none).
+ * The document total less its discount percentage, in the account's sales rounding: the net
+ * the screen showed and the balance moved by (the total less the discount rounded on its own
+ * came out a cent off); empty when either cannot be read (an empty discount is none).
  */
-function netTotal(total: unknown, discount: unknown, places: number | undefined): string {
+function netTotal(total: unknown, percent: unknown, places: number | undefined): string {
   const t = readAmount(total);
-  const d = isEmpty(discount) ? readAmount(0) : readAmount(discount);
-  if (!t || !d) return '';
+  const p = isEmpty(percent) ? readAmount(0) : readAmount(percent);
+  if (!t || !p) return '';
+  const d = { amount: t.amount.times(p.amount).div(100) };
   const net = t.amount.minus(d.amount).toString();
   if (places === undefined) return net;
   let rounded = net;

@@ -32,13 +32,17 @@ export function ContactList({ stack, entry }: ScreenProps) {
   const [expired, setExpired] = useState(true);
   const [details, setDetails] = useState<Row>();
   const states = buttonStates(selected, expired);
-  const rows = contactsOnPage(all, result, page);
+  // right after a search its own first page shows, empty when nothing matched; a page chosen
+  // afterwards falls back to all customers when the result is empty
+  const [justSearched, setJustSearched] = useState(false);
+  const rows = contactsOnPage(all, result, page, justSearched);
 
   const onSearch = (text: string) => {
     const found = helper.fillterContacts(all, text);
     setResult(found);
     setPages(pageCount(found.length, CONTACTS_PER_PAGE));
     setPage(1);
+    setJustSearched(true);
   };
 
   const onSelect = (c: Row) => {
@@ -144,7 +148,14 @@ export function ContactList({ stack, entry }: ScreenProps) {
           </div>
         ))}
       </div>
-      <PageSelector page={page} pages={pages} onPageSelect={setPage} />
+      <PageSelector
+        page={page}
+        pages={pages}
+        onPageSelect={(p) => {
+          setJustSearched(false);
+          setPage(p);
+        }}
+      />
       <DialogFrame
         visible={!!details}
         height={300}

@@ -18,7 +18,6 @@ import { CameraView } from './CameraView';
 import { ItemComment } from './ItemComment';
 import { ItemPicker } from './ItemPicker';
 import {
-  acceptsNumber,
   amount,
   balanceText,
   currencyDecimals,
@@ -28,6 +27,7 @@ import {
   lastPage,
   LINES_PER_PAGE,
   pagesOf,
+  typedDiscount,
   waitForPrinter,
   type DisplaySettings,
 } from './ordersModel';
@@ -251,7 +251,9 @@ export function Orders({ stack, entry, active }: ScreenProps) {
         <span style={{ flex: 1 }} data-testid="order-customer">
           {' '}
           {strings('customerReg')}: <bdi>{text(contact.name)}</bdi> {strings('balance')}:{' '}
-          <bdi data-testid="order-balance">{balanceText(contact)}</bdi>
+          <bdi dir="ltr" data-testid="order-balance">
+            {balanceText(contact)}
+          </bdi>
         </span>
         <IonButton
           fill="clear"
@@ -347,7 +349,8 @@ export function Orders({ stack, entry, active }: ScreenProps) {
             onIonInput={(e) => {
               const next = String(e.detail.value ?? '');
               if (!helper.checkLetters(next, C.commentRegExp)) {
-                e.target.value = comment;
+                // the last text taken, not the one of the last drawing: fast typing is ahead of it
+                e.target.value = model.comment;
                 return;
               }
               setComment(next);
@@ -379,9 +382,10 @@ export function Orders({ stack, entry, active }: ScreenProps) {
               style={fieldStyle}
               onFocus={(e) => e.currentTarget.select()}
               onChange={(e) => {
-                if (!acceptsNumber(e.target.value)) return;
-                setDiscount(e.target.value);
-                model.setDiscount(e.target.value);
+                const t = typedDiscount(e.target.value);
+                if (t === undefined) return;
+                setDiscount(t);
+                model.setDiscount(t);
               }}
             />
             {strings('netTotalLabel')}: <b data-testid="order-net">{amount(net)}</b>
@@ -598,4 +602,4 @@ const tipStyle: CSSProperties = {
   fontSize: 12,
   zIndex: 5,
 };
-const thStyle: CSSProperties = { padding: '2px 3px', fontWeight: 600, overflowWrap: 'anywhere' };
+const thStyle: CSSProperties = { padding: '2px 3px', fontWeight: 600 };

@@ -24,6 +24,7 @@ export function ReceiptVoucher({ stack, entry, active }: ScreenProps) {
   const [version, setVersion] = useState(0);
   const changed = () => setVersion((v) => v + 1);
   const [comment, setComment] = useState('');
+  const takenComment = useRef('');
   const [manualNumber, setManualNumber] = useState('');
   const [copy, setCopy] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -143,7 +144,9 @@ export function ReceiptVoucher({ stack, entry, active }: ScreenProps) {
         <span style={{ flex: 1 }} data-testid="receipt-customer">
           {' '}
           {strings('customerReg')}: <bdi>{text(contact.name)}</bdi> {strings('balance')}:{' '}
-          <bdi data-testid="receipt-balance">{balanceText(contact)}</bdi>
+          <bdi dir="ltr" data-testid="receipt-balance">
+            {balanceText(contact)}
+          </bdi>
         </span>
         <IonButton fill="clear" aria-label="add" data-testid="receipt-add" onClick={onAdd}>
           <IonIcon slot="icon-only" icon={addCircleOutline} />
@@ -196,9 +199,11 @@ export function ReceiptVoucher({ stack, entry, active }: ScreenProps) {
             onIonInput={(e) => {
               const next = String(e.detail.value ?? '');
               if (!acceptsComment(next)) {
-                e.target.value = comment;
+                // the last text taken, not the one of the last drawing: fast typing is ahead of it
+                e.target.value = takenComment.current;
                 return;
               }
+              takenComment.current = next;
               setComment(next);
             }}
           />

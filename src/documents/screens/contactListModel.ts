@@ -17,8 +17,17 @@ export function buttonStates(selected: string, expired: boolean): ButtonStates {
   return { sales: any && !expired, others: any, dimmed: !any || expired };
 }
 
-/** The customers of page p: of the search result, or of all when the search found none. */
-export function contactsOnPage(all: readonly Row[], result: readonly Row[], page: number): Row[] {
+/**
+ * The customers shown: right after a search the first page of its result (none when nothing
+ * matched); for a page chosen later, that page of the result, or of all when it is empty.
+ */
+export function contactsOnPage(
+  all: readonly Row[],
+  result: readonly Row[],
+  page: number,
+  justSearched = false,
+): Row[] {
+  if (justSearched) return result.slice(0, CONTACTS_PER_PAGE);
   return pageOf(result.length ? result : all, page, CONTACTS_PER_PAGE);
 }
 

@@ -3,6 +3,7 @@ import { AppContext, userProp } from '../../core/AppContext';
 import { Constants as C } from '../../core/Constants';
 import { decimalsText, VeltoCurrency, VeltoItems, VeltoItemsPrice } from '../../core/tables';
 import { toBoolean } from '../../core/toBoolean';
+import { latinDigits, PLAIN_TYPED_NUMBER } from '../../core/typedNumber';
 import type { DocumentKind, DocumentLine, Row, WorkingDocument } from '../../core/types';
 import { strings } from '../../strings';
 import { numKey } from '../../core/EntityTable';
@@ -90,9 +91,21 @@ export function documentTotals(
 
 export const amount = (v: number | string) => Number(v).toFixed(Number(currencyDecimals()));
 
-/** A numeric field takes a change only when the new text reads as a number (or is empty). */
-export function acceptsNumber(value: string): boolean {
-  return value === '' || /^-?\d*\.?\d*$/.test(value.trim());
+/**
+ * A numeric field takes a change only when the new text reads as a number of zero or more (or
+ * is empty); Arabic digits count as their Latin ones. Gives the text to keep, or undefined.
+ */
+export function typedNumber(value: string): string | undefined {
+  const t = latinDigits(value);
+  return t === '' || PLAIN_TYPED_NUMBER.test(t.trim()) ? t : undefined;
+}
+
+export const acceptsNumber = (value: string) => typedNumber(value) !== undefined;
+
+/** The document discount: a typed number of at most 100 per cent. */
+export function typedDiscount(value: string): string | undefined {
+  const t = typedNumber(value);
+  return t === undefined || Number(t) > 100 ? undefined : t;
 }
 
 /** The price when its field is left: rounded, and back to the list price past a limit. */
@@ -223,8 +236,9 @@ export class EntryDocument {
 
   /** A typed change of a numeric field; false when the text is not a number. */
   type(index: number, field: 'price' | 'ordered' | 'bonus', value: string): boolean {
-    if (!acceptsNumber(value)) return false;
-    this.lines[index][field] = value;
+    const t = typedNumber(value);
+    if (t === undefined) return false;
+    this.lines[index][field] = t;
     return true;
   }
 
@@ -246,6 +260,10 @@ export class EntryDocument {
 
   setLineComment(index: number, comment: string): void {
     this.lines[index].comment = comment;
+  }
+
+  get comment(): string {
+    return text(this.doc.comment);
   }
 
   setComment(comment: string): void {

@@ -14,8 +14,9 @@ import {
 // The receipt screen's rules for editing its rows: what a field takes while typing, what
 // happens when it is left, and how rows are added, copied and removed.
 
+import { latinDigits, PLAIN_TYPED_NUMBER } from '../../core/typedNumber';
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-const NUMBER = /^-?\d*\.?\d*$/;
+const NUMBER = PLAIN_TYPED_NUMBER;
 const before = (t: string) => t.split('.')[0].length;
 
 /** A typed value or amount: a number with at most 9 digits before the point. */
@@ -84,7 +85,8 @@ export class ReceiptEntry {
   }
 
   /** False when the text is not taken. */
-  typeAmount(index: number, t: string): boolean {
+  typeAmount(index: number, typed: string): boolean {
+    const t = latinDigits(typed);
     if (!acceptsAmount(t)) return false;
     this.rows[index].amount = t;
     return true;
@@ -99,7 +101,8 @@ export class ReceiptEntry {
     row.amount = String(AppContext.round(row.amount.replace(/,/g, ''), defaultPlaces));
   }
 
-  typeValue(index: number, t: string): boolean {
+  typeValue(index: number, typed: string): boolean {
+    const t = latinDigits(typed);
     if (!acceptsAmount(t)) return false;
     const row = this.rows[index];
     row.amount = this.helper.onValueFieldChanged(t, row.currency);
