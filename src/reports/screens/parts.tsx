@@ -180,28 +180,42 @@ export function ReportTable<T>(p: {
   onLongPress?: (row: T, index: number) => void;
 }) {
   return (
-    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, margin: '0 8px' }}>
-      <div style={{ fontWeight: 600, background: '#f1f4f8' }}>
-        <TableRow cells={p.head} flex={p.flex} />
+    // on a phone the columns keep a readable width and the table scrolls sideways, header and rows together
+    <div style={{ flex: 1, minHeight: 0, margin: '0 8px', overflowX: 'auto', display: 'flex' }}>
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          minHeight: 0,
+          minWidth: (p.flex ?? p.head.map(() => 1)).reduce((a, b) => a + b, 0) * MIN_COLUMN_WIDTH,
+        }}
+      >
+        <div style={{ fontWeight: 600, background: '#f1f4f8' }}>
+          <TableRow cells={p.head} flex={p.flex} />
+        </div>
+        <VirtualRows
+          rows={p.rows}
+          rowHeight={ROW_HEIGHT}
+          testId="report-rows"
+          render={(row, i) => (
+            <TableRow
+              testId="report-row"
+              cells={p.cells(row)}
+              flex={p.flex}
+              background={p.background?.(row)}
+              onPress={p.onPress && (() => p.onPress!(row, i))}
+              onLongPress={p.onLongPress && (() => p.onLongPress!(row, i))}
+            />
+          )}
+        />
       </div>
-      <VirtualRows
-        rows={p.rows}
-        rowHeight={ROW_HEIGHT}
-        testId="report-rows"
-        render={(row, i) => (
-          <TableRow
-            testId="report-row"
-            cells={p.cells(row)}
-            flex={p.flex}
-            background={p.background?.(row)}
-            onPress={p.onPress && (() => p.onPress!(row, i))}
-            onLongPress={p.onLongPress && (() => p.onLongPress!(row, i))}
-          />
-        )}
-      />
     </div>
   );
 }
+
+/** the width of a column of weight 1: a date or an amount in thousands fits */
+const MIN_COLUMN_WIDTH = 96;
 
 /** The device's back key asks before leaving, while this screen is in front. */
 export function useBackQuestion(stack: ScreenStack, entry: ScreenEntry, active: boolean): void {
