@@ -147,6 +147,26 @@ class Answer {
 
 const json = (value: unknown) => new Answer(200, JSON.stringify(value));
 
+/** A real answer whose rows a broken back office got wrong. */
+function spoilRows(answer: Answer, how: 'numbers' | 'missing'): Answer {
+  let value: unknown;
+  try {
+    value = JSON.parse(answer.body);
+  } catch {
+    return answer;
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return answer;
+  const out = value as Json;
+  if (how === 'missing') delete out.rows;
+  else if (Array.isArray(out.rows))
+    out.rows = out.rows.map((r: unknown) =>
+      r && typeof r === 'object'
+        ? Object.fromEntries(Object.entries(r).map(([k, v], i) => [k, typeof v === 'string' ? i + 1 : v]))
+        : r,
+    );
+  return new Answer(answer.status, JSON.stringify(out), answer.type);
+}
+
 export class DemoGatewayHandler {
   readonly store: Store;
   readonly faults: Faults;
@@ -272,7 +292,14 @@ export class DemoGatewayHandler {
     const name = plain(command === 'report' ? request.report : request.table);
     const fault = this.faults.take(command, name || undefined);
     if (fault && (await this.applyFault(res, fault, command))) return;
-    send(res, await this.answer(account, request, publicRoot ?? this.publicRoot(req, mount)));
+    const answer = await this.answer(account, request, publicRoot ?? this.publicRoot(req, mount));
+    if (fault?.truncate) {
+      const bytes = Buffer.from(answer.body, 'utf8');
+      res.writeHead(answer.status, { 'content-type': answer.type, 'content-length': bytes.length });
+      res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.socket?.destroy());
+      return;
+    }
+    send(res, fault?.rows ? spoilRows(answer, fault.rows) : answer);
   }
 
   /** Carries out a fault; true when it answered (or withheld) the request itself. */
@@ -289,7 +316,13 @@ export class DemoGatewayHandler {
       return true;
     }
     if (f.status) {
-      send(res, new Answer(f.status, 'Internal Server Error', 'text/plain'));
+      const body = f.body ?? 'Internal Server Error';
+      const type = body.startsWith('{')
+        ? 'application/json'
+        : body.startsWith('<')
+          ? 'text/html'
+          : 'text/plain';
+      send(res, new Answer(f.status, body, type));
       return true;
     }
     if (f.nonJson) {
