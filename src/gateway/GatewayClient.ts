@@ -100,8 +100,9 @@ export class GatewayClient {
     const payload = JSON.stringify(this.envelope(request, options.password));
     const sentIn = session.current();
     let text: string;
+    let status: number;
     try {
-      text = (await http.postJson(url, payload, { timeoutMs: this.timeoutFor(request.command) })).text;
+      ({ text, status } = await http.postJson(url, payload, { timeoutMs: this.timeoutFor(request.command) }));
     } catch (e) {
       return { kind: 'noAnswer', reason: e instanceof HttpFailure ? e.message : String(e) };
     }
@@ -117,6 +118,10 @@ export class GatewayClient {
     const body = answer.command === 'init' ? answer.init : answer;
     if (!isObject(body)) return { kind: 'noAnswer', reason: 'the answer has no readable body' };
 
+    // A proxy's error page may be JSON too: without the gateway's own refusal in it, a failed
+    // status is no answer, or the outbox would mark a document handled that never arrived.
+    if ((status < 200 || status > 299) && !hasError(body))
+      return { kind: 'noAnswer', reason: `HTTP status ${status}` };
     if (hasError(body)) {
       const error = String(body.error);
       if (!options.quiet) await ui.alert(strings('error') + ': ' + error);
