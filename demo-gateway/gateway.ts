@@ -567,6 +567,7 @@ export class DemoGatewayHandler {
       send(res, new Answer(400, JSON.stringify({ error: 'not JSON' })));
       return;
     }
+    if (route === 'repeats' && req.method === 'GET') return send(res, json(this.store.repeats));
     if (route === 'faults') {
       if (req.method === 'GET') return send(res, json(this.faults.list()));
       if (req.method === 'DELETE') {

@@ -150,6 +150,8 @@ describe.each(SENDS)('the save of %s', (_, command, save) => {
     for (let i = 0; i < 3; i++) await outbox.sendNext();
     expect((await statuses())[tid]).toBe(kind === 'refused' ? '3' : '2');
     expect(received()[tid] ?? 0).toBe(kind === 'refused' ? 0 : 1);
+    // only an answer lost after the back office took the document makes it come again
+    expect(gw.store.repeats.map((r) => r.tx)).toEqual(fault.truncate ? [tid] : []);
     expect(await VeltoVouchers.load([], [])).toHaveLength(1);
   });
 });
