@@ -19,6 +19,8 @@ import { pendingEntries } from '../documents/PendingOrderHelper';
 import { ReceiptHelper } from '../documents/ReceiptHelper';
 import { GatewayClient } from '../gateway/GatewayClient';
 import { LoginHelper } from '../gateway/LoginHelper';
+import { answerWith, recordHttp } from '../gateway/testSupport';
+import type { NodeSqliteDriver } from '../platform/sqlite/node';
 import type { RecordingUi } from '../platform/testing/recordingUi';
 import { strings } from '../strings';
 import { ConnectionMonitor } from './ConnectionMonitor';
@@ -27,10 +29,11 @@ import { MainPageCommands } from './MainPageCommands';
 let gw: StartedDemoGateway;
 let ui: RecordingUi;
 let good: GatewayClient;
+let sql: NodeSqliteDriver;
 
 beforeEach(async () => {
   gw = await startDemoGateway({ dbFile: ':memory:' });
-  ({ ui } = resetForTest());
+  ({ ui, sql } = resetForTest());
   good = new GatewayClient({ baseUrl: gw.baseUrl });
 });
 afterEach(() => gw.close());
@@ -306,5 +309,39 @@ describe('logout', () => {
     if (kind === 'rows') expect(AppContext.currentUser!.key).toBe('');
     else expect(AppContext.currentUser!.key).toBeTruthy();
     expect(ui.alerts).toEqual(kind === 'refused' ? [REFUSAL] : []);
+  });
+});
+
+describe('hostile input from the salesman and the gateway', () => {
+  it.each([
+    ['../demo', 'sam'],
+    ['demo/../../etc', '..'],
+    ['demo%2F..', 'sam\\..\\x'],
+  ])('the account %j of user %j names one gateway path and no file', async (account, user) => {
+    const sent = recordHttp();
+    expect(await new LoginHelper(good).login(account, user, '1234')).toEqual({ kind: 'stay' });
+    expect(sent[0].url).toBe(gw.baseUrl + encodeURIComponent(account));
+    expect(new URL(sent[0].url).pathname.split('/').filter(Boolean)).toHaveLength(2);
+    expect(sql.fileNames()).toEqual([]);
+  });
+
+  it('rows of pending orders store only the fields of the table, whatever names the gateway sends', async () => {
+    await signedIn();
+    const evil = "contact) VALUES ('x'); DROP TABLE USERS; --";
+    const sent = answerWith({
+      fields: ['code', evil],
+      rows: [{ code: 'PO9', contact: 'C1', orderDetail: '[]', [evil]: 'x', docDate: '1/01/2026' }],
+    });
+    await new MainPageCommands(good).loadPendingOrder(
+      [{ value: 'A1', label: 'A1' }],
+      () => {},
+      () => {},
+    );
+    expect(sent).toHaveLength(1);
+    expect(ui.alerts).toEqual([strings('completeLoadOrder')]);
+    const [stored] = await VeltoPendingOrder.load([], []);
+    expect(stored).toMatchObject({ code: 'PO9', contact: 'C1' });
+    expect(Object.keys(stored)).not.toContain(evil);
+    expect(await AppContext.dataBaseObj!.loadAll('USERS')).toHaveLength(1);
   });
 });
