@@ -11,6 +11,7 @@ import { setLogPort, type LogPort } from './log';
 import { setDevicePixelRatioSource, setPrinterManager } from './printer';
 import type { PrinterService } from './printer/types';
 import type { SqlDriver } from './sqlite/types';
+import { setStoragePort, type StoragePort } from './storage';
 import { setUiPort, type UiPort } from './ui';
 
 /**
@@ -32,6 +33,8 @@ export interface Platform {
   bluetooth: BluetoothSerial;
   /** a lock held across every tab of this browser profile, by name */
   lock: (name: string) => ExclusiveLock;
+  /** persistent storage for the database */
+  storage: StoragePort;
 }
 
 // The services that have no port of their own to be reached through.
@@ -59,6 +62,7 @@ export function installPlatform(p: Platform): void {
   setPrinterManager(p.printer);
   setDevicePixelRatioSource(p.pixelRatio);
   setBluetoothSerial(p.bluetooth);
+  setStoragePort(p.storage);
 }
 
 export function sqlDriver(): SqlDriver {

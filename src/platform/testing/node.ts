@@ -7,6 +7,7 @@ import { memorySecretBox } from '../keys';
 import { processLocks } from '../locks';
 import { noPrinter } from '../printer';
 import { NodeSqliteDriver } from '../sqlite/node';
+import { fixedStorage } from '../storage';
 import { RecordingUi } from './recordingUi';
 
 /**
@@ -30,6 +31,7 @@ export function installNodePlatform(overrides: Partial<Platform> = {}) {
     pixelRatio: () => 1,
     bluetooth: new SimulatedBluetooth(),
     lock: processLocks(),
+    storage: fixedStorage('persisted'),
     ...overrides,
   });
   return { ui, logLines, sql, direction: dir };
