@@ -214,6 +214,8 @@ export class GatewayClient {
     if (!user) return;
     const logo = 'data:image/jpeg;base64,' + toBase64(Uint8Array.from(image, (b) => Number(b)));
     user.logo = logo;
+    // the logo is asked without waiting: the database may have been closed before it came
+    if (!AppContext.dataBaseObj) return;
     await VeltoUsers.updateField(Constants.F_USERNAME, user.username, Constants.F_LOGO, logo).catch(() => {});
   }
 
