@@ -123,7 +123,8 @@ export class GatewayClient {
     if ((status < 200 || status > 299) && !hasError(body))
       return { kind: 'noAnswer', reason: `HTTP status ${status}` };
     if (hasError(body)) {
-      const error = String(body.error);
+      // a back office that sends its refusal as an object still says something readable
+      const error = typeof body.error === 'object' ? JSON.stringify(body.error) : String(body.error);
       if (!options.quiet) await ui.alert(strings('error') + ': ' + error);
       return { kind: 'refused', text, answer, body, error };
     }
@@ -139,6 +140,8 @@ export class GatewayClient {
   /** The gateway hands out the key to use next; a stored user keeps it in his row. */
   private async takeKey(key: unknown): Promise<void> {
     const user = AppContext.currentUser;
+    // a key is a text: anything else would go out with every later request and be refused
+    if (!noKey(key) && typeof key !== 'string') return;
     if (!user || key === user.key || (noKey(key) && noKey(user.key))) return;
     user.key = noKey(key) ? undefined : key;
     if (user.id === undefined || user.id === null) return;

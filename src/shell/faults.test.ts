@@ -345,3 +345,29 @@ describe('hostile input from the salesman and the gateway', () => {
     expect(await AppContext.dataBaseObj!.loadAll('USERS')).toHaveLength(1);
   });
 });
+
+describe('answers with members of the wrong type', () => {
+  it.each([
+    [
+      'an error that is an object',
+      { error: { code: 17, text: 'Customer blocked' } },
+      '3',
+      'Error: {"code":17,"text":"Customer blocked"}',
+    ],
+    ['an error that is a number', { error: 17 }, '3', 'Error: 17'],
+    ['a key that is an object', { key: { k: 1 } }, '2', undefined],
+  ])('%s: the save ends readable and the row is marked once', async (_, answer, status, alert) => {
+    // the logo's answer, which may come late, must not bring a key of its own
+    gw.faults.set('logoImage', { close: true });
+    await signedIn();
+    const key = AppContext.currentUser!.key;
+    answerWith(answer);
+    expect(await saveDocument(good, 'Orders')).toMatchObject({ kind: 'saved' });
+    const [row] = await VeltoVouchers.load([], []);
+    expect(row.status).toBe(status);
+    expect(ui.alerts[0]).toBe(alert);
+    if (status === '3') expect(row.errMsg).toBe(alert!.slice('Error: '.length));
+    // a key is a text: anything else is not taken for one
+    if (status === '2') expect(AppContext.currentUser!.key).toBe(key);
+  });
+});
