@@ -25,9 +25,11 @@ async function answer(page: Page, timeout = 30000): Promise<string> {
   const alert = page.locator('ion-alert.velto-alert');
   await alert.waitFor({ state: 'visible', timeout });
   const text = (await alert.locator('.alert-message').textContent()) ?? '';
-  await alert.locator('button').last().click();
+  // the next alert may show at once: wait for this one to go, not for every one
+  const shown = page.locator('#' + (await alert.getAttribute('id')));
+  await shown.locator('button').last().click();
   try {
-    await alert.waitFor({ state: 'detached', timeout: 10000 });
+    await shown.waitFor({ state: 'detached', timeout: 10000 });
   } catch (e) {
     await screenshot(page, 'debug-faults-alert');
     throw e;
@@ -134,6 +136,29 @@ test('an invoice answered by a proxy error page stays new, the overlay goes, and
     );
     assert.deepEqual(await admin('repeats', 'GET'), []);
   } finally {
+    await context.close();
+  }
+});
+
+test("markup in the back office's refusal is shown as text and never runs", async () => {
+  const context = await newContext(env.browser);
+  const page = await context.newPage();
+  try {
+    await signIn(page);
+    const hostile = '<img src=x onerror="window.__pwned=1"><b>closed</b>';
+    await admin('faults', 'POST', { target: 'init', error: hostile });
+    await page.click('[data-testid=menu-button]');
+    await page.click('[data-testid=menu-sync]');
+    const alert = page.locator('ion-alert.velto-alert');
+    await alert.waitFor({ state: 'visible', timeout: 30000 });
+    assert.equal(await alert.locator('.alert-message img, .alert-message b').count(), 0);
+    await screenshot(page, 'faults-hostile-refusal');
+    assert.equal(await answer(page), 'Error: ' + hostile);
+    assert.match(await answer(page), /can not update data/);
+    await page.locator('ion-loading').waitFor({ state: 'hidden' });
+    assert.equal(await page.evaluate(() => (window as any).__pwned), undefined);
+  } finally {
+    await admin('faults', 'DELETE');
     await context.close();
   }
 });
