@@ -81,6 +81,7 @@ const outbox = (page: Page) =>
     (window as any).__velto.tables.VeltoVouchers.list.map((r: any) => ({
       tid: r.transactionID,
       status: r.status,
+      comment: JSON.parse(r.gson).record.comment,
     })),
   );
 
@@ -117,6 +118,12 @@ test('an invoice answered by a proxy error page stays new, the overlay goes, and
     const qty = page.locator('[data-testid=line-ordered]').first();
     await qty.fill('1');
     await qty.blur();
+    // the comment pattern decides: Arabic and markup characters pass, an emoji does not
+    const comment = page.locator('[data-testid=order-comment] textarea');
+    await comment.fill('شكرا <b>x</b> 😀');
+    assert.equal(await comment.inputValue(), '');
+    await comment.fill('شكرا <b>x</b>');
+    assert.equal(await comment.inputValue(), 'شكرا <b>x</b>');
     await page.click('[data-testid=order-save]');
     assert.match(await answer(page), /want to save it and print it out/);
     await printPreview(page);
@@ -126,6 +133,7 @@ test('an invoice answered by a proxy error page stays new, the overlay goes, and
     await page.locator('ion-loading').waitFor({ state: 'hidden' });
     const [row] = await outbox(page);
     assert.equal(row.status, '1', 'kept new: the back office never had it');
+    assert.equal(row.comment, 'شكرا <b>x</b>');
     await screenshot(page, 'faults-proxy-error-kept');
 
     await admin('faults', 'DELETE');
