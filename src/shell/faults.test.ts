@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoGateway, type Fault, type StartedDemoGateway } from '../../demo-gateway/index';
 import { AppContext } from '../core/AppContext';
 import {
+  TableRegistry,
   VeltoContacts,
   VeltoItems,
   VeltoPendingOrder,
@@ -172,6 +173,26 @@ describe('sign-in', () => {
     expect(outcome).toEqual({ kind: 'stay' });
     expect(ui.alerts).toEqual([kind === 'refused' ? REFUSAL : strings('incorrectPassword')]);
   });
+
+  it.each(FAULTS)(
+    'of a known user under %s at init works offline on the stored data',
+    async (_, fault, kind) => {
+      await signedIn();
+      const items = VeltoItems.list.length;
+      for (const t of Object.values(TableRegistry)) t.reset();
+      gw.faults.set('init', fault);
+      const outcome = await new LoginHelper(faulty()).login('demo', 'sam', '1234');
+      expect(ui.busyCalls.at(-1)).toBe(false);
+      if (kind === 'rows') return expect(outcome).toMatchObject({ kind: 'main', online: true });
+      if (kind === 'refused') {
+        expect(outcome).toEqual({ kind: 'stay' });
+        return expect(ui.alerts).toEqual([REFUSAL]);
+      }
+      expect(outcome).toMatchObject({ kind: 'main', online: false });
+      expect(ui.alerts).toEqual([strings('offlineModeMsg')]);
+      expect(VeltoItems.list).toHaveLength(items);
+    },
+  );
 
   it.each(FAULTS)('under %s in the item download stays, and says so', async (_, fault) => {
     gw.faults.set('customized:ITEM', fault);
