@@ -2,11 +2,12 @@
 // document is not offered for a second save.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { startDemoGateway, type StartedDemoGateway } from '../../demo-gateway/index';
-import { VeltoContacts, VeltoItems, VeltoUsers, VeltoVouchers } from '../core/tables';
+import { VeltoContacts, VeltoItems, VeltoPendingOrder, VeltoUsers, VeltoVouchers } from '../core/tables';
 import { resetForTest } from '../core/testing';
 import { Outbox, clientSender } from '../documents/outbox';
 import { OrderHelper } from '../documents/OrderHelper';
 import { ConnectionMonitor } from './ConnectionMonitor';
+import { MainPageCommands } from './MainPageCommands';
 import { GatewayClient } from '../gateway/GatewayClient';
 import { LoginHelper } from '../gateway/LoginHelper';
 import { NodeSqliteDriver } from '../platform/sqlite/node';
@@ -126,4 +127,33 @@ it('a disk full at the save itself stores nothing, sends nothing and keeps the c
   expect(VeltoItems.list.map((i) => i.quantity)).toEqual(stock);
   expect((await VeltoUsers.load([], []))[0].prop).toBe(before);
   expect(gw.store.repeats).toEqual([]);
+});
+
+it('a disk full while the pending orders are refilled keeps the ones stored before', async () => {
+  expect(await new LoginHelper(client()).login('demo', 'sam', '1234')).toMatchObject({ kind: 'main' });
+  const areas = [...new Set(VeltoContacts.list.map((c) => String(c.area)))].map((a) => ({
+    value: a,
+    label: a,
+  }));
+  const commands = new MainPageCommands(client());
+  await commands.loadPendingOrder(
+    areas,
+    () => {},
+    () => {},
+  );
+  const before = await VeltoPendingOrder.load([], []);
+  expect(before.length).toBeGreaterThan(0);
+  ui.alerts.length = 0;
+  failing = /^INSERT INTO PENDINGORDER/i;
+  let hidden = 0;
+  await commands.loadPendingOrder(
+    areas,
+    () => {},
+    () => hidden++,
+  );
+  expect(hidden).toBe(1);
+  expect(ui.alerts).toHaveLength(1);
+  expect(ui.alerts[0]).toMatch(/disk is full/);
+  failing = undefined;
+  expect(await VeltoPendingOrder.load([], [])).toEqual(before);
 });
