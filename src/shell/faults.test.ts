@@ -55,8 +55,8 @@ const FAULTS: [string, Fault, 'noAnswer' | 'refused' | 'rows'][] = [
 ];
 const REFUSAL = 'Error: The back office is closed for the night';
 
-/** The client under test: a hang must end well before the test does. */
-const faulty = () => new GatewayClient({ baseUrl: gw.baseUrl, timeoutMs: 400 });
+/** The client under test: a hang must end well before the test does; nothing else is hurried. */
+const faulty = (f: Fault) => new GatewayClient({ baseUrl: gw.baseUrl, timeoutMs: f.hang ? 1000 : undefined });
 
 async function signedIn() {
   expect(await new LoginHelper(good).login('demo', 'sam', '1234')).toMatchObject({ kind: 'main' });
@@ -137,7 +137,7 @@ describe.each(SENDS)('the save of %s', (_, command, save) => {
   it.each(FAULTS)('under %s keeps the document and sends it once later', async (_f, fault, kind) => {
     await signedIn();
     gw.faults.set(command, fault);
-    const outcome = await save(faulty());
+    const outcome = await save(faulty(fault));
     expect(outcome).toMatchObject({ kind: 'saved' });
     const [row] = VeltoVouchers.list.slice(-1);
     const tid = String(row.transactionID);
@@ -163,7 +163,7 @@ describe.each(SENDS)('the save of %s', (_, command, save) => {
 describe('sign-in', () => {
   it.each(FAULTS)('of a new user under %s at init stays on the login screen', async (_, fault, kind) => {
     gw.faults.set('init', fault);
-    const outcome = await new LoginHelper(faulty()).login('demo', 'sam', '1234');
+    const outcome = await new LoginHelper(faulty(fault)).login('demo', 'sam', '1234');
     expect(ui.busyCalls.at(-1)).toBe(false);
     if (kind === 'rows') {
       // init carries no rows: spoiling them changes nothing
@@ -181,7 +181,7 @@ describe('sign-in', () => {
       const items = VeltoItems.list.length;
       for (const t of Object.values(TableRegistry)) t.reset();
       gw.faults.set('init', fault);
-      const outcome = await new LoginHelper(faulty()).login('demo', 'sam', '1234');
+      const outcome = await new LoginHelper(faulty(fault)).login('demo', 'sam', '1234');
       expect(ui.busyCalls.at(-1)).toBe(false);
       if (kind === 'rows') return expect(outcome).toMatchObject({ kind: 'main', online: true });
       if (kind === 'refused') {
@@ -196,7 +196,7 @@ describe('sign-in', () => {
 
   it.each(FAULTS)('under %s in the item download stays, and says so', async (_, fault) => {
     gw.faults.set('customized:ITEM', fault);
-    const outcome = await new LoginHelper(faulty()).login('demo', 'sam', '1234');
+    const outcome = await new LoginHelper(faulty(fault)).login('demo', 'sam', '1234');
     expect(ui.busyCalls.at(-1)).toBe(false);
     if (fault.rows === 'numbers') {
       // well-formed rows are taken as the back office sent them, numbers stored as texts
@@ -219,7 +219,7 @@ describe('the refresh from the main page', () => {
     gw.faults.set('customized:ITEM', fault);
     let hidden = 0;
     let reloaded = 0;
-    await new MainPageCommands(faulty()).syncAllData(
+    await new MainPageCommands(faulty(fault)).syncAllData(
       () => hidden++,
       () => reloaded++,
     );
@@ -240,7 +240,7 @@ describe('the refresh from the main page', () => {
     gw.faults.set('init', fault);
     const props = { ...AppContext.currentUser!.prop };
     let hidden = 0;
-    await new MainPageCommands(faulty()).syncAllData(
+    await new MainPageCommands(faulty(fault)).syncAllData(
       () => hidden++,
       () => {},
     );
@@ -259,9 +259,9 @@ describe('the automatic send', () => {
     const tid = String(VeltoVouchers.list[0].transactionID);
     gw.faults.set('save', fault);
     const monitor = new ConnectionMonitor(
-      faulty(),
+      faulty(fault),
       { setOnline() {}, showOfflineOverlay() {} },
-      new Outbox(clientSender(faulty())),
+      new Outbox(clientSender(faulty(fault))),
     );
     await monitor.round();
     expect((await statuses())[tid]).toBe(kind === 'noAnswer' ? '1' : kind === 'refused' ? '3' : '2');
@@ -278,7 +278,7 @@ describe('the pending-order download', () => {
       value: a,
       label: a,
     }));
-    const commands = new MainPageCommands(faulty());
+    const commands = new MainPageCommands(faulty(fault));
     await commands.loadPendingOrder(
       areas,
       () => {},
@@ -320,7 +320,7 @@ describe('logout', () => {
     await signedIn();
     gw.faults.set('logout', fault);
     const calls: string[] = [];
-    await new MainPageCommands(faulty()).logout(
+    await new MainPageCommands(faulty(fault)).logout(
       () => calls.push('hide'),
       () => calls.push('close'),
       () => calls.push('back'),

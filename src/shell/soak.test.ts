@@ -33,8 +33,13 @@ const FAULTS: (Fault | undefined)[] = [
 const KINDS = ['Orders', 'Invoice', 'ReturnVoucher', 'receipt', 'manual'] as const;
 
 it('a day of documents through an unreliable back office arrives whole, once and in order', async () => {
+  expect(
+    await new LoginHelper(new GatewayClient({ baseUrl: gw.baseUrl })).login('demo', 'sam', '1234'),
+  ).toMatchObject({
+    kind: 'main',
+  });
+  // short limits keep the stalls short; a slow answer cut by them is one more lost answer
   const client = new GatewayClient({ baseUrl: gw.baseUrl, timeoutMs: 400, probeTimeoutMs: 400 });
-  expect(await new LoginHelper(client).login('demo', 'sam', '1234')).toMatchObject({ kind: 'main' });
   const outbox = new Outbox(clientSender(client));
   const monitor = new ConnectionMonitor(client, { setOnline() {}, showOfflineOverlay() {} }, outbox);
   const orders = new OrderHelper({ outbox, printer: { printInvoice: () => {} } });
