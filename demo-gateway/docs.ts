@@ -189,7 +189,10 @@ export function acceptDocument(
       .get(account, actor.username, tx) as { tbl: DocTable; record: string } | undefined;
     if (earlier) {
       // the same document sent again (its first answer was lost): taken once, answered as taken
-      if (identity(earlier.tbl, JSON.parse(earlier.record)) === identity(table, rec)) return undefined;
+      if (identity(earlier.tbl, JSON.parse(earlier.record)) === identity(table, rec)) {
+        store.repeats.push({ account, username: actor.username, tx: String(tx) });
+        return undefined;
+      }
       return `Transaction id ${tx} has already been used`;
     }
 

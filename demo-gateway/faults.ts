@@ -9,6 +9,12 @@ export interface Fault {
   nonJson?: boolean;
   /** answer with this HTTP status and a plain-text body, e.g. 500 */
   status?: number;
+  /** with `status`: the body to answer instead of the plain text (an HTML error page, a JSON object) */
+  body?: string;
+  /** answer the real answer's first half, then drop the connection */
+  truncate?: boolean;
+  /** the real answer with its rows spoiled: every text in them a number, or no `rows` at all */
+  rows?: 'numbers' | 'missing';
   /** close the connection without an answer */
   close?: boolean;
   /** apply to this many requests only; unlimited when absent */

@@ -149,6 +149,25 @@ const json = (value: unknown) => new Answer(200, JSON.stringify(value));
 
 /** Goes up whenever itemPicture draws differently, so that devices fetch the pictures again. */
 const PICTURE_VERSION = 1;
+/** A real answer whose rows a broken back office got wrong. */
+function spoilRows(answer: Answer, how: 'numbers' | 'missing'): Answer {
+  let value: unknown;
+  try {
+    value = JSON.parse(answer.body);
+  } catch {
+    return answer;
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return answer;
+  const out = value as Json;
+  if (how === 'missing') delete out.rows;
+  else if (Array.isArray(out.rows))
+    out.rows = out.rows.map((r: unknown) =>
+      r && typeof r === 'object'
+        ? Object.fromEntries(Object.entries(r).map(([k, v], i) => [k, typeof v === 'string' ? i + 1 : v]))
+        : r,
+    );
+  return new Answer(answer.status, JSON.stringify(out), answer.type);
+}
 
 export class DemoGatewayHandler {
   readonly store: Store;
@@ -279,7 +298,14 @@ export class DemoGatewayHandler {
     const name = plain(command === 'report' ? request.report : request.table);
     const fault = this.faults.take(command, name || undefined);
     if (fault && (await this.applyFault(res, fault, command))) return;
-    send(res, await this.answer(account, request, publicRoot ?? this.publicRoot(req, mount)));
+    const answer = await this.answer(account, request, publicRoot ?? this.publicRoot(req, mount));
+    if (fault?.truncate) {
+      const bytes = Buffer.from(answer.body, 'utf8');
+      res.writeHead(answer.status, { 'content-type': answer.type, 'content-length': bytes.length });
+      res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.socket?.destroy());
+      return;
+    }
+    send(res, fault?.rows ? spoilRows(answer, fault.rows) : answer);
   }
 
   /** Carries out a fault; true when it answered (or withheld) the request itself. */
@@ -296,7 +322,13 @@ export class DemoGatewayHandler {
       return true;
     }
     if (f.status) {
-      send(res, new Answer(f.status, 'Internal Server Error', 'text/plain'));
+      const body = f.body ?? 'Internal Server Error';
+      const type = body.startsWith('{')
+        ? 'application/json'
+        : body.startsWith('<')
+          ? 'text/html'
+          : 'text/plain';
+      send(res, new Answer(f.status, body, type));
       return true;
     }
     if (f.nonJson) {
@@ -542,6 +574,7 @@ export class DemoGatewayHandler {
       send(res, new Answer(400, JSON.stringify({ error: 'not JSON' })));
       return;
     }
+    if (route === 'repeats' && req.method === 'GET') return send(res, json(this.store.repeats));
     if (route === 'faults') {
       if (req.method === 'GET') return send(res, json(this.faults.list()));
       if (req.method === 'DELETE') {

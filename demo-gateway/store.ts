@@ -105,6 +105,8 @@ export class DataFileInUse extends Error {}
 /** The back office's own database: one SQLite file (or memory) for every account it serves. */
 export class Store {
   readonly db: Database.Database;
+  /** Documents that arrived again after being taken (their first answer lost), oldest first. */
+  readonly repeats: { account: string; username: string; tx: string }[] = [];
 
   constructor(file: string | ':memory:') {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });

@@ -22,8 +22,6 @@ installBrowserPlatform({ ui: ionicUiPort(), printerAddress });
 platform.sql?.warm?.();
 document.documentElement.lang = direction.get() === 'rtl' ? 'ar' : 'en';
 setupIonicReact({ mode: 'md' });
-// a database kept only "best effort" may be evicted under storage pressure
-navigator.storage?.persist?.().catch(() => {});
 void loadGatewayConfig();
 registerServiceWorker();
 

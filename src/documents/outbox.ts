@@ -1,5 +1,6 @@
 import { AppContext } from '../core/AppContext';
 import { Constants } from '../core/Constants';
+import { DbError } from '../core/Database';
 import { VeltoVouchers } from '../core/tables';
 import type { Row } from '../core/types';
 import type { GatewayClient } from '../gateway/GatewayClient';
@@ -101,7 +102,13 @@ export class Outbox {
           await this.sendAndMark(envelope, row);
           return;
         }
-        await this.mark(row, { status: Constants.STATUS_REJECTED, errMsg: strings('unreadableDocument') });
+        if (
+          !(await this.mark(row, {
+            status: Constants.STATUS_REJECTED,
+            errMsg: strings('unreadableDocument'),
+          }))
+        )
+          return;
       }
     });
   }
@@ -143,8 +150,13 @@ export class Outbox {
     return result;
   }
 
-  /** Rewrites the row's seven columns with `changes`, and the in-memory outbox with it. */
-  private async mark(row: Row, changes: Row): Promise<void> {
+  /**
+   * Rewrites the row's seven columns with `changes`, and the in-memory outbox with it. A failed
+   * write (alerted by the database layer) leaves the row as it was, to be sent again later:
+   * harmless, since the back office knows the transaction id, whereas a save reported as failed
+   * after its document was stored would be entered, and billed, a second time.
+   */
+  private async mark(row: Row, changes: Row): Promise<boolean> {
     const written: Row = {
       transactionID: row.transactionID,
       type: row.type,
@@ -155,8 +167,14 @@ export class Outbox {
       date: row.date,
       ...changes,
     };
-    await VeltoVouchers.update([written], 'transactionID', row.transactionID);
+    try {
+      await VeltoVouchers.update([written], 'transactionID', row.transactionID);
+    } catch (e) {
+      if (e instanceof DbError) return false;
+      throw e;
+    }
     patchList({ ...written, id: row.id });
+    return true;
   }
 }
 

@@ -101,8 +101,9 @@ export class GatewayClient {
     const payload = JSON.stringify(this.envelope(request, options.password));
     const sentIn = session.current();
     let text: string;
+    let status: number;
     try {
-      text = (await http.postJson(url, payload, { timeoutMs: this.timeoutFor(request.command) })).text;
+      ({ text, status } = await http.postJson(url, payload, { timeoutMs: this.timeoutFor(request.command) }));
     } catch (e) {
       return { kind: 'noAnswer', reason: e instanceof HttpFailure ? e.message : String(e) };
     }
@@ -118,8 +119,13 @@ export class GatewayClient {
     const body = answer.command === 'init' ? answer.init : answer;
     if (!isObject(body)) return { kind: 'noAnswer', reason: 'the answer has no readable body' };
 
+    // A proxy's error page may be JSON too: without the gateway's own refusal in it, a failed
+    // status is no answer, or the outbox would mark a document handled that never arrived.
+    if ((status < 200 || status > 299) && !hasError(body))
+      return { kind: 'noAnswer', reason: `HTTP status ${status}` };
     if (hasError(body)) {
-      const error = String(body.error);
+      // a back office that sends its refusal as an object still says something readable
+      const error = typeof body.error === 'object' ? JSON.stringify(body.error) : String(body.error);
       if (!options.quiet) await ui.alert(strings('error') + ': ' + error);
       return { kind: 'refused', text, answer, body, error };
     }
@@ -135,6 +141,8 @@ export class GatewayClient {
   /** The gateway hands out the key to use next; a stored user keeps it in his row. */
   private takeKey(key: unknown): void {
     const user = AppContext.currentUser;
+    // a key is a text: anything else would go out with every later request and be refused
+    if (!noKey(key) && typeof key !== 'string') return;
     if (!user || key === user.key || (noKey(key) && noKey(user.key))) return;
     user.key = noKey(key) ? undefined : key;
     if (user.id === undefined || user.id === null) return;
@@ -211,6 +219,8 @@ export class GatewayClient {
     if (!user) return;
     const logo = 'data:image/jpeg;base64,' + toBase64(Uint8Array.from(image, (b) => Number(b)));
     user.logo = logo;
+    // the logo is asked without waiting: the database may have been closed before it came
+    if (!AppContext.dataBaseObj) return;
     await VeltoUsers.updateField(Constants.F_USERNAME, user.username, Constants.F_LOGO, logo).catch(() => {});
   }
 

@@ -13,6 +13,7 @@ import {
 } from '../core/tables';
 import { strings } from '../strings';
 import { platform } from '../platform';
+import { askPersistentStorage } from '../platform/storage';
 import { direction, type Direction } from '../platform/direction';
 import { safeFileName } from '../platform/sqlite/fileName';
 import { DatabaseInUseError } from '../platform/sqlite/types';
@@ -183,6 +184,9 @@ export class LoginHelper {
       await ui.alert(strings('invalidLogin'));
       return { kind: 'stay' };
     }
+    // the database about to be opened must not be evicted under storage pressure; the answer
+    // waits for the About panel, the sign-in does not wait for it
+    void askPersistentStorage();
     if (!AppContext.androidId) AppContext.androidId = await platform.device.deviceId();
     session.next();
     AppContext.currentUser = { account, username, password, prop: {} };

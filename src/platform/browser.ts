@@ -7,6 +7,7 @@ import { indexedDbSecretBox } from './keys';
 import { webLock } from './locks';
 import { browserPrinting } from './printer/browser';
 import { BrowserSqliteDriver } from './sqlite/browser';
+import { browserStorage } from './storage';
 import type { UiPort } from './ui';
 
 export interface BrowserPlatformOptions {
@@ -29,5 +30,6 @@ export function installBrowserPlatform(options: BrowserPlatformOptions): void {
     ...browserPrinting({ address: options.printerAddress, tell: (text) => void options.ui.alert(text) }),
     lock: webLock,
     files: opfsFiles(),
+    storage: browserStorage(),
   });
 }

@@ -12,6 +12,7 @@ import { setLogPort, type LogPort } from './log';
 import { setDevicePixelRatioSource, setPrinterManager } from './printer';
 import type { PrinterService } from './printer/types';
 import type { SqlDriver } from './sqlite/types';
+import { setStoragePort, type StoragePort } from './storage';
 import { setUiPort, type UiPort } from './ui';
 
 /**
@@ -35,6 +36,8 @@ export interface Platform {
   lock: (name: string) => ExclusiveLock;
   /** the application's document folder */
   files: FileStore;
+  /** persistent storage for the database */
+  storage: StoragePort;
 }
 
 // The services that have no port of their own to be reached through.
@@ -63,6 +66,7 @@ export function installPlatform(p: Platform): void {
   setDevicePixelRatioSource(p.pixelRatio);
   setBluetoothSerial(p.bluetooth);
   setFileStore(p.files);
+  setStoragePort(p.storage);
 }
 
 export function sqlDriver(): SqlDriver {

@@ -1,7 +1,19 @@
 import { Constants } from '../core/Constants';
 import { Images } from './images';
 import { Maker } from './maker';
+import { storagePersistence, type Persistence } from '../platform/storage';
 import { strings } from '../strings';
+
+const STORAGE_TEXT: Record<Persistence, string> = {
+  persisted: 'storagePersisted',
+  bestEffort: 'storageBestEffort',
+  unsupported: 'storageUnknown',
+};
+
+/** The browser's answer to the request for persistent storage made at sign-in. */
+export function storageText(answer: Persistence | undefined = storagePersistence()): string {
+  return strings(STORAGE_TEXT[answer ?? 'unsupported']);
+}
 
 // U+202A ... U+202C keep the number left to right inside an Arabic line
 const ltr = (text: string) => '\u202a' + text + '\u202c';
@@ -20,6 +32,7 @@ export function AboutPanel() {
           <div>{'E-mail: ' + Maker.email}</div>
           <div>{'Webpage: ' + Maker.web}</div>
           <div>{'Tel: ' + ltr(Maker.phone)}</div>
+          <div data-testid="about-storage">{storageText()}</div>
         </div>
         <div style={{ fontSize: 28, textAlign: 'end', marginInlineStart: 'auto' }}>
           {strings('buildNum') + ' ' + Constants.helpConfig.buildNum}

@@ -1,6 +1,6 @@
 import { ItemImageLoader } from '../catalogue/ItemImageLoader';
 import { AppContext } from '../core/AppContext';
-import type { UserRecord } from '../core/types';
+import type { Row, UserRecord } from '../core/types';
 import { Constants } from '../core/Constants';
 import { DbError } from '../core/Database';
 import { session } from '../core/session';
@@ -121,26 +121,35 @@ export class MainPageCommands {
         { field: 'currency', operation: '=', value: AppContext.tabletCurrency },
       ],
     });
-    if (res.kind === 'noAnswer') {
-      hide();
-      await ui.alert(strings('checkConnectionMessage'));
-      return;
-    }
     if (res.kind === 'refused') {
       hide();
       await ui.alert(res.text);
       return;
     }
+    const rows = res.kind === 'answer' ? res.answer.rows : undefined;
+    // an answer without a list of rows is no answer: the orders stored before must not go for it
+    if (
+      !Array.isArray(rows) ||
+      !rows.every((r) => typeof r === 'object' && r !== null && !Array.isArray(r))
+    ) {
+      hide();
+      await ui.alert(strings('checkConnectionMessage'));
+      return;
+    }
     try {
-      await VeltoPendingOrder.clear();
-      const rows = Array.isArray(res.answer.rows) ? res.answer.rows : [];
+      // emptied and refilled in one transaction: a failed insert keeps the orders stored before
+      const db = AppContext.dataBaseObj!;
+      await db.transaction(
+        rows.length
+          ? [VeltoPendingOrder.clearStep(), VeltoPendingOrder.insertStep(rows as Row[])]
+          : [VeltoPendingOrder.clearStep()],
+      );
       if (!rows.length) {
         VeltoPendingOrder.setList([]);
         hide();
         await ui.alert(strings('noPendingOrder'));
         return;
       }
-      await VeltoPendingOrder.insert(rows);
       await VeltoPendingOrder.loadAll();
     } catch (e) {
       hide();

@@ -282,4 +282,8 @@ export const ar: ReadonlyArray<readonly [string, string]> = [
     'openInAnotherTab',
     'تطبيق Velto Sales مفتوح في علامة تبويب أو نافذة أخرى من هذا المتصفح. أغلقه هناك، ثم سجّل الدخول هنا.',
   ],
+  // whether the browser keeps the stored data when its space runs low (About)
+  ['storagePersisted', 'البيانات المحفوظة: يحتفظ بها هذا المتصفح'],
+  ['storageBestEffort', 'البيانات المحفوظة: قد يمسحها هذا المتصفح عند امتلاء المساحة'],
+  ['storageUnknown', 'البيانات المحفوظة: لا يبيّن هذا المتصفح إن كان يحتفظ بها'],
 ];

@@ -285,4 +285,8 @@ export const en: ReadonlyArray<readonly [string, string]> = [
     'openInAnotherTab',
     'Velto Sales is open in another tab or window of this browser. Close it there, then sign in here.',
   ],
+  // whether the browser keeps the stored data when its space runs low (About)
+  ['storagePersisted', 'Stored data: kept by this browser'],
+  ['storageBestEffort', 'Stored data: this browser may clear it when space runs low'],
+  ['storageUnknown', 'Stored data: this browser does not say whether it keeps it'],
 ];

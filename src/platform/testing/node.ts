@@ -8,6 +8,7 @@ import { memorySecretBox } from '../keys';
 import { processLocks } from '../locks';
 import { noPrinter } from '../printer';
 import { NodeSqliteDriver } from '../sqlite/node';
+import { fixedStorage } from '../storage';
 import { RecordingUi } from './recordingUi';
 
 /**
@@ -32,6 +33,7 @@ export function installNodePlatform(overrides: Partial<Platform> = {}) {
     bluetooth: new SimulatedBluetooth(),
     lock: processLocks(),
     files: memoryFiles(),
+    storage: fixedStorage('persisted'),
     ...overrides,
   });
   return { ui, logLines, sql, direction: dir };
