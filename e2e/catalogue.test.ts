@@ -2,48 +2,22 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { appAndBrowser, newContext, screenshot } from './harness';
+import {
+  active,
+  answer,
+  chooseCustomer,
+  fault,
+  fillSignIn,
+  openCustomers,
+  printPreview,
+  signIn,
+} from './flows';
 
-const PASSWORD = process.env.VELTO_DEMO_PASSWORD || '1234';
 const TOKEN = 'catalogue-e2e-token';
 const env = appAndBrowser({ VELTO_DEMO_ADMIN_TOKEN: TOKEN });
 
-async function fault(body: Record<string, unknown> | undefined) {
-  const res = await fetch(env.app.url + 'gateway/__admin/faults', {
-    method: body ? 'POST' : 'DELETE',
-    headers: { authorization: 'Bearer ' + TOKEN, 'content-type': 'application/json' },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  assert.ok(res.ok, 'fault set: ' + res.status);
-}
-
-const active = (page: Page, route: string) => page.locator(`[data-route=${route}][data-active=true]`);
 /** The shown page of the swiped views (the neighbours wait beside it, hidden). */
 const shown = (page: Page, route: string) => active(page, route).locator('[data-slot=current]');
-
-async function answer(page: Page, timeout = 30000): Promise<string> {
-  const alert = page.locator('ion-alert.velto-alert');
-  await alert.waitFor({ state: 'visible', timeout });
-  const text = (await alert.locator('.alert-message').textContent()) ?? '';
-  // the next alert may follow at once: wait for this one to go
-  const id = await alert.getAttribute('id');
-  await alert.locator('button').last().click();
-  await page.locator(`ion-alert#${id}`).waitFor({ state: 'detached', timeout: 10000 });
-  return text;
-}
-
-async function signIn(page: Page, account = 'demo') {
-  await page.goto(env.app.url);
-  await fillSignIn(page, account);
-  await active(page, 'MainPage').waitFor({ timeout: 90000 });
-  await page.locator('[data-testid=area-row]').first().waitFor();
-}
-
-async function fillSignIn(page: Page, account: string) {
-  await page.locator('[data-testid=account] input').fill(account);
-  await page.locator('[data-testid=username] input').fill('sam');
-  await page.locator('[data-testid=password] input').fill(PASSWORD);
-  await page.click('[data-testid=login]');
-}
 
 async function menu(page: Page, action: string) {
   await page.click('[data-testid=menu-button]');
@@ -70,19 +44,12 @@ async function chooseViewMode(page: Page, n: number) {
   await dialog.locator('ion-button', { hasText: 'OK' }).click();
 }
 
-async function printPreview(page: Page) {
-  const preview = '[data-testid=print-preview][data-rendered]:not([data-rendered=html])';
-  await page.waitForSelector(preview, { timeout: 30000 });
-  await page.click('[data-testid=print-preview-print]');
-  await page.waitForSelector(preview, { state: 'detached' });
-}
-
 test('pictures synced, then an invoice picked in SmallImage with the stepper, taken to the document and saved', async () => {
   const context = await newContext(env.browser);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
   try {
-    await signIn(page);
+    await signIn(page, env.app);
 
     // the pictures: progress on the overlay, the missing ones reported, then the restart message
     await menu(page, 'images');
@@ -105,23 +72,8 @@ test('pictures synced, then an invoice picked in SmallImage with the stepper, ta
     await page.locator('ion-modal ion-button', { hasText: 'OK' }).last().click();
     await page.locator('[data-testid=view-mode-chooser]').waitFor({ state: 'detached' });
 
-    const rows = page.locator('[data-testid=area-row]');
-    const labels = await rows.allTextContents();
-    await rows
-      .nth(labels.findIndex((l) => !/Number of customers:0\)/.test(l)))
-      .locator('ion-checkbox')
-      .click();
-    await page.locator('[data-testid=get-contact]:not([disabled])').click();
-    await active(page, 'ContactList').waitFor();
-    const customer = await page.evaluate(() => {
-      const v = (window as any).__velto;
-      const row = [...document.querySelectorAll('[data-testid=contact-row]')].find((r) => {
-        const c = v.tables.VeltoContacts.getContact((r as HTMLElement).dataset.code);
-        return !c.customerExpiry && Number(c.maxCredit) > 1000;
-      }) as HTMLElement;
-      return row.dataset.code!;
-    });
-    await page.locator(`[data-testid=contact-row][data-code="${customer}"]`).click();
+    await openCustomers(page);
+    await chooseCustomer(page);
     await page.locator('[data-testid=doc-invoice]:not([disabled])').click();
 
     await active(page, 'ItemClassification').waitFor();
@@ -301,8 +253,8 @@ test('a Cancel of Sync images of items keeps the pictures that have arrived', as
   const context = await newContext(env.browser);
   const page = await context.newPage();
   try {
-    await signIn(page);
-    await fault({ target: 'image', delayMs: 150 });
+    await signIn(page, env.app);
+    await fault(env.app, TOKEN, { target: 'image', delayMs: 150 });
     await menu(page, 'images');
     const text = page.locator('[data-testid=busy-text]');
     await page.waitForFunction(() =>
@@ -317,7 +269,7 @@ test('a Cancel of Sync images of items keeps the pictures that have arrived', as
     await page.waitForTimeout(500);
     assert.equal(await page.locator('ion-alert.velto-alert').count(), 0);
   } finally {
-    await fault(undefined);
+    await fault(env.app, TOKEN, undefined);
     await context.close();
   }
 });

@@ -2,52 +2,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { appAndBrowser, newContext, screenshot } from './harness';
+import { active, answer, fault, outbox, printPreview, signInAndOpenCustomers } from './flows';
 
-const PASSWORD = process.env.VELTO_DEMO_PASSWORD || '1234';
 const TOKEN = 'documents-e2e-token';
 const env = appAndBrowser({ VELTO_DEMO_ADMIN_TOKEN: TOKEN });
-
-const active = (page: Page, route: string) => page.locator(`[data-route=${route}][data-active=true]`);
-
-async function fault(body: Record<string, unknown> | undefined) {
-  const res = await fetch(env.app.url + 'gateway/__admin/faults', {
-    method: body ? 'POST' : 'DELETE',
-    headers: { authorization: 'Bearer ' + TOKEN, 'content-type': 'application/json' },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  assert.ok(res.ok, 'fault set: ' + res.status);
-}
-
-/** Answers the alert on screen with its last button (OK) and gives its text. */
-async function answer(page: Page, timeout = 30000): Promise<string> {
-  const alert = page.locator('ion-alert.velto-alert');
-  await alert.waitFor({ state: 'visible', timeout });
-  const text = (await alert.locator('.alert-message').textContent()) ?? '';
-  await alert.locator('button').last().click();
-  try {
-    await alert.waitFor({ state: 'detached', timeout: 10000 });
-  } catch (e) {
-    await screenshot(page, 'debug-alert');
-    throw e;
-  }
-  return text;
-}
-
-async function signInAndOpenCustomers(page: Page) {
-  await page.goto(env.app.url);
-  await page.locator('[data-testid=account] input').fill('demo');
-  await page.locator('[data-testid=username] input').fill('sam');
-  await page.locator('[data-testid=password] input').fill(PASSWORD);
-  await page.click('[data-testid=login]');
-  await active(page, 'MainPage').waitFor({ timeout: 90000 });
-  await page.locator('[data-testid=area-row]').first().waitFor();
-  const rows = page.locator('[data-testid=area-row]');
-  const labels = await rows.allTextContents();
-  const withCustomers = labels.findIndex((l) => !/Number of customers:0\)/.test(l));
-  await rows.nth(withCustomers).locator('ion-checkbox').click();
-  await page.locator('[data-testid=get-contact]:not([disabled])').click();
-  await active(page, 'ContactList').waitFor();
-}
 
 /** Selects the first customer of the list that has not expired, found by a search for its code. */
 async function chooseCustomer(page: Page): Promise<string> {
@@ -70,15 +28,6 @@ async function chooseCustomer(page: Page): Promise<string> {
   await page.locator(`[data-testid=contact-row][data-code="${code}"]`).click();
   return code;
 }
-
-const outbox = (page: Page) =>
-  page.evaluate(() =>
-    (window as any).__velto.tables.VeltoVouchers.list.map((r: any) => ({
-      tid: r.transactionID,
-      status: r.status,
-      record: JSON.parse(r.gson).record,
-    })),
-  );
 
 /** The reading option by its place: the list, the camera, an external reader. */
 async function chooseReading(page: Page, n: number) {
@@ -143,13 +92,6 @@ async function enterInvoice(page: Page, opts: { shots?: string } = {}) {
   return { scanned: item.code, total: Number(total) };
 }
 
-async function printPreview(page: Page) {
-  const preview = '[data-testid=print-preview][data-rendered]:not([data-rendered=html])';
-  await page.waitForSelector(preview, { timeout: 30000 });
-  await page.click('[data-testid=print-preview-print]');
-  await page.waitForSelector(preview, { state: 'detached' });
-}
-
 /** The original, the question to cut it off (some seconds later), then the copy. */
 async function printOriginalAndCopy(page: Page) {
   await printPreview(page);
@@ -162,7 +104,7 @@ test('an invoice entered with the picker and a scanned code is printed and deliv
   const context = await newContext(env.browser);
   const page = await context.newPage();
   try {
-    await signInAndOpenCustomers(page);
+    await signInAndOpenCustomers(page, env.app);
     await screenshot(page, 'documents-contact-list');
     const customer = await chooseCustomer(page);
     const { scanned } = await enterInvoice(page, { shots: 'documents-invoice' });
@@ -201,9 +143,9 @@ test('a refused invoice holds the next one back', async () => {
   const context = await newContext(env.browser);
   const page = await context.newPage();
   try {
-    await signInAndOpenCustomers(page);
+    await signInAndOpenCustomers(page, env.app);
     const customer = await chooseCustomer(page);
-    await fault({ target: 'post', error: 'the code is taken', times: 1 });
+    await fault(env.app, TOKEN, { target: 'post', error: 'the code is taken', times: 1 });
     await enterInvoice(page);
     // the printout comes up over the back office's refusal
     await printPreview(page);
@@ -223,7 +165,7 @@ test('a refused invoice holds the next one back', async () => {
       ['3', '1'],
     );
   } finally {
-    await fault(undefined);
+    await fault(env.app, TOKEN, undefined);
     await context.close();
   }
 });

@@ -1,80 +1,16 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
 import { appAndBrowser, newContext, screenshot } from './harness';
+import { active, answer, chooseCustomer, outbox, printPreview, signInAndOpenCustomers } from './flows';
 
-const PASSWORD = process.env.VELTO_DEMO_PASSWORD || '1234';
 const env = appAndBrowser();
-
-const active = (page: Page, route: string) => page.locator(`[data-route=${route}][data-active=true]`);
-
-/** Answers the alert on screen with its last button (OK) and gives its text. */
-async function answer(page: Page, timeout = 30000): Promise<string> {
-  const alert = page.locator('ion-alert.velto-alert');
-  await alert.waitFor({ state: 'visible', timeout });
-  const text = (await alert.locator('.alert-message').textContent()) ?? '';
-  await alert.locator('button').last().click();
-  await alert.waitFor({ state: 'detached', timeout: 10000 });
-  return text;
-}
-
-async function signInAndOpenCustomers(page: Page) {
-  await page.goto(env.app.url);
-  await page.locator('[data-testid=account] input').fill('demo');
-  await page.locator('[data-testid=username] input').fill('sam');
-  await page.locator('[data-testid=password] input').fill(PASSWORD);
-  await page.click('[data-testid=login]');
-  await active(page, 'MainPage').waitFor({ timeout: 90000 });
-  await page.locator('[data-testid=area-row]').first().waitFor();
-  const rows = page.locator('[data-testid=area-row]');
-  const labels = await rows.allTextContents();
-  const withCustomers = labels.findIndex((l) => !/Number of customers:0\)/.test(l));
-  await rows.nth(withCustomers).locator('ion-checkbox').click();
-  await page.locator('[data-testid=get-contact]:not([disabled])').click();
-  await active(page, 'ContactList').waitFor();
-}
-
-/** A customer that has not expired and whose cheque limit leaves room, found by a search. */
-async function chooseCustomer(page: Page): Promise<string> {
-  const code = await page.evaluate(() => {
-    const v = (window as any).__velto;
-    const row = [...document.querySelectorAll('[data-testid=contact-row]')].find((r) => {
-      const c = v.tables.VeltoContacts.getContact((r as HTMLElement).dataset.code);
-      const room =
-        (c.chkMaxCredit ?? '') === '' || Number(c.chkMaxCredit) - Number(c.postdatedBalance || 0) > 1000;
-      return !c.customerExpiry && room && Number(c.maxCredit) > 1000;
-    }) as HTMLElement;
-    return row.dataset.code!;
-  });
-  await page.locator('[data-testid=contact-search] input').fill(code.toLowerCase());
-  await page.locator(`[data-testid=contact-row][data-code="${code}"]`).click();
-  return code;
-}
-
-const outbox = (page: Page) =>
-  page.evaluate(() =>
-    (window as any).__velto.tables.VeltoVouchers.list.map((r: any) => ({
-      tid: r.transactionID,
-      type: r.type,
-      status: r.status,
-      record: JSON.parse(r.gson).record,
-    })),
-  );
-
-async function printPreview(page: Page, shot?: string) {
-  const preview = '[data-testid=print-preview][data-rendered]:not([data-rendered=html])';
-  await page.waitForSelector(preview, { timeout: 30000 });
-  if (shot) await screenshot(page, shot);
-  await page.click('[data-testid=print-preview-print]');
-  await page.waitForSelector(preview, { state: 'detached' });
-}
 
 test('a cash row in shekels and a dollar cheque are saved as one receipt voucher, printed and delivered', async () => {
   const context = await newContext(env.browser);
   const page = await context.newPage();
   try {
-    await signInAndOpenCustomers(page);
-    const customer = await chooseCustomer(page);
+    await signInAndOpenCustomers(page, env.app);
+    const customer = await chooseCustomer(page, { chequeRoom: true });
     const balanceBefore = await page.evaluate(
       (c) => Number((window as any).__velto.tables.VeltoContacts.getContact(c).currentBalance),
       customer,
@@ -139,8 +75,8 @@ test('an order saved as a draft is reopened, saved again as the same draft, and 
   const context = await newContext(env.browser);
   const page = await context.newPage();
   try {
-    await signInAndOpenCustomers(page);
-    const customer = await chooseCustomer(page);
+    await signInAndOpenCustomers(page, env.app);
+    const customer = await chooseCustomer(page, { chequeRoom: true });
     await page.locator('[data-testid=doc-order]:not([disabled])').click();
     await active(page, 'Orders').waitFor();
     await page.click('[data-testid=add-item]');
@@ -205,7 +141,7 @@ test('a pending order is shown with its details, loaded into an invoice, and off
   const context = await newContext(env.browser);
   const page = await context.newPage();
   try {
-    await signInAndOpenCustomers(page);
+    await signInAndOpenCustomers(page, env.app);
     await page.goBack();
     await active(page, 'MainPage').waitFor();
     // the back office's pending orders of every area

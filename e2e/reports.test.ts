@@ -2,69 +2,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { appAndBrowser, newContext, screenshot } from './harness';
+import { active, answer, chooseCustomer, fault, outbox, printPreview, signInAndOpenCustomers } from './flows';
 
-const PASSWORD = process.env.VELTO_DEMO_PASSWORD || '1234';
 const TOKEN = 'reports-e2e-token';
 const env = appAndBrowser({ VELTO_DEMO_ADMIN_TOKEN: TOKEN });
-
-const active = (page: Page, route: string) => page.locator(`[data-route=${route}][data-active=true]`);
-
-async function fault(body: Record<string, unknown> | undefined) {
-  const res = await fetch(env.app.url + 'gateway/__admin/faults', {
-    method: body ? 'POST' : 'DELETE',
-    headers: { authorization: 'Bearer ' + TOKEN, 'content-type': 'application/json' },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  assert.ok(res.ok, 'fault set: ' + res.status);
-}
-
-/** Answers the alert on screen with its last button (OK) and gives its text. */
-async function answer(page: Page, timeout = 30000): Promise<string> {
-  const alert = page.locator('ion-alert.velto-alert');
-  await alert.waitFor({ state: 'visible', timeout });
-  const text = (await alert.locator('.alert-message').textContent()) ?? '';
-  await alert.locator('button').last().click();
-  await alert.waitFor({ state: 'detached', timeout: 10000 });
-  return text;
-}
-
-async function signInAndOpenCustomers(page: Page) {
-  await page.goto(env.app.url);
-  await page.locator('[data-testid=account] input').fill('demo');
-  await page.locator('[data-testid=username] input').fill('sam');
-  await page.locator('[data-testid=password] input').fill(PASSWORD);
-  await page.click('[data-testid=login]');
-  await active(page, 'MainPage').waitFor({ timeout: 90000 });
-  await page.locator('[data-testid=area-row]').first().waitFor();
-  const rows = page.locator('[data-testid=area-row]');
-  const labels = await rows.allTextContents();
-  const withCustomers = labels.findIndex((l) => !/Number of customers:0\)/.test(l));
-  await rows.nth(withCustomers).locator('ion-checkbox').click();
-  await page.locator('[data-testid=get-contact]:not([disabled])').click();
-  await active(page, 'ContactList').waitFor();
-}
-
-/** Selects a customer with room on his credit, found by a search for his code. */
-async function chooseCustomer(page: Page): Promise<string> {
-  const code = await page.evaluate(() => {
-    const v = (window as any).__velto;
-    const row = [...document.querySelectorAll('[data-testid=contact-row]')].find((r) => {
-      const c = v.tables.VeltoContacts.getContact((r as HTMLElement).dataset.code);
-      return !c.customerExpiry && Number(c.maxCredit) > 1000;
-    }) as HTMLElement;
-    return row.dataset.code!;
-  });
-  await page.locator('[data-testid=contact-search] input').fill(code.toLowerCase());
-  await page.locator(`[data-testid=contact-row][data-code="${code}"]`).click();
-  return code;
-}
-
-async function printPreview(page: Page) {
-  const preview = '[data-testid=print-preview][data-rendered]:not([data-rendered=html])';
-  await page.waitForSelector(preview, { timeout: 30000 });
-  await page.click('[data-testid=print-preview-print]');
-  await page.waitForSelector(preview, { state: 'detached' });
-}
 
 /** An invoice of one picked item, saved; `refused` when the back office turns it down. */
 async function saveInvoice(page: Page, refused?: RegExp) {
@@ -107,19 +48,11 @@ async function saveCashReceipt(page: Page, amount: string) {
   await active(page, 'ContactList').waitFor({ timeout: 30000 });
 }
 
-const outbox = (page: Page) =>
-  page.evaluate(() =>
-    (window as any).__velto.tables.VeltoVouchers.list.map((r: any) => ({
-      status: r.status,
-      record: JSON.parse(r.gson).record,
-    })),
-  );
-
 test('a statement shows an invoice and a receipt given earlier, opens the invoice from its reference and prints', async () => {
   const context = await newContext(env.browser);
   const page = await context.newPage();
   try {
-    await signInAndOpenCustomers(page);
+    await signInAndOpenCustomers(page, env.app);
     const customer = await chooseCustomer(page);
     await saveInvoice(page);
     await page.locator(`[data-testid=contact-row][data-code="${customer}"]`).click();
@@ -192,9 +125,9 @@ test('a document the back office refused once is resent from the rejected docume
   const context = await newContext(env.browser);
   const page = await context.newPage();
   try {
-    await signInAndOpenCustomers(page);
+    await signInAndOpenCustomers(page, env.app);
     await chooseCustomer(page);
-    await fault({ target: 'post', error: 'the code is taken', times: 1 });
+    await fault(env.app, TOKEN, { target: 'post', error: 'the code is taken', times: 1 });
     await saveInvoice(page, /the code is taken/);
     assert.deepEqual(
       (await outbox(page)).map((r: any) => r.status),
@@ -261,7 +194,7 @@ test('a document the back office refused once is resent from the rejected docume
       Number(delivered.record.total),
     );
   } finally {
-    await fault(undefined);
+    await fault(env.app, TOKEN, undefined);
     await context.close();
   }
 });
@@ -270,7 +203,7 @@ test('a statement of 10,000 rows draws only the rows on screen', async () => {
   const context = await newContext(env.browser);
   const page = await context.newPage();
   try {
-    await signInAndOpenCustomers(page);
+    await signInAndOpenCustomers(page, env.app);
     await chooseCustomer(page);
     // the back office's own answer, with its key, and 10,000 movements in place of its rows
     await page.route('**/gateway/tab/**', async (route) => {
@@ -324,7 +257,7 @@ test('the stock, cash collection and sales return reports of the reports menu', 
     await active(page, 'MainPage').waitFor();
   };
   try {
-    await signInAndOpenCustomers(page);
+    await signInAndOpenCustomers(page, env.app);
     await page.goBack();
     await active(page, 'MainPage').waitFor();
 
