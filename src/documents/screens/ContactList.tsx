@@ -127,7 +127,7 @@ export function ContactList({ stack, entry }: ScreenProps) {
               padding: '10px 12px',
               borderBottom: '1px solid #e3e3e3',
               cursor: 'pointer',
-              background: show(c.code) === selected ? 'var(--ion-color-primary-tint, #d6e4f0)' : undefined,
+              background: show(c.code) === selected ? 'rgba(31, 78, 121, 0.16)' : undefined,
             }}
           >
             <span style={{ flex: 1 }}>

@@ -582,7 +582,7 @@ function LineRow(p: { index: number; line: DocumentLine; settings: DisplaySettin
 
 const fieldStyle: CSSProperties = {
   width: '100%',
-  minWidth: 44,
+  minWidth: 58,
   maxWidth: 110,
   boxSizing: 'border-box',
   padding: '6px 4px',
@@ -602,4 +602,4 @@ const tipStyle: CSSProperties = {
   fontSize: 12,
   zIndex: 5,
 };
-const thStyle: CSSProperties = { padding: '2px 3px', fontWeight: 600 };
+const thStyle: CSSProperties = { padding: '2px 3px', fontWeight: 600, textAlign: 'start' };
