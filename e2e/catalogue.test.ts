@@ -9,7 +9,7 @@ import {
   fault,
   fillSignIn,
   openCustomers,
-  printPreview,
+  printOriginalAndCopy,
   signIn,
 } from './flows';
 
@@ -174,9 +174,7 @@ test('pictures synced, then an invoice picked in SmallImage with the stepper, ta
     assert.deepEqual(docLines, codes);
     await page.click('[data-testid=order-save]');
     assert.match(await answer(page), /want to save it and print it out/);
-    await printPreview(page);
-    assert.match(await answer(page, 60000), /cut/i);
-    await printPreview(page);
+    await printOriginalAndCopy(page);
     await active(page, 'ContactList').waitFor({ timeout: 30000 });
     const stored = await page.evaluate(() =>
       (window as any).__velto.tables.VeltoVouchers.list.map((r: any) => JSON.parse(r.gson).record),

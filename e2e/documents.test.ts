@@ -2,30 +2,28 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { appAndBrowser, newContext, screenshot } from './harness';
-import { active, answer, fault, outbox, printPreview, signInAndOpenCustomers } from './flows';
+import {
+  active,
+  answer,
+  chooseCustomer,
+  fault,
+  outbox,
+  printOriginalAndCopy,
+  signInAndOpenCustomers,
+} from './flows';
 
 const TOKEN = 'documents-e2e-token';
 const env = appAndBrowser({ VELTO_DEMO_ADMIN_TOKEN: TOKEN });
 
-/** Selects the first customer of the list that has not expired, found by a search for its code. */
-async function chooseCustomer(page: Page): Promise<string> {
-  const code = await page.evaluate(() => {
-    const v = (window as any).__velto;
-    const row = [...document.querySelectorAll('[data-testid=contact-row]')].find((r) => {
-      const c = v.tables.VeltoContacts.getContact((r as HTMLElement).dataset.code);
-      return !c.customerExpiry && Number(c.maxCredit) > 1000;
-    }) as HTMLElement;
-    return row.dataset.code!;
-  });
-  await page.locator('[data-testid=contact-search] input').fill(code.toLowerCase());
-  await page.locator('[data-testid=contact-row]').first().waitFor();
+/** A customer found by a search for his code: the search shows him alone. */
+async function chooseCustomerAlone(page: Page): Promise<string> {
+  const code = await chooseCustomer(page);
   assert.deepEqual(
     await page
       .locator('[data-testid=contact-row]')
       .evaluateAll((r) => r.map((e) => (e as HTMLElement).dataset.code)),
     [code],
   );
-  await page.locator(`[data-testid=contact-row][data-code="${code}"]`).click();
   return code;
 }
 
@@ -92,21 +90,13 @@ async function enterInvoice(page: Page, opts: { shots?: string } = {}) {
   return { scanned: item.code, total: Number(total) };
 }
 
-/** The original, the question to cut it off (some seconds later), then the copy. */
-async function printOriginalAndCopy(page: Page) {
-  await printPreview(page);
-  assert.match(await answer(page, 60000), /cut/i);
-  await printPreview(page);
-  await page.waitForFunction(() => !(window as any).__velto.AppContext.isPrinting);
-}
-
 test('an invoice entered with the picker and a scanned code is printed and delivered; offline it waits for the monitor', async () => {
   const context = await newContext(env.browser);
   const page = await context.newPage();
   try {
     await signInAndOpenCustomers(page, env.app);
     await screenshot(page, 'documents-contact-list');
-    const customer = await chooseCustomer(page);
+    const customer = await chooseCustomerAlone(page);
     const { scanned } = await enterInvoice(page, { shots: 'documents-invoice' });
     await printOriginalAndCopy(page);
     await active(page, 'ContactList').waitFor({ timeout: 30000 });
@@ -144,14 +134,10 @@ test('a refused invoice holds the next one back', async () => {
   const page = await context.newPage();
   try {
     await signInAndOpenCustomers(page, env.app);
-    const customer = await chooseCustomer(page);
+    const customer = await chooseCustomerAlone(page);
     await fault(env.app, TOKEN, { target: 'post', error: 'the code is taken', times: 1 });
     await enterInvoice(page);
-    // the printout comes up over the back office's refusal
-    await printPreview(page);
-    assert.match(await answer(page), /the code is taken/);
-    assert.match(await answer(page, 60000), /cut/i);
-    await printPreview(page);
+    await printOriginalAndCopy(page, { refused: /the code is taken/ });
     await active(page, 'ContactList').waitFor({ timeout: 30000 });
     await page.locator(`[data-testid=contact-row][data-code="${customer}"]`).click();
     await enterInvoice(page);

@@ -2,7 +2,16 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { appAndBrowser, newContext, screenshot } from './harness';
-import { active, admin, answer, chooseCustomer, openCustomers, outbox, printPreview, signIn } from './flows';
+import {
+  active,
+  admin,
+  answer,
+  chooseCustomer,
+  openCustomers,
+  outbox,
+  printOriginalAndCopy,
+  signIn,
+} from './flows';
 
 // Through the screens while the back office misbehaves: what the salesman sees, and what the
 // outbox keeps.
@@ -59,9 +68,7 @@ test('an invoice answered by a proxy error page stays new, the overlay goes, and
     assert.equal(await comment.inputValue(), 'شكرا <b>x</b>');
     await page.click('[data-testid=order-save]');
     assert.match(await answer(page), /want to save it and print it out/);
-    await printPreview(page);
-    assert.match(await answer(page, 60000), /cut/i);
-    await printPreview(page);
+    await printOriginalAndCopy(page);
     await active(page, 'ContactList').waitFor({ timeout: 60000 });
     await page.locator('ion-loading').waitFor({ state: 'hidden' });
     const [row] = await outbox(page);

@@ -89,6 +89,18 @@ export async function printPreview(page: Page, shot?: string) {
   await page.waitForSelector(preview, { state: 'detached' });
 }
 
+/**
+ * A saved document's printout: the original, the back office's refusal when there is one (it
+ * comes up under the preview), the question to cut the original off, then the copy.
+ */
+export async function printOriginalAndCopy(page: Page, opts: { refused?: RegExp; shot?: string } = {}) {
+  await printPreview(page, opts.shot);
+  if (opts.refused) assert.match(await answer(page), opts.refused);
+  assert.match(await answer(page, 60000), /cut/i);
+  await printPreview(page);
+  await page.waitForFunction(() => !(window as any).__velto.AppContext.isPrinting);
+}
+
 /** The outbox rows as the app holds them, with their records read. */
 export const outbox = (page: Page) =>
   page.evaluate(() =>

@@ -1,7 +1,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { appAndBrowser, newContext, screenshot } from './harness';
-import { active, answer, chooseCustomer, outbox, printPreview, signInAndOpenCustomers } from './flows';
+import {
+  active,
+  answer,
+  chooseCustomer,
+  outbox,
+  printOriginalAndCopy,
+  signInAndOpenCustomers,
+} from './flows';
 
 const env = appAndBrowser();
 
@@ -42,11 +49,8 @@ test('a cash row in shekels and a dollar cheque are saved as one receipt voucher
 
     await page.click('[data-testid=receipt-save]');
     assert.match(await answer(page), /want to save it and print it out/);
-    await printPreview(page, 'receipt-print');
-    assert.match(await answer(page, 60000), /cut/i);
-    await printPreview(page);
+    await printOriginalAndCopy(page, { shot: 'receipt-print' });
     await active(page, 'ContactList').waitFor({ timeout: 30000 });
-    await page.waitForFunction(() => !(window as any).__velto.AppContext.isPrinting);
 
     const [stored] = await outbox(page);
     assert.equal(stored.type, '3');

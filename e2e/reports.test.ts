@@ -2,7 +2,16 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { appAndBrowser, newContext, screenshot } from './harness';
-import { active, answer, chooseCustomer, fault, outbox, printPreview, signInAndOpenCustomers } from './flows';
+import {
+  active,
+  answer,
+  chooseCustomer,
+  fault,
+  outbox,
+  printOriginalAndCopy,
+  printPreview,
+  signInAndOpenCustomers,
+} from './flows';
 
 const TOKEN = 'reports-e2e-token';
 const env = appAndBrowser({ VELTO_DEMO_ADMIN_TOKEN: TOKEN });
@@ -23,12 +32,7 @@ async function saveInvoice(page: Page, refused?: RegExp) {
   await qty.blur();
   await page.click('[data-testid=order-save]');
   assert.match(await answer(page), /want to save it and print it out/);
-  // the original, the refusal when there is one, the question to cut it off, then the copy
-  await printPreview(page);
-  if (refused) assert.match(await answer(page), refused);
-  assert.match(await answer(page, 60000), /cut/i);
-  await printPreview(page);
-  await page.waitForFunction(() => !(window as any).__velto.AppContext.isPrinting);
+  await printOriginalAndCopy(page, { refused });
   await active(page, 'ContactList').waitFor({ timeout: 30000 });
 }
 
@@ -41,10 +45,7 @@ async function saveCashReceipt(page: Page, amount: string) {
   await row.locator('[data-testid=row-amount]').blur();
   await page.click('[data-testid=receipt-save]');
   assert.match(await answer(page), /want to save it and print it out/);
-  await printPreview(page);
-  assert.match(await answer(page, 60000), /cut/i);
-  await printPreview(page);
-  await page.waitForFunction(() => !(window as any).__velto.AppContext.isPrinting);
+  await printOriginalAndCopy(page);
   await active(page, 'ContactList').waitFor({ timeout: 30000 });
 }
 

@@ -1,4 +1,5 @@
-import Decimal from 'decimal.js';
+import type Decimal from 'decimal.js';
+import { dec, Money as D } from '../core/money';
 import { AppContext, userProp } from '../core/AppContext';
 import { Constants as C } from '../core/Constants';
 import { DbError, type WriteSteps } from '../core/Database';
@@ -32,8 +33,6 @@ import {
   segmentMembers,
 } from './codes';
 import { clientSender, isReadyForSend, Outbox, type OutboxSend } from './outbox';
-
-const D = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP, toExpNeg: -30, toExpPos: 40 });
 
 export const MAX_LINES = 200;
 
@@ -86,17 +85,6 @@ const RECORD_TABLE: Record<DocumentKind, string> = {
 
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
-/** A stored amount as a decimal: thousands commas dropped, anything unreadable 0. */
-function dec(v: unknown): Decimal {
-  const t = text(v).replace(/,/g, '').trim();
-  if (t === '') return new D(0);
-  try {
-    return new D(t);
-  } catch {
-    return new D(0);
-  }
-}
 
 const isZeroOrEmpty = (v: unknown) => blank(v) || dec(v).isZero();
 const flag = (v: unknown) => !blank(v) && toBoolean(v);

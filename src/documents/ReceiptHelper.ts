@@ -1,4 +1,4 @@
-import Decimal from 'decimal.js';
+import { dec, Money as D } from '../core/money';
 import { AppContext, userProp } from '../core/AppContext';
 import { Constants as C } from '../core/Constants';
 import { DbError, type WriteSteps } from '../core/Database';
@@ -27,8 +27,6 @@ import {
   segmentMembers,
 } from './codes';
 import { clientSender, isReadyForSend, Outbox, type OutboxSend, type OutboxSender } from './outbox';
-
-const D = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP, toExpNeg: -30, toExpPos: 40 });
 
 /** Digits allowed before the point of a value or an amount. */
 export const RECEIPT_DIGITS = 9;
@@ -78,17 +76,6 @@ const APP_STARTED = new Date();
 
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
-/** A stored amount as a decimal: thousands commas dropped, anything unreadable 0. */
-export function dec(v: unknown): Decimal {
-  const t = text(v).replace(/,/g, '').trim();
-  if (t === '') return new D(0);
-  try {
-    return new D(t);
-  } catch {
-    return new D(0);
-  }
-}
 
 const digitsBeforePoint = (v: unknown) => text(v).split('.')[0].length;
 const hasValue = (v: unknown) => !blank(v) && text(v) !== '0';

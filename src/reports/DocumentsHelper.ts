@@ -1,3 +1,4 @@
+import { dec } from '../core/money';
 import { AppContext, userProp } from '../core/AppContext';
 import { Constants as C } from '../core/Constants';
 import { decimalsText, VeltoContacts, VeltoCurrency, VeltoReturnReason, VeltoVouchers } from '../core/tables';
@@ -11,15 +12,7 @@ import { PrintHelper } from '../printing/PrintHelper';
 import { strings } from '../strings';
 import { documentDay, filterDay } from './dates';
 import { StatementOfAccountHelper, storedCustomer, storedRecord } from './StatementOfAccountHelper';
-import {
-  blank,
-  dec,
-  RECEIPT_HEAD,
-  text,
-  VIEWER_ROUTE,
-  type ViewerNavigation,
-  type ViewerType,
-} from './viewer';
+import { blank, RECEIPT_HEAD, text, VIEWER_ROUTE, type ViewerNavigation, type ViewerType } from './viewer';
 
 const TITLES: Record<number, string> = {
   [C.ORDER]: 'order',

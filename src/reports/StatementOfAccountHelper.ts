@@ -1,3 +1,4 @@
+import { dec } from '../core/money';
 import { userProp } from '../core/AppContext';
 import { VeltoAccount, VeltoContacts, VeltoCurrency } from '../core/tables';
 import type { Request, Row } from '../core/types';
@@ -10,7 +11,6 @@ import { strings } from '../strings';
 import { fetchReport, filter, subAccountOf, type ReportAnswer } from './reportRequest';
 import {
   blank,
-  dec,
   RECEIPT_HEAD,
   salesDocumentView,
   tabletPlaces,

@@ -4,7 +4,8 @@ import { VeltoItems, VeltoReturnReason } from '../core/tables';
 import type { Request, Row } from '../core/types';
 import { strings } from '../strings';
 import { cashSubAccount, fetchReport, filter, type ReportAnswer, type ReportDeps } from './reportRequest';
-import { dec, tabletPlaces, text } from './viewer';
+import { dec } from '../core/money';
+import { tabletPlaces, text } from './viewer';
 
 /** The cash collection report's request and answer. */
 export class CashCollectionReportHelper {

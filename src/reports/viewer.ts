@@ -1,4 +1,4 @@
-import Decimal from 'decimal.js';
+import { dec } from '../core/money';
 import { AppContext } from '../core/AppContext';
 import { VeltoCurrency, VeltoItems, VeltoReturnReason } from '../core/tables';
 import type { Row } from '../core/types';
@@ -30,22 +30,10 @@ export interface ViewerNavigation {
 
 export const VIEWER_ROUTE = 'StatementOfAccountDetails';
 
-const D = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP, toExpNeg: -30, toExpPos: 40 });
-
 export const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 export const blank = (v: unknown) => text(v).trim() === '';
 /** A text amount without its thousands commas. */
 export const plain = (v: unknown) => text(v).replace(/,/g, '').trim();
-
-export function dec(v: unknown): Decimal {
-  const t = plain(v);
-  if (t === '') return new D(0);
-  try {
-    return new D(t);
-  } catch {
-    return new D(0);
-  }
-}
 
 /** The tablet currency's number of decimals (0 when its row does not say). */
 export function tabletPlaces(): number {

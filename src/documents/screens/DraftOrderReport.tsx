@@ -1,10 +1,11 @@
 import { IonButton, IonCheckbox } from '@ionic/react';
-import { useMemo, useState, type CSSProperties } from 'react';
+import { useMemo, useState } from 'react';
 import { ui } from '../../platform/ui';
 import { ScreenHeader } from '../../shell/ScreenHeader';
 import type { ScreenProps } from '../../shell/screenTypes';
 import { strings } from '../../strings';
 import { DraftOrderHelper, type DraftOrderRow } from '../DraftOrderHelper';
+import { cellStyle, headStyle, rowStyle, screenStyle } from './listStyles';
 
 /** Two-line column heads: "Contact" over "( Code )". */
 const twoLines = (key: string) =>
@@ -108,13 +109,3 @@ export function DraftOrderReport({ stack, active }: ScreenProps) {
     </div>
   );
 }
-
-const screenStyle: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  height: '100%',
-  background: 'var(--ion-background-color, #fff)',
-};
-const headStyle: CSSProperties = { fontSize: 13, color: '#555', textAlign: 'start' };
-const rowStyle: CSSProperties = { borderBottom: '1px solid #eee' };
-const cellStyle: CSSProperties = { padding: '6px 4px' };

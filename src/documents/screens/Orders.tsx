@@ -19,7 +19,6 @@ import { ItemComment } from './ItemComment';
 import { ItemPicker } from './ItemPicker';
 import {
   amount,
-  balanceText,
   currencyDecimals,
   displaySettings,
   documentTotals,
@@ -33,6 +32,7 @@ import {
 } from './ordersModel';
 import { ReadingOptionChooser, ReturnReasonSelect } from './ReadingOption';
 import { SerialScreen } from './SerialScreen';
+import { CustomerLine } from './CustomerLine';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const num = (v: unknown) => Number(v) || 0;
@@ -248,13 +248,7 @@ export function Orders({ stack, entry, active }: ScreenProps) {
           borderBottom: '1px solid #ddd',
         }}
       >
-        <span style={{ flex: 1 }} data-testid="order-customer">
-          {' '}
-          {strings('customerReg')}: <bdi>{text(contact.name)}</bdi> {strings('balance')}:{' '}
-          <bdi dir="ltr" data-testid="order-balance">
-            {balanceText(contact)}
-          </bdi>
-        </span>
+        <CustomerLine contact={contact} testId="order" />
         <IonButton
           fill="clear"
           aria-label="reading option"

@@ -1,11 +1,12 @@
 import { IonButton, IonCheckbox } from '@ionic/react';
-import { useMemo, useState, type CSSProperties } from 'react';
+import { useMemo, useState } from 'react';
 import type { DocumentLine, Row } from '../../core/types';
 import { DialogFrame } from '../../shell/DialogFrame';
 import { ScreenHeader } from '../../shell/ScreenHeader';
 import type { ScreenProps } from '../../shell/screenTypes';
 import { strings } from '../../strings';
 import { PendingOrderHelper, type PendingOrderRow } from '../PendingOrderHelper';
+import { cellStyle, headStyle, rowStyle, screenStyle } from './listStyles';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
@@ -121,13 +122,3 @@ export function PendingOrderView({ stack, entry }: ScreenProps) {
     </div>
   );
 }
-
-const screenStyle: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  height: '100%',
-  background: 'var(--ion-background-color, #fff)',
-};
-const headStyle: CSSProperties = { fontSize: 13, color: '#555', textAlign: 'start' };
-const rowStyle: CSSProperties = { borderBottom: '1px solid #eee' };
-const cellStyle: CSSProperties = { padding: '6px 4px' };

@@ -10,8 +10,9 @@ import { ScreenHeader } from '../../shell/ScreenHeader';
 import type { ScreenProps } from '../../shell/screenTypes';
 import { strings } from '../../strings';
 import { ReceiptHelper, type ReceiptRow } from '../ReceiptHelper';
-import { balanceText, currencyDecimals, waitForPrinter } from './ordersModel';
+import { currencyDecimals, waitForPrinter } from './ordersModel';
 import { acceptsComment, acceptsManualNumber, isDefaultCurrency, ReceiptEntry } from './receiptModel';
+import { CustomerLine } from './CustomerLine';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
@@ -141,13 +142,7 @@ export function ReceiptVoucher({ stack, entry, active }: ScreenProps) {
     <div data-version={version} style={screenStyle}>
       <ScreenHeader title={strings(isManual ? 'manualreceipt' : 'receiptvoucher')} />
       <div style={{ ...rowStyle, padding: '4px 12px', borderBottom: '1px solid #ddd' }}>
-        <span style={{ flex: 1 }} data-testid="receipt-customer">
-          {' '}
-          {strings('customerReg')}: <bdi>{text(contact.name)}</bdi> {strings('balance')}:{' '}
-          <bdi dir="ltr" data-testid="receipt-balance">
-            {balanceText(contact)}
-          </bdi>
-        </span>
+        <CustomerLine contact={contact} testId="receipt" />
         <IonButton fill="clear" aria-label="add" data-testid="receipt-add" onClick={onAdd}>
           <IonIcon slot="icon-only" icon={addCircleOutline} />
         </IonButton>

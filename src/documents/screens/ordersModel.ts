@@ -1,4 +1,4 @@
-import Decimal from 'decimal.js';
+import { dec, Money as D } from '../../core/money';
 import { AppContext, userProp } from '../../core/AppContext';
 import { Constants as C } from '../../core/Constants';
 import { decimalsText, VeltoCurrency, VeltoItems, VeltoItemsPrice } from '../../core/tables';
@@ -15,13 +15,7 @@ import { serialList } from '../OrderHelper';
 
 export const LINES_PER_PAGE = 30;
 
-const D = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP });
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-const dec = (v: unknown) => {
-  const t = text(v).replace(/,/g, '').trim();
-  if (t === '' || !Number.isFinite(Number(t))) return new D(0);
-  return new D(t);
-};
 const isTrue = (key: string) => userProp(key).toLowerCase() === 'true';
 const yes = (key: string) => toBoolean(userProp(key));
 
@@ -99,8 +93,6 @@ export function typedNumber(value: string): string | undefined {
   const t = latinDigits(value);
   return t === '' || PLAIN_TYPED_NUMBER.test(t.trim()) ? t : undefined;
 }
-
-export const acceptsNumber = (value: string) => typedNumber(value) !== undefined;
 
 /** The document discount: a typed number of at most 100 per cent. */
 export function typedDiscount(value: string): string | undefined {

@@ -1,31 +1,24 @@
+import { dec } from '../../core/money';
 import { AppContext } from '../../core/AppContext';
 import { Constants as C } from '../../core/Constants';
 import { decimalsText, VeltoBank, VeltoCurrency } from '../../core/tables';
 import { strings } from '../../strings';
-import {
-  bankCode,
-  dec,
-  netTotalOf,
-  RECEIPT_DIGITS,
-  type ReceiptHelper,
-  type ReceiptRow,
-} from '../ReceiptHelper';
+import { bankCode, netTotalOf, RECEIPT_DIGITS, type ReceiptHelper, type ReceiptRow } from '../ReceiptHelper';
 
 // The receipt screen's rules for editing its rows: what a field takes while typing, what
 // happens when it is left, and how rows are added, copied and removed.
 
 import { latinDigits, PLAIN_TYPED_NUMBER } from '../../core/typedNumber';
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-const NUMBER = PLAIN_TYPED_NUMBER;
 const before = (t: string) => t.split('.')[0].length;
 
 /** A typed value or amount: a number with at most 9 digits before the point. */
 export function acceptsAmount(t: string): boolean {
-  return NUMBER.test(t.trim()) && before(t) <= RECEIPT_DIGITS;
+  return PLAIN_TYPED_NUMBER.test(t.trim()) && before(t) <= RECEIPT_DIGITS;
 }
 
 /** A field is acted on when it is left only while it reads as a number of at most 11 digits. */
-const leavable = (t: string) => t.trim() !== '' && NUMBER.test(t.trim()) && before(t) <= 11;
+const leavable = (t: string) => t.trim() !== '' && PLAIN_TYPED_NUMBER.test(t.trim()) && before(t) <= 11;
 
 export const acceptsManualNumber = (t: string) => /^[A-Za-z0-9]{0,8}$/.test(t);
 export const acceptsComment = (t: string) => t === '' || C.commentRegExp.test(t);
