@@ -15,6 +15,11 @@ export interface LoadOptions {
   wrongPasswords: number;
   /** worker threads the salesmen are shared among */
   clientThreads: number;
+  /**
+   * The salesmen start one after another over this time, as a day starts, not all in the
+   * same millisecond (0: all at once, to see the burst of password checks)
+   */
+  rampMs: number;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -28,6 +33,7 @@ async function startServer(dataDir: string, salesmen: number) {
     [
       // e.g. --cpu-prof, to see where the server's time goes
       ...(process.env.VELTO_LOAD_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean),
+      '--env-file=server/node.env',
       '--import',
       'tsx',
       'bench/loadServer.ts',
@@ -65,7 +71,7 @@ async function startServer(dataDir: string, salesmen: number) {
  */
 export async function benchLoad(opts: LoadOptions): Promise<void> {
   console.log(
-    `\nLoad: ${opts.salesmen} salesmen x ${opts.requestsEach} requests through the app server to the demo back office (loopback, deadline ${opts.deadlineMs / 1000} s, the salesmen on ${opts.clientThreads} client threads)`,
+    `\nLoad: ${opts.salesmen} salesmen x ${opts.requestsEach} requests through the app server to the demo back office (loopback, deadline ${opts.deadlineMs / 1000} s, the salesmen starting over ${opts.rampMs / 1000} s, on ${opts.clientThreads} client threads)`,
   );
   const dataDir = mkdtempSync(join(tmpdir(), 'velto-load-data-'));
   const server = await startServer(dataDir, opts.salesmen);
@@ -77,6 +83,8 @@ export async function benchLoad(opts: LoadOptions): Promise<void> {
       salesmen: Array.from({ length: opts.salesmen }, (_, i) => i + 1).filter((i) => i % threads === w),
       requestsEach: opts.requestsEach,
       deadline: Date.now() + opts.deadlineMs,
+      rampMs: opts.rampMs,
+      count: opts.salesmen,
       wrongPasswords: w === 0 ? opts.wrongPasswords : 0,
     };
     // Node 20 does not pass `--import tsx` on to a worker: the worker registers it itself
@@ -102,6 +110,7 @@ export async function benchLoad(opts: LoadOptions): Promise<void> {
   await Promise.all(workers.map((w) => w.terminate()));
   const stats = { ms: results.flatMap((r) => r.ms), errors: results.flatMap((r) => r.errors) };
   const probes = results.flatMap((r) => r.probes);
+  const firstSignIns = results.flatMap((r) => r.firstSignIns).sort((a, b) => a - b);
   const saved = results.flatMap((r) => r.saved);
   const notDone = results.reduce((n, r) => n + r.notDone, 0);
   const refused = results.reduce((n, r) => n + r.refused, 0);
@@ -130,6 +139,9 @@ export async function benchLoad(opts: LoadOptions): Promise<void> {
   );
   console.log(
     `latency p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${sorted[sorted.length - 1]?.toFixed(1)} ms; probe p99 ${percentile(probeSorted, 99).toFixed(1)} ms`,
+  );
+  console.log(
+    `first sign-ins (a password check each) p50 ${percentile(firstSignIns, 50).toFixed(1)} ms, p99 ${percentile(firstSignIns, 99).toFixed(1)} ms`,
   );
   console.log(`errors ${stats.errors.length}; requests not done by the deadline ${notDone}`);
   for (const e of stats.errors.slice(0, 5)) console.log('  ' + e);

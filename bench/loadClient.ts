@@ -12,6 +12,9 @@ export interface ClientShare {
   /** Date.now() after which no new request starts */
   deadline: number;
   wrongPasswords: number;
+  rampMs: number;
+  /** salesmen in the whole run */
+  count: number;
 }
 
 export interface ClientResult {
@@ -19,6 +22,8 @@ export interface ClientResult {
   /** the same times by command, to tell where a slow tail comes from */
   byCommand: Record<string, number[]>;
   probes: number[];
+  /** each salesman's first sign-in, the one that costs the back office a password check */
+  firstSignIns: number[];
   errors: string[];
   saved: { user: string; tx: string; invoice: boolean }[];
   notDone: number;
@@ -37,6 +42,7 @@ async function run(share: ClientShare): Promise<ClientResult> {
     ms: [],
     byCommand: {},
     probes: [],
+    firstSignIns: [],
     errors: [],
     saved: [],
     notDone: 0,
@@ -64,13 +70,16 @@ async function run(share: ClientShare): Promise<ClientResult> {
   async function salesman(i: number) {
     const who = { user: `rep${i}`, password: `pw-rep${i}`, __DEVICE_ID: `load-device-${i}` };
     let done = 0;
+    await new Promise((r) => setTimeout(r, (share.rampMs * (i - 1)) / share.count));
     try {
+      const signInStart = performance.now();
       const first = await call({
         command: 'init',
         init: { language: '', [INVOICE_KEY]: '', MaxTransactionSequence: '' },
         ...who,
       });
       done++;
+      r.firstSignIns.push(performance.now() - signInStart);
       if (first.init?.error) throw new Error(first.init.error);
       let key: string = first.key;
       let invoiceNo = Number(first.init[INVOICE_KEY]);

@@ -1,7 +1,6 @@
 // The app server with the demo back office on a data folder of its own, for the load run: a
 // process apart from the simulated salesmen, so that their work does not slow its answers.
 // node --import tsx bench/loadServer.ts <dataDir> <salesmen>
-import '../server/threadpool';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

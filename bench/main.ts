@@ -1,5 +1,5 @@
 // npm run bench [-- --scale=5] [-- --runs=3] [-- --browser-only] [-- --salesmen=200 --requests=50]
-// [-- --load-only] [-- --documents-only] [-- --client-threads=4] [-- --images]: the figures of a generated big account, each against its floor, in Node and in
+// [-- --load-only] [-- --documents-only] [-- --client-threads=4] [-- --ramp-ms=2000] [-- --images]: the figures of a generated big account, each against its floor, in Node and in
 // headless Chromium; then the load run on loopback.
 import { benchCore } from './core';
 
@@ -43,4 +43,5 @@ await benchLoad({
   deadlineMs: 120_000,
   wrongPasswords: 100,
   clientThreads: arg('client-threads', 4),
+  rampMs: arg('ramp-ms', 2000),
 });

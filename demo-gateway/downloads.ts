@@ -139,9 +139,52 @@ export interface Download {
   rows: string[]; // each row already JSON text, so that big tables are never parsed here
 }
 
+/** Answers worked out before, while their table is as it was; bounded by their total length. */
+const answers = new WeakMap<
+  Store,
+  { byRequest: Map<string, { version: number; d: Download; size: number }>; size: number }
+>();
+const MAX_CACHED_CHARS = 64 * 1024 * 1024;
+
 /** A master-table download: the asked fields of the rows that pass every filter, in table order. */
 export function download(store: Store, account: string, req: Json): Download {
   const table = String(req.table ?? '');
+  const version = store.version(table);
+  const key = JSON.stringify([
+    account.toLowerCase(),
+    table,
+    req.fields,
+    req.filters,
+    req.warehouse,
+    req.orderWhsCodes,
+  ]);
+  let cache = answers.get(store);
+  if (!cache) answers.set(store, (cache = { byRequest: new Map(), size: 0 }));
+  const hit = cache.byRequest.get(key);
+  if (hit) {
+    cache.byRequest.delete(key);
+    cache.size -= hit.size;
+    if (hit.version === version) {
+      cache.byRequest.set(key, hit);
+      cache.size += hit.size;
+      return hit.d;
+    }
+  }
+  const d = downloadNow(store, account, req, table);
+  const size = d.rows.reduce((n, r) => n + r.length, 0);
+  if (size <= MAX_CACHED_CHARS / 4) {
+    cache.byRequest.set(key, { version, d, size });
+    cache.size += size;
+    for (const [k, old] of cache.byRequest) {
+      if (cache.size <= MAX_CACHED_CHARS) break;
+      cache.byRequest.delete(k);
+      cache.size -= old.size;
+    }
+  }
+  return d;
+}
+
+function downloadNow(store: Store, account: string, req: Json, table: string): Download {
   // a table name is outside input: "constructor" must not find Object's own members
   const known = Object.hasOwn(SCHEMAS, table) ? SCHEMAS[table] : undefined;
   if (!known) throw new Refusal(`Unknown table ${table}`);

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createHash, createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Json, Store } from './store';
+import { Turns } from './turns';
 import { Faults, type Fault } from './faults';
 import { parseCounterKey } from './props';
 import { acceptDocument, lastNumber, lastTransaction, tableOfCounter, type Actor } from './docs';
@@ -175,6 +176,8 @@ export class DemoGatewayHandler {
   private readonly password: string;
   private readonly adminToken?: string;
   readonly passwords = new PasswordChecks();
+  private readonly turns = new Turns();
+  private issued = 0;
   private readonly imagePath?: string;
   private readonly open = new Set<ServerResponse>();
   private readonly pictures = new Map<string, Buffer>();
@@ -380,39 +383,42 @@ export class DemoGatewayHandler {
       ))
     )
       return refuse('Invalid account, user name or password');
-    const device = typeof req.__DEVICE_ID === 'string' ? req.__DEVICE_ID : '';
-    const key = typeof req.key === 'string' ? req.key : '';
-    // A right password with no key (or an empty one) is good for every command: a client
-    // sends so after a logout, when documents still wait to be delivered. A key that is sent
-    // must still be current.
-    const generation =
-      command === 'init' || key === ''
-        ? this.newestGeneration(acc.name, username, device)
-        : this.keyGeneration(acc.name, username, device, key);
-    if (generation === undefined) return refuse('Your session has expired, please sign in again');
-    const actor: Actor = { account: acc.name, username, props: { ...acc.props, ...user.props } };
-    try {
-      const body = this.run(actor, command, req, publicRoot);
-      if (command === 'logout') {
-        this.store.db
-          .prepare('DELETE FROM sessions WHERE account = ? AND username = ? AND device = ?')
-          .run(acc.name, username, device);
-        return json({ command, ...body });
+    // the rest is synchronous: it waits its turn, so that one busy moment cannot shut the door
+    return this.turns.run(() => {
+      const device = typeof req.__DEVICE_ID === 'string' ? req.__DEVICE_ID : '';
+      const key = typeof req.key === 'string' ? req.key : '';
+      // A right password with no key (or an empty one) is good for every command: a client
+      // sends so after a logout, when documents still wait to be delivered. A key that is sent
+      // must still be current.
+      const generation =
+        command === 'init' || key === ''
+          ? this.newestGeneration(acc.name, username, device)
+          : this.keyGeneration(acc.name, username, device, key);
+      if (generation === undefined) return refuse('Your session has expired, please sign in again');
+      const actor: Actor = { account: acc.name, username, props: { ...acc.props, ...user.props } };
+      try {
+        const body = this.run(actor, command, req, publicRoot);
+        if (command === 'logout') {
+          this.store.db
+            .prepare('DELETE FROM sessions WHERE account = ? AND username = ? AND device = ?')
+            .run(acc.name, username, device);
+          return json({ command, ...body });
+        }
+        const next = this.issueKey(acc.name, username, device, generation + 1);
+        if (command === 'init') return json({ command, init: { ...body, key: next }, key: next });
+        if ('rowsJson' in body) {
+          const { rowsJson, fields } = body as { rowsJson: string[]; fields: string[] };
+          return new Answer(
+            200,
+            `{"command":${JSON.stringify(command)},"fields":${JSON.stringify(fields)},"rows":[${rowsJson.join(',')}],"key":${JSON.stringify(next)}}`,
+          );
+        }
+        return json({ command, ...body, key: next });
+      } catch (e) {
+        if (e instanceof Refusal) return refuse(e.message);
+        throw e;
       }
-      const next = this.issueKey(acc.name, username, device, generation + 1);
-      if (command === 'init') return json({ command, init: { ...body, key: next }, key: next });
-      if ('rowsJson' in body) {
-        const { rowsJson, fields } = body as { rowsJson: string[]; fields: string[] };
-        return new Answer(
-          200,
-          `{"command":${JSON.stringify(command)},"fields":${JSON.stringify(fields)},"rows":[${rowsJson.join(',')}],"key":${JSON.stringify(next)}}`,
-        );
-      }
-      return json({ command, ...body, key: next });
-    } catch (e) {
-      if (e instanceof Refusal) return refuse(e.message);
-      throw e;
-    }
+    });
   }
 
   private run(actor: Actor, command: string, req: Json, publicRoot: string): Json {
@@ -507,10 +513,18 @@ export class DemoGatewayHandler {
       gen,
     );
     const newest = this.newestGeneration(account, username, device);
-    db.prepare(
-      `DELETE FROM sessions WHERE account = ? AND username = ? AND device = ? AND (gen <= ? OR id NOT IN
-       (SELECT id FROM sessions WHERE account = ? AND username = ? AND device = ? ORDER BY id DESC LIMIT ?))`,
-    ).run(account, username, device, newest - KEY_WINDOW, account, username, device, MAX_KEYS_PER_DEVICE);
+    db.prepare('DELETE FROM sessions WHERE account = ? AND username = ? AND device = ? AND gen <= ?').run(
+      account,
+      username,
+      device,
+      newest - KEY_WINDOW,
+    );
+    // the cap against a runaway client costs a sort: now and then is enough for it
+    if (++this.issued % 64 === 0)
+      db.prepare(
+        `DELETE FROM sessions WHERE account = ? AND username = ? AND device = ? AND id NOT IN
+         (SELECT id FROM sessions WHERE account = ? AND username = ? AND device = ? ORDER BY id DESC LIMIT ?)`,
+      ).run(account, username, device, account, username, device, MAX_KEYS_PER_DEVICE);
     return key;
   }
 

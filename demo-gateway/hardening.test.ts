@@ -265,3 +265,61 @@ describe('password checks', () => {
     }
   });
 });
+
+describe('answers worked out before', () => {
+  const contactName = async (code: string) => {
+    const { who, key } = await signIn();
+    const a = await post({ command: 'table', table: 'CONTACT', fields: ['code', 'name'], ...who, key });
+    return a.rows.find((r: { code: string }) => r.code === code)?.name;
+  };
+  const itemQuantity = async () => {
+    const { who, key } = await signIn();
+    const a = await post({ command: 'customized', table: 'ITEM', warehouse: '1', ...who, key });
+    return a.rows.find((r: { code: string }) => r.code === 'ITM002')?.quantity;
+  };
+
+  it.each([
+    [
+      'through the store',
+      () => gw.store.updateRow('demo', 'CONTACT', 'C004', { name: 'Renamed once' }),
+      'Renamed once',
+    ],
+    [
+      'by SQL on the file',
+      () =>
+        gw.store.db
+          .prepare(
+            "UPDATE master SET data = json_set(data, '$.name', 'Renamed twice') WHERE account = 'demo' AND tbl = 'CONTACT' AND k = 'C004'",
+          )
+          .run(),
+      'Renamed twice',
+    ],
+    [
+      'by deleting the row',
+      () =>
+        gw.store.db
+          .prepare("DELETE FROM master WHERE account = 'demo' AND tbl = 'CONTACT' AND k = 'C004'")
+          .run(),
+      undefined,
+    ],
+  ])('are never given once the rows changed %s', async (_, change, name) => {
+    await contactName('C004');
+    change();
+    expect(await contactName('C004')).toBe(name);
+  });
+
+  it('give the stock as it is after a posted invoice moved it', async () => {
+    const before = Number(await itemQuantity());
+    const s = await signIn();
+    const n = Number(s.init[INVOICE_KEY]) + 1;
+    const record = invoice(
+      `01/${YY}/SI` + String(n).padStart(4, '0'),
+      Number(s.init.MaxTransactionSequence) + 1,
+    );
+    const a = await post({ command: 'post', record, ...s.who, key: s.key });
+    expect(a.error).toBeUndefined();
+    expect(Number(await itemQuantity())).toBe(before - 3);
+    gw.store.moveStock('demo', 'ITM002', '1', 10);
+    expect(Number(await itemQuantity())).toBe(before + 7);
+  });
+});

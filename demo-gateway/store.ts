@@ -27,7 +27,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   key_hash TEXT NOT NULL,
   gen INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX IF NOT EXISTS sessions_user ON sessions (account, username, device);
+DROP INDEX IF EXISTS sessions_user;
+CREATE INDEX IF NOT EXISTS sessions_device ON sessions (account, username, device, gen);
 CREATE TABLE IF NOT EXISTS master (
   account TEXT NOT NULL COLLATE NOCASE,
   tbl TEXT NOT NULL,
@@ -130,6 +131,39 @@ export class Store {
     this.db.exec(SCHEMA);
     this.migrate();
     this.cacheStatements();
+    this.watchMasterData();
+  }
+
+  private readonly versions = new Map<string, number>();
+
+  /**
+   * Goes up at every write of a master table's rows (stock counts as ITEM), whoever writes
+   * them, so that an answer worked out earlier is known to be current or not.
+   */
+  version(table: string): number {
+    return this.versions.get(table) ?? 0;
+  }
+
+  private watchMasterData(): void {
+    this.db.function('velto_changed', (tbl) => {
+      const t = String(tbl);
+      this.versions.set(t, (this.versions.get(t) ?? 0) + 1);
+      return null;
+    });
+    // temporary: they belong to this connection and never go into the file
+    for (const [table, name] of [
+      ['master', 'tbl'],
+      ['stock', "'ITEM'"],
+    ])
+      for (const [event, row] of [
+        ['INSERT', 'NEW'],
+        ['UPDATE', 'NEW'],
+        ['DELETE', 'OLD'],
+      ])
+        this.db.exec(
+          `CREATE TEMP TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()} AFTER ${event} ON ${table}
+           BEGIN SELECT velto_changed(${name === 'tbl' ? `${row}.tbl` : name}); END`,
+        );
   }
 
   /**

@@ -1,4 +1,3 @@
-import './threadpool';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { createAppHandler, createAppServer, GATEWAY_PATH } from './app';
