@@ -7,7 +7,7 @@ import { safeFileName } from '../platform/sqlite/fileName';
 import { resetForTest } from '../core/testing';
 import { session } from '../core/session';
 import type { RecordingUi } from '../platform/testing/recordingUi';
-import { GatewayClient } from './GatewayClient';
+import { GatewayClient, keyStored } from './GatewayClient';
 import { answerWith, recordHttp, type SentRequest } from './testSupport';
 
 let gw: StartedDemoGateway;
@@ -88,6 +88,25 @@ describe('key rotation', () => {
     expect(write).not.toHaveBeenCalled();
     expect(AppContext.currentUser!.key).toBe('same');
     expect(await storedKey()).toBe('same');
+    write.mockRestore();
+  });
+
+  it('stores the newest key of a burst of answers without one write per answer', async () => {
+    await storedUser('old');
+    expect((await client.init()).kind).toBe('answer');
+    // a write as slow as a sealed one on a phone's storage
+    const slowly = VeltoUsers.updateField.bind(VeltoUsers);
+    const write = vi
+      .spyOn(VeltoUsers, 'updateField')
+      .mockImplementation(async (...a) => (await new Promise((r) => setTimeout(r, 30)), slowly(...a)));
+    // six answers at once, as the outbox and a screen can have them
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => client.send({ command: 'customized', table: 'AREA' })),
+    );
+    expect(answers.map((a) => a.kind)).toEqual(Array(6).fill('answer'));
+    await keyStored();
+    expect(await storedKey()).toBe(AppContext.currentUser!.key);
+    expect(write.mock.calls.length).toBeLessThanOrEqual(2);
     write.mockRestore();
   });
 

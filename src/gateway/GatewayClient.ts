@@ -78,6 +78,37 @@ const hasError = (body: Answer) =>
 
 const noKey = (k: unknown) => k === undefined || k === null || k === '';
 
+let keyWrite: Promise<void> | undefined;
+let newestKey: { id: unknown; key: string | undefined } | undefined;
+
+/**
+ * The next request takes the key from memory; its write is not waited for (behind the write of
+ * a big table it held the next download back). A burst of answers writes the key once under way
+ * and then the newest: one sealed write per answer of a sign-in's twenty downloads filled the
+ * statement queue ahead of the tables.
+ */
+function storeKey(id: unknown, key: string | undefined): void {
+  newestKey = { id, key };
+  keyWrite ??= (async () => {
+    while (newestKey) {
+      const next = newestKey;
+      newestKey = undefined;
+      try {
+        await VeltoUsers.updateField(Constants.F_ID, next.id, Constants.KEY_F, next.key);
+      } catch (e) {
+        // the failed write has been alerted; the answer itself is good
+        if (!(e instanceof DbError)) log.error('key not stored: ' + String(e));
+      }
+    }
+    keyWrite = undefined;
+  })();
+}
+
+/** Resolves once the newest key handed out is stored. */
+export function keyStored(): Promise<void> {
+  return keyWrite ?? Promise.resolve();
+}
+
 export class GatewayClient {
   constructor(private options: GatewayClientOptions = {}) {}
 
@@ -146,13 +177,7 @@ export class GatewayClient {
     if (!user || key === user.key || (noKey(key) && noKey(user.key))) return;
     user.key = noKey(key) ? undefined : key;
     if (user.id === undefined || user.id === null) return;
-    // The next request takes the key from memory; its write keeps its place in the statement
-    // queue (a later read sees it) but is not waited for: behind the write of a big table it
-    // held the next download back by the length of that write.
-    VeltoUsers.updateField(Constants.F_ID, user.id, Constants.KEY_F, user.key).catch((e) => {
-      // the failed write has been alerted; the answer itself is good
-      if (!(e instanceof DbError)) log.error('key not stored: ' + String(e));
-    });
+    storeKey(user.id, user.key);
   }
 
   async init(): Promise<InitResult> {
