@@ -54,11 +54,16 @@ export function publicOriginOf(value: string): string {
  * Ionic and the printed layouts set inline styles; printed pages go through data: images. A
  * configured gateway may hand out pictures from its own origin.
  */
+const RETURN_HANDLER_HASH = 'sha256-i+qr4lq34KgNHiW62lWi9aInEBwiEOrfCzaNPCvkqD8=';
+
 export function securityHeaders(extraOrigins: string[] = []): Record<string, string> {
   const extra = extraOrigins.length ? ' ' + extraOrigins.join(' ') : '';
   const csp = [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
+    // Ionic React tells custom events from DOM ones by setting onX="return;" on a loose div;
+    // that body alone may run (it does nothing), any other inline handler stays refused
+    `script-src-attr 'unsafe-hashes' '${RETURN_HANDLER_HASH}'`,
     "worker-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${extra}`,

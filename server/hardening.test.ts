@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { request as httpRequest, type Server } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -127,6 +128,9 @@ describe('what the app is served with', () => {
     ])
       expect(csp).toContain(part);
     expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    // the one inline handler let through is the do-nothing feature test of the ui library
+    const returnOnly = createHash('sha256').update('return;').digest('base64');
+    expect(csp).toContain(`script-src-attr 'unsafe-hashes' 'sha256-${returnOnly}'`);
     expect(page.headers['x-content-type-options']).toBe('nosniff');
     expect(page.headers['referrer-policy']).toBe('no-referrer');
     for (const missing of ['/assets/index-gone.js', '/icons/none.png'])
