@@ -1,0 +1,137 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { appAndBrowser, newContext, screenshot } from './harness';
+import { active, answer, chooseCustomer, fillSignIn, openCustomers, outbox, signIn } from './flows';
+
+// The tab closed at some moment of an invoice's save: after reopening, the invoice is either
+// wholly in (outbox row, stock, balance, counters) or not at all, and no number is used twice.
+// Offline throughout, so that no send changes what the device holds.
+const env = appAndBrowser();
+
+interface Local {
+  invoices: { code: string; tid: string; lines: number }[];
+  balance: number;
+  quantity: number;
+  counter: number;
+  lastTransaction: number;
+}
+
+const local = (page: Page, customer: string, item: string) =>
+  page.evaluate(
+    ({ customer, item }) => {
+      const v = (window as any).__velto;
+      const prop = v.AppContext.currentUser.prop;
+      const counterKey = Object.keys(prop).find((k) => k.startsWith('VoucherCodeSequence#invoice#'))!;
+      return {
+        invoices: v.tables.VeltoVouchers.list
+          .map((r: any) => ({ row: r, record: JSON.parse(r.gson).record }))
+          .filter((x: any) => x.record.table === 'invoice')
+          .map((x: any) => ({
+            code: x.record.code,
+            tid: x.row.transactionID,
+            lines: x.record.orderDetail.length,
+          })),
+        balance: Number(v.tables.VeltoContacts.getContact(customer).currentBalance),
+        quantity: Number(v.tables.VeltoItems.getItem(item).quantity),
+        counter: Number(prop[counterKey]),
+        lastTransaction: Number(prop.MaxTransactionSequence),
+      };
+    },
+    { customer, item },
+  ) as Promise<Local>;
+
+async function offlineSignIn(page: Page, url: string) {
+  await page.goto(url);
+  await fillSignIn(page);
+  let said = await answer(page, 60000);
+  // with documents waiting, the sign-in says so first and goes on offline
+  if (/rejected or new documents/.test(said)) said = await answer(page, 60000);
+  assert.match(said, /offline mode/);
+  await active(page, 'MainPage').waitFor({ timeout: 60000 });
+}
+
+test('a tab closed during the save of an invoice leaves it wholly stored or not at all', async () => {
+  const context = await newContext(env.browser);
+  try {
+    let page = await context.newPage();
+    await signIn(page, env.app);
+    await openCustomers(page);
+    const customer = await chooseCustomer(page);
+    await page.close();
+    await context.setOffline(true);
+
+    const seen = new Set<string>();
+    const outcomes = new Set<number>();
+    // later and later closes until one save gets through, then a few just before that moment,
+    // where the close falls inside the save's writes
+    let narrowed = false;
+    const delays = [
+      0, 20, 40, 60, 80, 100, 120, 140, 160, 180, 200, 240, 280, 340, 400, 500, 700, 1000, 1500,
+    ];
+    for (let round = 0; round < delays.length; round++) {
+      const delayMs = delays[round];
+      page = await context.newPage();
+      await offlineSignIn(page, env.app.url);
+      await openCustomers(page);
+      await page.locator('[data-testid=contact-search] input').fill(customer.toLowerCase());
+      await page.locator(`[data-testid=contact-row][data-code="${customer}"]`).click();
+      await page.locator('[data-testid=doc-invoice]:not([disabled])').click();
+      await active(page, 'Orders').waitFor();
+      await page.click('[data-testid=add-item]');
+      const pick = page.locator('[data-testid=picker-item]').first();
+      const item = (await pick.getAttribute('data-code'))!;
+      await pick.click();
+      await page.locator('[data-testid=item-picker]').waitFor({ state: 'detached' });
+      const qty = page.locator('[data-testid=line-ordered]').first();
+      await qty.fill('1');
+      await qty.blur();
+      const before = await local(page, customer, item);
+      await page.click('[data-testid=order-save]');
+      const confirm = page.locator('ion-alert.velto-alert');
+      await confirm.waitFor({ state: 'visible' });
+      assert.match((await confirm.locator('.alert-message').textContent()) ?? '', /want to save it/);
+      await confirm.locator('button').last().click();
+      await page.waitForTimeout(delayMs);
+      await page.close();
+
+      page = await context.newPage();
+      await offlineSignIn(page, env.app.url);
+      const after = await local(page, customer, item);
+      const added = after.invoices.length - before.invoices.length;
+      outcomes.add(added);
+      if (added === 1 && !narrowed) {
+        narrowed = true;
+        delays.splice(round + 1, delays.length, delayMs - 15, delayMs - 10, delayMs - 5, delayMs + 5);
+      }
+      assert.ok(added === 0 || added === 1, `${delayMs} ms: ${added} invoices added`);
+      if (added === 1) {
+        const doc = after.invoices[after.invoices.length - 1];
+        assert.equal(doc.lines, 1);
+        assert.equal(after.quantity, before.quantity - 1, `${delayMs} ms: stock`);
+        assert.ok(after.balance > before.balance, `${delayMs} ms: balance`);
+        assert.equal(after.counter, before.counter + 1, `${delayMs} ms: invoice counter`);
+        assert.equal(after.lastTransaction, before.lastTransaction + 1, `${delayMs} ms: transaction number`);
+        assert.ok(doc.code.endsWith(String(after.counter)), `${doc.code} carries counter ${after.counter}`);
+      } else {
+        assert.deepEqual(after, before, `${delayMs} ms: nothing of the invoice may stay`);
+      }
+      for (const d of after.invoices.slice(before.invoices.length)) {
+        assert.ok(!seen.has(d.code) && !seen.has('tx' + d.tid), `${d.code} used twice`);
+        seen.add(d.code);
+        seen.add('tx' + d.tid);
+      }
+      await page.close();
+    }
+    page = await context.newPage();
+    await offlineSignIn(page, env.app.url);
+    const rows = await outbox(page);
+    // each kept invoice stays new for the monitor to deliver
+    assert.ok(rows.every((r: { status: string }) => r.status === '1'));
+    assert.deepEqual([...outcomes].sort(), [0, 1], 'closed both before and after a save went in');
+    await screenshot(page, 'crash-after-closed-saves');
+    await page.close();
+  } finally {
+    await context.close();
+  }
+});
