@@ -135,3 +135,47 @@ test('a tab closed during the save of an invoice leaves it wholly stored or not 
     await context.close();
   }
 });
+
+test('a tab closed during the download of a sign-in keeps every table as it was', async () => {
+  const context = await newContext(env.browser);
+  const counts = (page: Page) =>
+    page.evaluate(() => {
+      const tables = (window as any).__velto.tables as Record<
+        string,
+        { tableName?: string; list?: unknown[] }
+      >;
+      return Object.fromEntries(
+        Object.values(tables)
+          .filter((t) => t && Array.isArray(t.list) && t.tableName)
+          .map((t) => [t.tableName, t.list!.length]),
+      );
+    });
+  try {
+    let page = await context.newPage();
+    await signIn(page, env.app);
+    await page.close();
+    await context.setOffline(true);
+    page = await context.newPage();
+    await offlineSignIn(page, env.app.url);
+    const before = await counts(page);
+    assert.ok(before.ITEM > 0 && before.CONTACT > 0);
+    await page.close();
+
+    for (const delayMs of [100, 250, 400, 550, 700, 900, 1200]) {
+      await context.setOffline(false);
+      page = await context.newPage();
+      await page.goto(env.app.url);
+      await fillSignIn(page);
+      await page.waitForTimeout(delayMs);
+      await page.close();
+
+      await context.setOffline(true);
+      page = await context.newPage();
+      await offlineSignIn(page, env.app.url);
+      assert.deepEqual(await counts(page), before, `closed ${delayMs} ms into the sign-in`);
+      await page.close();
+    }
+  } finally {
+    await context.close();
+  }
+});
