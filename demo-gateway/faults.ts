@@ -11,7 +11,7 @@ export interface Fault {
   status?: number;
   /** with `status`: the body to answer instead of the plain text (an HTML error page, a JSON object) */
   body?: string;
-  /** answer the real answer's first half, then drop the connection */
+  /** answer the real answer's first half, then drop the connection (a picture: even when unchanged) */
   truncate?: boolean;
   /** the real answer with its rows spoiled: every text in them a number, or no `rows` at all */
   rows?: 'numbers' | 'missing';

@@ -259,8 +259,9 @@ export class DemoGatewayHandler {
     }
     if (req.method === 'GET' && path.startsWith('/images/')) {
       // the fault target "image" slows or breaks the picture downloads, e.g. a 100 ms round trip
-      if (await this.applyFault(res, this.faults.take('image'))) return;
-      return this.picture(req, res, path.slice(8));
+      const fault = this.faults.take('image');
+      if (await this.applyFault(res, fault)) return;
+      return this.picture(req, res, path.slice(8), fault?.truncate);
     }
     const m = /^\/tab\/?([^/]*)$/.exec(path);
     if (!m || req.method !== 'POST') {
@@ -514,7 +515,7 @@ export class DemoGatewayHandler {
     return key;
   }
 
-  private picture(req: IncomingMessage, res: ServerResponse, file: string): void {
+  private picture(req: IncomingMessage, res: ServerResponse, file: string, truncate = false): void {
     const m = /^([A-Za-z0-9_-]+)\.png$/.exec(file);
     const code = m?.[1];
     const known =
@@ -532,11 +533,13 @@ export class DemoGatewayHandler {
     // a picture is drawn from its code alone, so the code and the drawing's version name it
     const etag = `"${code}-${PICTURE_VERSION}"`;
     const common = { etag, 'cache-control': 'max-age=3600', 'access-control-expose-headers': 'etag' };
-    if (req.headers['if-none-match'] === etag) {
+    if (req.headers['if-none-match'] === etag && !truncate) {
       res.writeHead(304, common).end();
       return;
     }
-    res.writeHead(200, { ...common, 'content-type': 'image/png', 'content-length': png.length }).end(png);
+    res.writeHead(200, { ...common, 'content-type': 'image/png', 'content-length': png.length });
+    if (truncate) res.write(png.subarray(0, Math.floor(png.length / 2)), () => res.socket?.destroy());
+    else res.end(png);
   }
 
   /**
