@@ -36,10 +36,16 @@ interface Version {
 
 type Outcome = 'stored' | 'unchanged' | 'skipped' | 'failed' | 'silent';
 
-/** The address of an item's picture: the attachment is one name inside the image folder. */
-export function imageUrl(imagePath: unknown, attachment: unknown): string {
-  // encoded, "../x" or "a/b" names one file of the folder instead of reaching out of it
-  return text(imagePath) + '/' + encodeURIComponent(text(attachment));
+/**
+ * The address of an item's picture, the attachment one name inside the image folder; undefined
+ * for a name that can only mean the folder itself or its parent.
+ */
+export function imageUrl(imagePath: unknown, attachment: unknown): string | undefined {
+  const name = text(attachment);
+  // Encoded, a name ("../x", "a/b", "a\\b", "%2e%2e") is one file of the folder; only "." and
+  // "..", which no encoding hides, would be resolved out of it.
+  if (name === '' || name === '.' || name === '..') return undefined;
+  return text(imagePath) + '/' + encodeURIComponent(name);
 }
 
 /**
@@ -140,6 +146,7 @@ export class ItemImageLoader {
     const name = imageFileName(AppContext.currentUser?.account, item.code);
     if (!name) return 'skipped';
     const url = imageUrl(AppContext.currentUser?.prop?.ImagePath, attachment);
+    if (!url) return 'skipped';
     const known = versions[name];
     const ifNoneMatch = known && known.url === url && (await files.exists(name)) ? known.etag : undefined;
     let res;

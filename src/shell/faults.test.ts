@@ -267,6 +267,8 @@ describe('hostile input from the salesman and the gateway', () => {
     ['../demo', 'sam'],
     ['demo/../../etc', '..'],
     ['demo%2F..', 'sam\\..\\x'],
+    ['%2e%2e', 'a/b'],
+    ['\\', '../../etc/passwd'],
   ])('the account %j of user %j names one gateway path and no file', async (account, user) => {
     const sent = recordHttp();
     expect(await new LoginHelper(good).login(account, user, '1234')).toEqual({ kind: 'stay' });
