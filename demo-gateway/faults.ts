@@ -15,6 +15,11 @@ export interface Fault {
   truncate?: boolean;
   /** the real answer with its rows spoiled: every text in them a number, or no `rows` at all */
   rows?: 'numbers' | 'missing';
+  /**
+   * the real answer with its rows repeated (each copy's code made unique) until the answer is
+   * about this many bytes: a very big account, or a back office that sends far too much
+   */
+  grow?: number;
   /** close the connection without an answer */
   close?: boolean;
   /** apply to this many requests only; unlimited when absent */

@@ -169,6 +169,31 @@ function spoilRows(answer: Answer, how: 'numbers' | 'missing'): Answer {
   return new Answer(answer.status, JSON.stringify(out), answer.type);
 }
 
+/** The answer with its rows repeated until it is about `bytes` long; codes stay unique. */
+function growRows(answer: Answer, bytes: number): Answer {
+  let value: Json;
+  try {
+    value = JSON.parse(answer.body);
+  } catch {
+    return answer;
+  }
+  const rows = Array.isArray(value.rows) ? (value.rows as Json[]) : [];
+  if (!rows.length) return answer;
+  const { rows: _, ...rest } = value;
+  // built as text, not as one object graph: the demo must not need ten times the answer's size
+  const head = JSON.stringify(rest).slice(0, -1) + (Object.keys(rest).length ? ',' : '') + '"rows":[';
+  const parts: string[] = [];
+  let size = head.length + 2;
+  for (let n = 0; size < bytes; n++)
+    for (const r of rows) {
+      const copy = JSON.stringify(n === 0 ? r : { ...r, code: `${String(r.code ?? '')}-${n}` });
+      parts.push(copy);
+      size += copy.length + 1;
+      if (size >= bytes) break;
+    }
+  return new Answer(answer.status, head + parts.join(',') + ']}', answer.type);
+}
+
 export class DemoGatewayHandler {
   readonly store: Store;
   readonly faults: Faults;
@@ -306,7 +331,8 @@ export class DemoGatewayHandler {
       res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.socket?.destroy());
       return;
     }
-    send(res, fault?.rows ? spoilRows(answer, fault.rows) : answer);
+    const shaped = fault?.grow ? growRows(answer, fault.grow) : answer;
+    send(res, fault?.rows ? spoilRows(shaped, fault.rows) : shaped);
   }
 
   /** Carries out a fault; true when it answered (or withheld) the request itself. */
