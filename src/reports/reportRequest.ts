@@ -36,13 +36,14 @@ export async function fetchReport(request: Request, deps: ReportDeps = {}): Prom
     return { kind: 'failed' };
   }
   // an empty statement would read as "no movements": an answer without rows is no answer
-  const answered = res.kind === 'answer' ? res.answer.rows : undefined;
-  if (!Array.isArray(answered)) {
+  if (res.kind === 'noAnswer' || !Array.isArray(res.answer.rows)) {
     await ui.alert(strings('offlineModeMsgReport'));
     return { kind: 'failed' };
   }
-  const rows = answered.filter((r): r is Row => typeof r === 'object' && r !== null && !Array.isArray(r));
-  return { kind: 'answer', text: res.kind === 'answer' ? res.text : '', rows };
+  const rows = (res.answer.rows as unknown[]).filter(
+    (r): r is Row => typeof r === 'object' && r !== null && !Array.isArray(r),
+  );
+  return { kind: 'answer', text: res.text, rows };
 }
 
 /**
