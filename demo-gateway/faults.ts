@@ -11,10 +11,15 @@ export interface Fault {
   status?: number;
   /** with `status`: the body to answer instead of the plain text (an HTML error page, a JSON object) */
   body?: string;
-  /** answer the real answer's first half, then drop the connection */
+  /** answer the real answer's first half, then drop the connection (a picture: even when unchanged) */
   truncate?: boolean;
   /** the real answer with its rows spoiled: every text in them a number, or no `rows` at all */
   rows?: 'numbers' | 'missing';
+  /**
+   * the real answer with its rows repeated (each copy's code made unique) until the answer is
+   * about this many bytes: a very big account, or a back office that sends far too much
+   */
+  grow?: number;
   /** close the connection without an answer */
   close?: boolean;
   /** apply to this many requests only; unlimited when absent */

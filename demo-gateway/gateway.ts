@@ -170,6 +170,31 @@ function spoilRows(answer: Answer, how: 'numbers' | 'missing'): Answer {
   return new Answer(answer.status, JSON.stringify(out), answer.type);
 }
 
+/** The answer with its rows repeated until it is about `bytes` long; codes stay unique. */
+function growRows(answer: Answer, bytes: number): Answer {
+  let value: Json;
+  try {
+    value = JSON.parse(answer.body);
+  } catch {
+    return answer;
+  }
+  const rows = Array.isArray(value.rows) ? (value.rows as Json[]) : [];
+  if (!rows.length) return answer;
+  const { rows: _, ...rest } = value;
+  // built as text, not as one object graph: the demo must not need ten times the answer's size
+  const head = JSON.stringify(rest).slice(0, -1) + (Object.keys(rest).length ? ',' : '') + '"rows":[';
+  const parts: string[] = [];
+  let size = head.length + 2;
+  for (let n = 0; size < bytes; n++)
+    for (const r of rows) {
+      const copy = JSON.stringify(n === 0 ? r : { ...r, code: `${String(r.code ?? '')}-${n}` });
+      parts.push(copy);
+      size += copy.length + 1;
+      if (size >= bytes) break;
+    }
+  return new Answer(answer.status, head + parts.join(',') + ']}', answer.type);
+}
+
 export class DemoGatewayHandler {
   readonly store: Store;
   readonly faults: Faults;
@@ -262,8 +287,9 @@ export class DemoGatewayHandler {
     }
     if (req.method === 'GET' && path.startsWith('/images/')) {
       // the fault target "image" slows or breaks the picture downloads, e.g. a 100 ms round trip
-      if (await this.applyFault(res, this.faults.take('image'))) return;
-      return this.picture(req, res, path.slice(8));
+      const fault = this.faults.take('image');
+      if (await this.applyFault(res, fault)) return;
+      return this.picture(req, res, path.slice(8), fault?.truncate);
     }
     const m = /^\/tab\/?([^/]*)$/.exec(path);
     if (!m || req.method !== 'POST') {
@@ -308,7 +334,8 @@ export class DemoGatewayHandler {
       res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.socket?.destroy());
       return;
     }
-    send(res, fault?.rows ? spoilRows(answer, fault.rows) : answer);
+    const shaped = fault?.grow ? growRows(answer, fault.grow) : answer;
+    send(res, fault?.rows ? spoilRows(shaped, fault.rows) : shaped);
   }
 
   /** Carries out a fault; true when it answered (or withheld) the request itself. */
@@ -528,7 +555,7 @@ export class DemoGatewayHandler {
     return key;
   }
 
-  private picture(req: IncomingMessage, res: ServerResponse, file: string): void {
+  private picture(req: IncomingMessage, res: ServerResponse, file: string, truncate = false): void {
     const m = /^([A-Za-z0-9_-]+)\.png$/.exec(file);
     const code = m?.[1];
     const known =
@@ -546,11 +573,13 @@ export class DemoGatewayHandler {
     // a picture is drawn from its code alone, so the code and the drawing's version name it
     const etag = `"${code}-${PICTURE_VERSION}"`;
     const common = { etag, 'cache-control': 'max-age=3600', 'access-control-expose-headers': 'etag' };
-    if (req.headers['if-none-match'] === etag) {
+    if (req.headers['if-none-match'] === etag && !truncate) {
       res.writeHead(304, common).end();
       return;
     }
-    res.writeHead(200, { ...common, 'content-type': 'image/png', 'content-length': png.length }).end(png);
+    res.writeHead(200, { ...common, 'content-type': 'image/png', 'content-length': png.length });
+    if (truncate) res.write(png.subarray(0, Math.floor(png.length / 2)), () => res.socket?.destroy());
+    else res.end(png);
   }
 
   /**

@@ -110,3 +110,28 @@ test("markup in the back office's refusal is shown as text and never runs", asyn
     await context.close();
   }
 });
+
+test('a statement answered without rows says it cannot be shown, the overlay goes, and the next View shows it', async () => {
+  const context = await newContext(env.browser);
+  const page = await context.newPage();
+  try {
+    await signIn(page, env.app);
+    await openCustomer(page);
+    await page.click('[data-testid=doc-StatementOfAccount]:not([disabled])');
+    await active(page, 'StatementOfAccount').waitFor();
+    await admin(env.app, TOKEN, 'faults', 'POST', { target: 'report:customerStatement', rows: 'missing' });
+    await page.click('[data-testid=report-view]');
+    assert.match(await answer(page), /can not show this report/);
+    await page.locator('ion-loading').waitFor({ state: 'hidden' });
+    assert.equal(await page.locator('[data-testid=report-row]').count(), 0);
+    await screenshot(page, 'faults-statement-without-rows');
+
+    await admin(env.app, TOKEN, 'faults', 'DELETE');
+    await page.click('[data-testid=report-view]');
+    await page.locator('[data-testid=report-row]').first().waitFor({ timeout: 30000 });
+    await page.locator('ion-loading').waitFor({ state: 'hidden' });
+  } finally {
+    await admin(env.app, TOKEN, 'faults', 'DELETE');
+    await context.close();
+  }
+});

@@ -1,11 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppContext } from '../core/AppContext';
 import { VeltoItems } from '../core/tables';
 import type { Row } from '../core/types';
 import { files, memoryFiles, setFileStore } from '../platform/files';
-import { HttpFailure, setHttpPort, type HttpBytes, type HttpPort } from '../platform/http';
+import { fetchHttp, HttpFailure, setHttpPort, type HttpBytes, type HttpPort } from '../platform/http';
 import type { RecordingUi } from '../platform/testing/recordingUi';
 import { salesAccount } from '../documents/salesFixture';
+import { strings } from '../strings';
 import { imageFileName, ItemImageLoader } from './ItemImageLoader';
 
 /** An image server: a picture per address, with entity tags; records what it was asked. */
@@ -185,5 +188,72 @@ describe('many pictures', () => {
     expect(arrived.length).toBeLessThan(40);
     expect(progress.at(-1)).toBe(arrived.length);
     expect(ui.alerts).toEqual([]);
+  });
+});
+
+describe('path names from outside', () => {
+  // a real image server on loopback and the real HTTP port: what arrives is what fetch made of it
+  let seen: string[];
+  let close: () => Promise<void>;
+  let imageBase: () => string;
+  beforeEach(async () => {
+    seen = [];
+    const srv = createServer((req, res) => {
+      seen.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.from('\x89PNG ' + req.url, 'latin1'));
+    });
+    await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+    imageBase = () => `http://127.0.0.1:${(srv.address() as AddressInfo).port}/pics`;
+    close = () => new Promise((r) => srv.close(() => r()));
+  });
+  afterEach(() => close());
+
+  it.each([['../../etc/passwd'], ['a/b'], ['%2e%2e'], ['..\\..\\x.png'], ['\\\\server\\share']])(
+    'the attachment %j is fetched as one name inside the image folder',
+    async (attachment) => {
+      await withItems([{ code: 'P1', attachment }]);
+      setHttpPort(fetchHttp());
+      AppContext.currentUser!.prop = { ...AppContext.currentUser!.prop, ImagePath: imageBase() };
+      await run();
+      expect(seen).toHaveLength(1);
+      const [, folder, name, ...rest] = seen[0].split('/');
+      expect([folder, rest]).toEqual(['pics', []]);
+      expect(decodeURIComponent(name)).toBe(attachment);
+      expect(store.names().filter((n) => n.endsWith('.png'))).toEqual(['acmeP1.png']);
+    },
+  );
+
+  it.each([['.'], ['..']])(
+    'the attachment %j, which no encoding keeps inside, is not fetched',
+    async (attachment) => {
+      await withItems([{ code: 'P1', attachment }]);
+      setHttpPort(fetchHttp());
+      AppContext.currentUser!.prop = { ...AppContext.currentUser!.prop, ImagePath: imageBase() };
+      await run();
+      expect(seen).toEqual([]);
+      expect(store.names().filter((n) => n.endsWith('.png'))).toEqual([]);
+    },
+  );
+
+  it.each<[string, string, string[]]>([
+    ['acme', '../../etc/passwd', []],
+    ['acme', 'a/b', []],
+    ['acme', '\\', []],
+    // no separator and no "..": a plain name of the folder, written as it reads
+    ['acme', '%2e%2e', ['acme%2e%2e.png']],
+    ['../acme', 'P1', []],
+    ['ac/me', 'P1', []],
+    ['ac\\me', 'P1', []],
+    ['%2e%2e', 'P1', ['%2e%2eP1.png']],
+  ])('the account %j and the item code %j write %j', async (account, code, written) => {
+    await withItems([{ code, attachment: 'p1.png' }]);
+    setHttpPort(fetchHttp());
+    AppContext.currentUser!.account = account;
+    AppContext.currentUser!.prop = { ...AppContext.currentUser!.prop, ImagePath: imageBase() };
+    await run();
+    expect(store.names().filter((n) => n.endsWith('.png'))).toEqual(written);
+    // an item whose file would leave the folder is not fetched at all
+    expect(seen).toEqual(written.length ? ['/pics/p1.png'] : []);
+    expect(ui.alerts).toEqual([strings('restartMessage')]);
   });
 });

@@ -34,7 +34,34 @@ interface Version {
   etag: string;
 }
 
-type Outcome = 'stored' | 'unchanged' | 'skipped' | 'failed';
+type Outcome = 'stored' | 'unchanged' | 'skipped' | 'failed' | 'silent';
+
+/**
+ * The address of an item's picture, the attachment one name inside the image folder; undefined
+ * for a name that can only mean the folder itself or its parent.
+ */
+export function imageUrl(imagePath: unknown, attachment: unknown): string | undefined {
+  const name = text(attachment);
+  // Encoded, a name ("../x", "a/b", "a\\b", "%2e%2e") is one file of the folder; only "." and
+  // "..", which no encoding hides, would be resolved out of it.
+  if (name === '' || name === '.' || name === '..') return undefined;
+  return text(imagePath) + '/' + encodeURIComponent(name);
+}
+
+/**
+ * Whether a body can be a picture: an error page or a JSON refusal answered with 200 would
+ * otherwise replace a good picture with text no view can show.
+ */
+export function looksLikePicture(bytes: Uint8Array): boolean {
+  if (!bytes.length) return false;
+  const head = new TextDecoder()
+    .decode(bytes.subarray(0, 64))
+    .replace(/^\uFEFF/, '')
+    .trimStart()
+    .toLowerCase();
+  if (head.startsWith('{') || head.startsWith('[')) return false;
+  return !(head.startsWith('<!doctype html') || head.startsWith('<html') || head.startsWith('<body'));
+}
 
 let picturesVersion = 0;
 /** Goes up whenever a run has changed picture files, so that what was read of them is read again. */
@@ -47,7 +74,9 @@ export const storedPicturesVersion = () => picturesVersion;
  */
 export class ItemImageLoader {
   private cancelled = false;
-  readonly outcomes: Record<Outcome, number> = { stored: 0, unchanged: 0, skipped: 0, failed: 0 };
+  readonly outcomes: Record<Outcome, number> = { stored: 0, unchanged: 0, skipped: 0, failed: 0, silent: 0 };
+  /** the image server let a download go quiet past its limit: no more are started */
+  private silent = false;
 
   constructor(
     private opts: {
@@ -85,9 +114,12 @@ export class ItemImageLoader {
     let handled = index;
     const report = () => this.opts.progress?.({ handled, total });
     const worker = async () => {
-      while (!this.cancelled && next < total) {
+      while (!this.cancelled && !this.silent && next < total) {
         const item = items[next++];
         const outcome = await this.one(item, versions).catch(() => 'failed' as const);
+        // A server that answers nothing for the whole limit is not slow on one picture: going on
+        // would hold the overlay for the limit once per few items, an hour on a big account.
+        if (outcome === 'silent') this.silent = true;
         this.outcomes[outcome]++;
         handled++;
         report();
@@ -103,7 +135,8 @@ export class ItemImageLoader {
       done();
     }
     if (this.cancelled) return;
-    if (this.outcomes.failed > 0) await ui.alert(strings('imagesNotDownloaded') + this.outcomes.failed);
+    if (this.silent) await ui.alert(strings('imageServerSilent'));
+    else if (this.outcomes.failed > 0) await ui.alert(strings('imagesNotDownloaded') + this.outcomes.failed);
     await ui.alert(strings('restartMessage'));
   }
 
@@ -112,14 +145,15 @@ export class ItemImageLoader {
     if (attachment === '') return 'skipped';
     const name = imageFileName(AppContext.currentUser?.account, item.code);
     if (!name) return 'skipped';
-    const url = text(AppContext.currentUser?.prop?.ImagePath) + '/' + attachment;
+    const url = imageUrl(AppContext.currentUser?.prop?.ImagePath, attachment);
+    if (!url) return 'skipped';
     const known = versions[name];
     const ifNoneMatch = known && known.url === url && (await files.exists(name)) ? known.etag : undefined;
     let res;
     try {
       res = await http.download(url, { timeoutMs: this.opts.timeoutMs ?? IMAGE_TIMEOUT_MS, ifNoneMatch });
     } catch (e) {
-      if (e instanceof HttpFailure) return 'failed';
+      if (e instanceof HttpFailure) return e.reason === 'timeout' ? 'silent' : 'failed';
       throw e;
     }
     if (res.status === 304 && ifNoneMatch) return 'unchanged';
@@ -135,6 +169,7 @@ export class ItemImageLoader {
       }
       return 'failed';
     }
+    if (!looksLikePicture(res.bytes)) return 'failed';
     await files.write(name, res.bytes);
     if (res.etag) versions[name] = { url, etag: res.etag };
     else delete versions[name];

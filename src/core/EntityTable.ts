@@ -17,6 +17,9 @@ export function eqKey(v: unknown): string | undefined {
   return v === undefined || v === null ? undefined : String(v);
 }
 
+const exactKey = (v: unknown): string | undefined =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
+
 const PLAIN_NUMBER = /^[-+]?(\d+\.?\d*|\.\d+)$/;
 
 /**
@@ -240,14 +243,15 @@ export class EntityTable {
       : this.keyed('eq:last:' + field, (r) => eqKey(r[field]), 'last').get(k);
   }
 
-  /** First row whose field is exactly the same text. */
+  /**
+   * First row whose field is exactly the same text. A number counts as the text it is stored as
+   * (12 as "12", never as "012"): a code the back office sent as a number, or one read back from
+   * a line's JSON, finds the same item as its text.
+   */
   protected firstExact(field: string, value: unknown): Row | undefined {
-    if (typeof value !== 'string') return undefined;
-    return this.keyed(
-      'exact:' + field,
-      (r) => (typeof r[field] === 'string' ? r[field] : undefined),
-      'first',
-    ).get(value);
+    const k = exactKey(value);
+    if (k === undefined) return undefined;
+    return this.keyed('exact:' + field, (r) => exactKey(r[field]), 'first').get(k);
   }
 
   /** Last row whose field is equal when both are read as numbers; the empty text when none. */

@@ -115,18 +115,23 @@ describe('lookups', () => {
     expect(VeltoWareHouse.getWareHouse(7)).toMatchObject({ name: 'oh-seven' });
   });
 
-  it('finds by equal (number or text) vs exactly equal (text only)', () => {
+  it('finds by equal (number or text) vs exactly equal (a number as the text it is stored as)', () => {
     VeltoContacts.setList([
       { code: '5', name: 'five' },
       { code: 5, name: 'five again' },
     ]);
     expect(VeltoContacts.getContact(5)?.name).toBe('five');
     VeltoItems.setList([
-      { code: 5, name: 'numeric' },
-      { code: '5', name: 'text', itemFamily: 'F' },
+      { code: '012', name: 'padded', itemFamily: 'F' },
+      { code: '12', name: 'twelve', itemFamily: 'F' },
+      { code: '1.5', name: 'one and a half', itemFamily: 'F' },
     ]);
-    expect(VeltoItems.getItem('5')?.name).toBe('text');
-    expect(VeltoItems.getItem(5)).toBeUndefined();
+    expect(VeltoItems.getItem('12')?.name).toBe('twelve');
+    expect(VeltoItems.getItem(12)?.name).toBe('twelve');
+    expect(VeltoItems.getItem(1.5)?.name).toBe('one and a half');
+    expect(VeltoItems.getItem('012')?.name).toBe('padded');
+    expect(VeltoItems.getItem(' 12')).toBeUndefined();
+    expect(VeltoItems.getItem(true)).toBeUndefined();
   });
 
   it('leaves ITEM rows with an empty family out of the list, also after a reload', async () => {

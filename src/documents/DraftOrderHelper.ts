@@ -7,7 +7,7 @@ import { gatewayClient } from '../gateway/GatewayClient';
 import { ui } from '../platform/ui';
 import { strings } from '../strings';
 import { docDate, MissingCounter, nextTransactionNumber, propsCopy } from './codes';
-import { clientSender, Outbox, type OutboxSend, type OutboxSender } from './outbox';
+import { clientSender, FOREGROUND_LIMIT_MS, Outbox, type OutboxSend, type OutboxSender } from './outbox';
 
 // The saved orders: drafts that the salesman saved without sending, reopened in the entry
 // screen, sent or deleted from the saved orders screen.
@@ -127,6 +127,9 @@ export class DraftOrderHelper {
    */
   async sendOrder(rows: readonly DraftOrderRow[]): Promise<OutboxSend[]> {
     const results: OutboxSend[] = [];
+    // the salesman waits for the whole batch: once its time is spent behind a silent back
+    // office, the rest are stored and left to the background sender
+    const deadline = Date.now() + FOREGROUND_LIMIT_MS;
     for (const row of rows.filter((r) => r.ticked)) {
       const draft = VeltoDraftOrder.getDraftOrder(row.code);
       if (!draft) continue;
@@ -172,7 +175,7 @@ export class DraftOrderHelper {
       const stored = { id: lastId, ...outboxRow };
       VeltoVouchers.setList([...VeltoVouchers.list, stored]);
       await VeltoDraftOrder.loadAll();
-      results.push(await this.outbox.snedVoucher(envelope, [stored]));
+      results.push(await this.outbox.snedVoucher(envelope, [stored], deadline - Date.now()));
     }
     return results;
   }

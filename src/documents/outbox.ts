@@ -3,7 +3,7 @@ import { Constants } from '../core/Constants';
 import { DbError } from '../core/Database';
 import { VeltoVouchers } from '../core/tables';
 import type { Row } from '../core/types';
-import type { GatewayClient } from '../gateway/GatewayClient';
+import { REQUEST_TIMEOUT_MS, type GatewayClient } from '../gateway/GatewayClient';
 import { platform } from '../platform';
 import type { ExclusiveLock } from '../platform/locks';
 import { strings } from '../strings';
@@ -19,15 +19,18 @@ export type SendResult =
   | { kind: 'noAnswer' };
 
 export interface OutboxSender {
-  /** sends a stored envelope through the gateway client, which adds the credentials */
-  send(envelope: Record<string, unknown>): Promise<SendResult>;
+  /**
+   * sends a stored envelope through the gateway client, which adds the credentials; `timeoutMs`
+   * shortens the wait for an answer when the salesman waits for it
+   */
+  send(envelope: Record<string, unknown>, options?: { timeoutMs?: number }): Promise<SendResult>;
 }
 
 /** The gateway client as the outbox uses it. */
 export function clientSender(client: GatewayClient): OutboxSender {
   return {
-    async send(envelope) {
-      const res = await client.send(envelope);
+    async send(envelope, options) {
+      const res = await client.send(envelope, { timeoutMs: options?.timeoutMs });
       if (res.kind === 'answer') return { kind: 'accepted' };
       if (res.kind === 'refused') return { kind: 'refused', error: res.error, text: res.text };
       return { kind: 'noAnswer' };
@@ -78,6 +81,9 @@ export function isReadyForSend(type: unknown, transactionID: unknown): boolean {
 
 export type OutboxSend = SendResult | { kind: 'notSent' };
 
+/** How long a save or a resend keeps the salesman waiting for its send, lock included. */
+export const FOREGROUND_LIMIT_MS = REQUEST_TIMEOUT_MS;
+
 export class Outbox {
   constructor(
     private sender: OutboxSender,
@@ -115,18 +121,43 @@ export class Outbox {
 
   /**
    * Sends this document now (`snedVoucher`): waits for any other sender, then sends only if the
-   * row is still new, since that sender may have sent it meanwhile.
+   * row is still new, since that sender may have sent it meanwhile. The salesman waits behind the
+   * overlay, so the wait for the lock and the answer together end within `limitMs`; a document
+   * not sent by then is stored and left to the background sender.
    */
-  async snedVoucher(envelope: Record<string, unknown>, rows: readonly Row[]): Promise<OutboxSend> {
+  async snedVoucher(
+    envelope: Record<string, unknown>,
+    rows: readonly Row[],
+    limitMs = FOREGROUND_LIMIT_MS,
+  ): Promise<OutboxSend> {
     let result: OutboxSend = { kind: 'notSent' };
+    if (limitMs <= 0) return result;
     const tid = (envelope.record as Record<string, unknown> | undefined)?.__TRANSACTION_ID;
-    await this.lock()(
+    const deadline = Date.now() + limitMs;
+    let late = false;
+    let started = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const work = this.lock()(
       async () => {
+        // the lock came after the salesman stopped waiting: the background sender's turn
+        if (late) return;
+        started = true;
         const row = await this.stillNew(tid ?? rows[0]?.transactionID);
-        if (row) result = await this.sendAndMark(envelope, { ...row, ...rows[0] });
+        const timeoutMs = Math.max(1, deadline - Date.now());
+        if (row) result = await this.sendAndMark(envelope, { ...row, ...rows[0] }, timeoutMs);
       },
       { wait: true },
     );
+    // a background send that hangs holds the lock up to its own, much longer, limit
+    const gaveUp = new Promise<void>((r) => (timer = setTimeout(r, limitMs)));
+    const first = await Promise.race([work.then(() => 'ran' as const), gaveUp.then(() => 'late' as const)]);
+    if (first === 'late') {
+      late = true;
+      // a send under way ends by its own idle limit, which is what was left of this one
+      if (started) await work;
+      else void work.catch(() => {});
+    }
+    clearTimeout(timer);
     return result;
   }
 
@@ -137,8 +168,12 @@ export class Outbox {
     return stored && Number(stored.status) === Constants.STATUS_NEW ? stored : undefined;
   }
 
-  private async sendAndMark(envelope: Record<string, unknown>, row: Row): Promise<SendResult> {
-    const result = await this.sender.send(envelope);
+  private async sendAndMark(
+    envelope: Record<string, unknown>,
+    row: Row,
+    timeoutMs?: number,
+  ): Promise<SendResult> {
+    const result = await this.sender.send(envelope, timeoutMs === undefined ? undefined : { timeoutMs });
     if (result.kind === 'noAnswer') return result;
     const record = (envelope.record ?? {}) as Record<string, unknown>;
     await this.mark(row, {

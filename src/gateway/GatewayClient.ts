@@ -49,6 +49,8 @@ export interface SendOptions {
   password?: string;
   /** a refusal is returned without the alert */
   quiet?: boolean;
+  /** a shorter idle limit than the command's own, for a request the salesman waits for */
+  timeoutMs?: number;
 }
 
 export interface GatewayClientOptions {
@@ -64,7 +66,9 @@ export interface GatewayClientOptions {
 export const REQUEST_TIMEOUT_MS = 30000;
 // A document's save or post may be slow to answer while the back office posts it; giving up
 // early would make the outbox send it again. The transaction id keeps a resend harmless at a
-// back office that honours it, but a long wait is still the better answer.
+// back office that honours it, but a long wait is still the better answer, in the background.
+// A send the salesman waits for behind the overlay gives up after REQUEST_TIMEOUT_MS and leaves
+// the document to the background sender.
 export const DOCUMENT_TIMEOUT_MS = 180000;
 // The main page probes every 6 s: any answer that comes before the next round counts as online.
 export const PROBE_TIMEOUT_MS = 5900;
@@ -134,7 +138,8 @@ export class GatewayClient {
     let text: string;
     let status: number;
     try {
-      ({ text, status } = await http.postJson(url, payload, { timeoutMs: this.timeoutFor(request.command) }));
+      const timeoutMs = Math.min(this.timeoutFor(request.command), options.timeoutMs ?? Infinity);
+      ({ text, status } = await http.postJson(url, payload, { timeoutMs }));
     } catch (e) {
       return { kind: 'noAnswer', reason: e instanceof HttpFailure ? e.message : String(e) };
     }

@@ -136,6 +136,9 @@ export class DocumentsHelper {
       onList(this.getDocList(C.STATUS_REJECTED, onRejectedRows));
       done();
     }
+    // it left the rejected list without reaching the back office: not gone, only waiting
+    if (Number(VeltoVouchers.getVoucher(row.transactionID)?.status) === C.STATUS_NEW)
+      await ui.alert(strings('resendNoAnswer'));
   }
 
   /** Opens a document of the delivered list in the viewer; `done` before it opens. */

@@ -4,6 +4,7 @@ import { VeltoAccount, VeltoContacts } from '../core/tables';
 import type { Row } from '../core/types';
 import { salesAccount } from '../documents/salesFixture';
 import { rangeCheck } from './dates';
+import { strings } from '../strings';
 import {
   readReference,
   statementLines,
@@ -263,6 +264,7 @@ describe('fetched documents', () => {
     let done = 0;
     await helper.requestDetails('RV3 RV', nav, () => done++);
     expect([nav.opened.length, done]).toEqual([0, 1]);
-    expect(acc.ui.alerts).toEqual(['connection refused']);
+    // the connection's own words ("connection refused") tell the salesman nothing
+    expect(acc.ui.alerts).toEqual([strings('offlineModeMsgReport')]);
   });
 });

@@ -272,11 +272,12 @@ export class StatementOfAccountHelper {
       fields: ['code', 'thirdParty', 'accountNumber', 'bank', 'dueDate', 'checkNumber'],
       filters: [{ field: 'code', operation: 'in', value: refs.join(', ') }],
     });
-    if (res.kind !== 'answer') {
-      await ui.alert(res.kind === 'refused' ? res.text : res.reason);
+    const answered = res.kind === 'answer' ? res.answer.rows : undefined;
+    if (!Array.isArray(answered)) {
+      await ui.alert(res.kind === 'refused' ? res.text : strings('offlineModeMsgReport'));
       return done();
     }
-    const cheques: Row[] = Array.isArray(res.answer.rows) ? (res.answer.rows as Row[]) : [];
+    const cheques = answered.filter((c): c is Row => typeof c === 'object' && c !== null);
     const tableData = rows.map((r) => {
       const ref = r[9];
       let matched = false;
@@ -305,21 +306,25 @@ export class StatementOfAccountHelper {
     });
   }
 
-  /** A request whose failure is told as the client reports it. */
+  /**
+   * A request whose failure the salesman is told: a refusal as the back office wrote it, no
+   * usable answer as the reports say it ("fetch failed" tells him nothing, and is English only),
+   * an empty answer as a document it does not have. The answer's own text is never shown
+   * unasked: it carries the next key.
+   */
   private async send(request: Request): Promise<Sent> {
     const res = await this.client.send(request);
-    if (res.kind === 'noAnswer') {
-      await ui.alert(res.reason);
-      return { kind: 'failed' };
-    }
     if (res.kind === 'refused') {
       await ui.alert(res.text);
       return { kind: 'failed' };
     }
+    if (res.kind === 'noAnswer' || !Array.isArray(res.answer.rows)) {
+      await ui.alert(strings('offlineModeMsgReport'));
+      return { kind: 'failed' };
+    }
     const first = firstRow(res.text);
     if (!first) {
-      // a code the back office does not know: nothing to show, and the salesman is told so
-      await ui.alert(res.text);
+      await ui.alert(strings('documentNotFound'));
       return { kind: 'failed' };
     }
     return { kind: 'answer', text: res.text, first };

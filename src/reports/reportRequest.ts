@@ -2,7 +2,7 @@ import { AppContext, userProp } from '../core/AppContext';
 import { Constants as C } from '../core/Constants';
 import { VeltoAccount } from '../core/tables';
 import type { Request, Row } from '../core/types';
-import { gatewayClient, type GatewayClient } from '../gateway/GatewayClient';
+import { gatewayClient, type GatewayClient, type SendResult } from '../gateway/GatewayClient';
 import { ui } from '../platform/ui';
 import { strings } from '../strings';
 
@@ -15,23 +15,34 @@ export interface ReportDeps {
 /** A filter entry of a report request. */
 export const filter = (field: string, value: unknown) => ({ field, value: String(value ?? '') });
 
+/** The busy overlay's text while a report or a document is fetched. */
+export const loadingText = () => strings('loading') + '...';
+
 /**
- * Sends one report request. Without an answer the salesman is told he is offline; a refusal is
- * alerted by the client and then shown as the back office wrote it.
+ * Sends one report request behind the busy overlay, which is gone before any message. Without a
+ * usable answer (none, or one without a list of rows) the salesman is told he is offline; a
+ * refusal is alerted by the client and then shown as the back office wrote it.
  */
 export async function fetchReport(request: Request, deps: ReportDeps = {}): Promise<ReportAnswer> {
-  const res = await (deps.client ?? gatewayClient).send(request);
-  if (res.kind === 'noAnswer') {
-    await ui.alert(strings('offlineModeMsgReport'));
-    return { kind: 'failed' };
+  ui.busy(true, loadingText());
+  let res: SendResult;
+  try {
+    res = await (deps.client ?? gatewayClient).send(request);
+  } finally {
+    ui.busy(false);
   }
   if (res.kind === 'refused') {
     await ui.alert(res.text);
     return { kind: 'failed' };
   }
-  const rows = Array.isArray(res.answer.rows)
-    ? (res.answer.rows as unknown[]).filter((r): r is Row => typeof r === 'object' && r !== null)
-    : [];
+  // an empty statement would read as "no movements": an answer without rows is no answer
+  if (res.kind === 'noAnswer' || !Array.isArray(res.answer.rows)) {
+    await ui.alert(strings('offlineModeMsgReport'));
+    return { kind: 'failed' };
+  }
+  const rows = (res.answer.rows as unknown[]).filter(
+    (r): r is Row => typeof r === 'object' && r !== null && !Array.isArray(r),
+  );
   return { kind: 'answer', text: res.text, rows };
 }
 

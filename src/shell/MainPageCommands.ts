@@ -6,7 +6,7 @@ import { DbError } from '../core/Database';
 import { session } from '../core/session';
 import { outboxLock } from '../documents/outbox';
 import { VeltoPendingOrder, VeltoReturnReason, VeltoUsers, VeltoVouchers } from '../core/tables';
-import { gatewayClient, type GatewayClient } from '../gateway/GatewayClient';
+import { gatewayClient, REQUEST_TIMEOUT_MS, type GatewayClient } from '../gateway/GatewayClient';
 import { languageSwitch } from '../gateway/properties';
 import { importData } from '../gateway/sync';
 import { direction } from '../platform/direction';
@@ -80,16 +80,20 @@ export class MainPageCommands {
     return written;
   }
 
-  async logoutAPI(): Promise<boolean> {
-    const res = await this.client.send({ command: 'logout' });
+  /** `timeoutMs`: how long the salesman may still wait for the answer. */
+  async logoutAPI(timeoutMs?: number): Promise<boolean> {
+    const res = await this.client.send({ command: 'logout' }, { timeoutMs });
     return res.kind === 'answer';
   }
 
   /** Logged out on the device whatever the gateway says; only an accepted logout drops the key. */
   async logout(hide: () => void, closeMainPage: () => void, removeBackHandler: () => void): Promise<void> {
     try {
+      // the wait for a send under way and the logout's own answer share one limit, so that a
+      // silent back office holds the overlay no longer than any other request
+      const deadline = Date.now() + REQUEST_TIMEOUT_MS;
       await settleSend();
-      if (await this.logoutAPI()) {
+      if (await this.logoutAPI(Math.max(1, deadline - Date.now()))) {
         const user = AppContext.currentUser;
         if (user) {
           user.key = '';

@@ -4,20 +4,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoGateway, type Fault, type StartedDemoGateway } from '../../demo-gateway/index';
 import { AppContext } from '../core/AppContext';
-import {
-  TableRegistry,
-  VeltoContacts,
-  VeltoItems,
-  VeltoPendingOrder,
-  VeltoReturnReason,
-  VeltoVouchers,
-} from '../core/tables';
+import { TableRegistry, VeltoContacts, VeltoItems, VeltoPendingOrder, VeltoVouchers } from '../core/tables';
 import { resetForTest } from '../core/testing';
-import type { Row } from '../core/types';
 import { Outbox, clientSender } from '../documents/outbox';
-import { OrderHelper, type SaveOrderInput } from '../documents/OrderHelper';
 import { pendingEntries } from '../documents/PendingOrderHelper';
-import { ReceiptHelper } from '../documents/ReceiptHelper';
 import { GatewayClient } from '../gateway/GatewayClient';
 import { LoginHelper } from '../gateway/LoginHelper';
 import { answerWith, recordHttp } from '../gateway/testSupport';
@@ -25,6 +15,7 @@ import type { NodeSqliteDriver } from '../platform/sqlite/node';
 import type { RecordingUi } from '../platform/testing/recordingUi';
 import { strings } from '../strings';
 import { ConnectionMonitor } from './ConnectionMonitor';
+import { FAULTS, REFUSAL, faultyClient, saveDocument, saveReceipt } from './faultCases';
 import { MainPageCommands } from './MainPageCommands';
 
 let gw: StartedDemoGateway;
@@ -39,24 +30,7 @@ beforeEach(async () => {
 });
 afterEach(() => gw.close());
 
-const HTML_500 = '<html><head><title>500</title></head><body><h1>Internal Server Error</h1></body></html>';
-
-/** Each fault, and what the client makes of it: no usable answer, a refusal, or damaged rows. */
-const FAULTS: [string, Fault, 'noAnswer' | 'refused' | 'rows'][] = [
-  ['a hang past the timeout', { hang: true }, 'noAnswer'],
-  ['HTTP 500 with an HTML page', { status: 500, body: HTML_500 }, 'noAnswer'],
-  ['HTTP 502 from a proxy with a JSON body', { status: 502, body: '{"message":"Bad Gateway"}' }, 'noAnswer'],
-  ['an answer that is not JSON', { nonJson: true }, 'noAnswer'],
-  ['a truncated body', { truncate: true }, 'noAnswer'],
-  ['a closed connection', { close: true }, 'noAnswer'],
-  ['an error answer', { error: 'The back office is closed for the night' }, 'refused'],
-  ['numbers for texts in the rows', { rows: 'numbers' }, 'rows'],
-  ['no rows member', { rows: 'missing' }, 'rows'],
-];
-const REFUSAL = 'Error: The back office is closed for the night';
-
-/** The client under test: a hang must end well before the test does; nothing else is hurried. */
-const faulty = (f: Fault) => new GatewayClient({ baseUrl: gw.baseUrl, timeoutMs: f.hang ? 1000 : undefined });
+const faulty = (f: Fault) => faultyClient(gw.baseUrl, f);
 
 async function signedIn() {
   expect(await new LoginHelper(good).login('demo', 'sam', '1234')).toMatchObject({ kind: 'main' });
@@ -78,51 +52,6 @@ const statuses = async () =>
   Object.fromEntries(
     (await VeltoVouchers.load([], [])).map((r) => [String(r.transactionID), String(r.status)]),
   );
-
-function customer(): Row {
-  return VeltoContacts.list.find((c) => !c.customerExpiry && Number(c.maxCredit) > 1000)!;
-}
-
-function lineOf(c: Row) {
-  const item = VeltoItems.list.find(
-    (i) =>
-      Number(i.quantity) >= 5 &&
-      !/^(yes|true|نعم)$/i.test(String(i.serial)) &&
-      Number(VeltoItems.getPrice(i, c)) > 0,
-  )!;
-  return { ...item, price: VeltoItems.getPrice(item, c), ordered: '1', bonus: '0' };
-}
-
-function saveDocument(client: GatewayClient, kind: 'Orders' | 'Invoice' | 'ReturnVoucher') {
-  const c = customer();
-  const l = lineOf(c);
-  const input: SaveOrderInput = {
-    lines: [l],
-    customer: c,
-    discount: '0',
-    comment: 'left at the door',
-    voucherType: kind,
-    isCash: true,
-    netTotal: Number(l.price),
-    totalDecimals: 2,
-    returnReason: kind === 'ReturnVoucher' ? VeltoReturnReason.list[0] : undefined,
-  };
-  const printer = { printInvoice: () => {} };
-  return new OrderHelper({ outbox: new Outbox(clientSender(client)), printer }).saveOrder(input);
-}
-
-function saveReceipt(client: GatewayClient, isManual: boolean) {
-  const helper = new ReceiptHelper({ sender: clientSender(client), printer: { printReceipt: () => {} } });
-  return helper.saveReceiptVoucher({
-    rows: [{ ...helper.getDefaultRow(), amount: '25', value: '25' }],
-    customer: customer(),
-    comment: 'paid at the door',
-    isManual,
-    manualNumber: isManual ? '5501' : '',
-    netTotal: 25,
-    onSaved: () => {},
-  });
-}
 
 /** The fault's command at the back office, for the document kinds. */
 const SENDS = [
@@ -338,6 +267,8 @@ describe('hostile input from the salesman and the gateway', () => {
     ['../demo', 'sam'],
     ['demo/../../etc', '..'],
     ['demo%2F..', 'sam\\..\\x'],
+    ['%2e%2e', 'a/b'],
+    ['\\', '../../etc/passwd'],
   ])('the account %j of user %j names one gateway path and no file', async (account, user) => {
     const sent = recordHttp();
     expect(await new LoginHelper(good).login(account, user, '1234')).toEqual({ kind: 'stay' });

@@ -286,4 +286,8 @@ export const ar: ReadonlyArray<readonly [string, string]> = [
   ['storagePersisted', 'البيانات المحفوظة: يحتفظ بها هذا المتصفح'],
   ['storageBestEffort', 'البيانات المحفوظة: قد يمسحها هذا المتصفح عند امتلاء المساحة'],
   ['storageUnknown', 'البيانات المحفوظة: لا يبيّن هذا المتصفح إن كان يحتفظ بها'],
+  // a failed send or fetch that the salesman waited for, said plainly
+  ['resendNoAnswer', 'لم يرد النظام الخلفي. المستند ينتظر مع المستندات الجديدة وسيُرسل حالما يمكن ذلك.'],
+  ['documentNotFound', 'لا يوجد هذا المستند لدى النظام الخلفي.'],
+  ['imageServerSilent', 'خادم الصور لا يرد، لذلك توقف التحميل. تم الاحتفاظ بالصور المخزنة حتى الآن.'],
 ];

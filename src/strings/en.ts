@@ -289,4 +289,14 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['storagePersisted', 'Stored data: kept by this browser'],
   ['storageBestEffort', 'Stored data: this browser may clear it when space runs low'],
   ['storageUnknown', 'Stored data: this browser does not say whether it keeps it'],
+  // a failed send or fetch that the salesman waited for, said plainly
+  [
+    'resendNoAnswer',
+    'The back office did not answer. The document waits with the new documents and is sent as soon as it can be.',
+  ],
+  ['documentNotFound', 'The back office has no such document.'],
+  [
+    'imageServerSilent',
+    'The picture server does not answer, so the download stopped. The pictures stored so far are kept.',
+  ],
 ];

@@ -5,7 +5,7 @@ import { strings } from '../../strings';
 import { CashCollectionReportHelper, ledgerTable, type LedgerLine } from '../collectionReports';
 import { filterText, firstOfMonthText, rangeCheck } from '../dates';
 import type { ReportAnswer } from '../reportRequest';
-import { DateBar, loadingText, ReportPage, ReportTable, useBackQuestion, useRemoveSpinner } from './parts';
+import { DateBar, ReportPage, ReportTable, useBackQuestion, useRemoveSpinner } from './parts';
 
 /** The dates and View of a gateway report: the answer's rows go to `onRows`. */
 export function useDatedReport(fetch: (from: string, to: string) => Promise<ReportAnswer>) {
@@ -15,9 +15,7 @@ export function useDatedReport(fetch: (from: string, to: string) => Promise<Repo
     const check = rangeCheck(from, to);
     if (check === 'empty') return;
     if (check === 'order') return void ui.alert(strings('dateValidation'));
-    ui.busy(true, loadingText());
     const res = await fetch(from, to);
-    ui.busy(false);
     if (res.kind === 'answer') onRows(res);
   };
   return { from, to, setFrom, setTo, view };

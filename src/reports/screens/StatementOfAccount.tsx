@@ -29,9 +29,7 @@ export function StatementOfAccount({ stack, entry, active }: ScreenProps) {
     const check = rangeCheck(from, to);
     if (check === 'empty') return;
     if (check === 'order') return void ui.alert(strings('dateValidation'));
-    ui.busy(true, loadingText());
     const res = await helper.getReportData(from, to, contact);
-    ui.busy(false);
     if (res.kind !== 'answer') return;
     setLines(statementLines(res.rows));
     setShownPeriod({ from, to });

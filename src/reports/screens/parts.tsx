@@ -237,4 +237,4 @@ export function useRemoveSpinner(entry: ScreenEntry): void {
   useEffect(() => remove?.(), [remove]);
 }
 
-export const loadingText = () => strings('loading') + '...';
+export { loadingText } from '../reportRequest';

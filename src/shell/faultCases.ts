@@ -1,0 +1,77 @@
+// The faults the demo back office injects, and the documents the fault suites save, for every
+// suite that runs a send path under them.
+import type { Fault } from '../../demo-gateway/index';
+import { VeltoContacts, VeltoItems, VeltoReturnReason } from '../core/tables';
+import type { Row } from '../core/types';
+import { Outbox, clientSender } from '../documents/outbox';
+import { OrderHelper, type SaveOrderInput } from '../documents/OrderHelper';
+import { ReceiptHelper } from '../documents/ReceiptHelper';
+import { GatewayClient } from '../gateway/GatewayClient';
+
+export const HTML_500 =
+  '<html><head><title>500</title></head><body><h1>Internal Server Error</h1></body></html>';
+
+/** What the client makes of a fault: no usable answer, a refusal, or damaged rows. */
+export type FaultKind = 'noAnswer' | 'refused' | 'rows';
+
+export const FAULTS: [string, Fault, FaultKind][] = [
+  ['a hang past the timeout', { hang: true }, 'noAnswer'],
+  ['HTTP 500 with an HTML page', { status: 500, body: HTML_500 }, 'noAnswer'],
+  ['HTTP 502 from a proxy with a JSON body', { status: 502, body: '{"message":"Bad Gateway"}' }, 'noAnswer'],
+  ['an answer that is not JSON', { nonJson: true }, 'noAnswer'],
+  ['a truncated body', { truncate: true }, 'noAnswer'],
+  ['a closed connection', { close: true }, 'noAnswer'],
+  ['an error answer', { error: 'The back office is closed for the night' }, 'refused'],
+  ['numbers for texts in the rows', { rows: 'numbers' }, 'rows'],
+  ['no rows member', { rows: 'missing' }, 'rows'],
+];
+export const REFUSAL = 'Error: The back office is closed for the night';
+
+/** The client under test: a hang must end well before the test does; nothing else is hurried. */
+export const faultyClient = (baseUrl: string, f: Fault) =>
+  new GatewayClient({ baseUrl, timeoutMs: f.hang ? 1000 : undefined });
+
+export function customer(): Row {
+  return VeltoContacts.list.find((c) => !c.customerExpiry && Number(c.maxCredit) > 1000)!;
+}
+
+function lineOf(c: Row) {
+  const item = VeltoItems.list.find(
+    (i) =>
+      Number(i.quantity) >= 5 &&
+      !/^(yes|true|نعم)$/i.test(String(i.serial)) &&
+      Number(VeltoItems.getPrice(i, c)) > 0,
+  )!;
+  return { ...item, price: VeltoItems.getPrice(item, c), ordered: '1', bonus: '0' };
+}
+
+export function saveDocument(client: GatewayClient, kind: 'Orders' | 'Invoice' | 'ReturnVoucher') {
+  const c = customer();
+  const l = lineOf(c);
+  const input: SaveOrderInput = {
+    lines: [l],
+    customer: c,
+    discount: '0',
+    comment: 'left at the door',
+    voucherType: kind,
+    isCash: true,
+    netTotal: Number(l.price),
+    totalDecimals: 2,
+    returnReason: kind === 'ReturnVoucher' ? VeltoReturnReason.list[0] : undefined,
+  };
+  const printer = { printInvoice: () => {} };
+  return new OrderHelper({ outbox: new Outbox(clientSender(client)), printer }).saveOrder(input);
+}
+
+export function saveReceipt(client: GatewayClient, isManual: boolean) {
+  const helper = new ReceiptHelper({ sender: clientSender(client), printer: { printReceipt: () => {} } });
+  return helper.saveReceiptVoucher({
+    rows: [{ ...helper.getDefaultRow(), amount: '25', value: '25' }],
+    customer: customer(),
+    comment: 'paid at the door',
+    isManual,
+    manualNumber: isManual ? '5501' : '',
+    netTotal: 25,
+    onSaved: () => {},
+  });
+}
