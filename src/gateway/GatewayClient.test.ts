@@ -94,19 +94,23 @@ describe('key rotation', () => {
   it('stores the newest key of a burst of answers without one write per answer', async () => {
     await storedUser('old');
     expect((await client.init()).kind).toBe('answer');
-    // a write as slow as a sealed one on a phone's storage
-    const slowly = VeltoUsers.updateField.bind(VeltoUsers);
+    // the first write takes until every answer is in, as a sealed write on a phone's storage can
+    let allIn!: () => void;
+    const answered = new Promise<void>((r) => (allIn = r));
+    const realWrite = VeltoUsers.updateField.bind(VeltoUsers);
     const write = vi
       .spyOn(VeltoUsers, 'updateField')
-      .mockImplementation(async (...a) => (await new Promise((r) => setTimeout(r, 30)), slowly(...a)));
+      .mockImplementation(async (...a) => (await answered, realWrite(...a)));
     // six answers at once, as the outbox and a screen can have them
     const answers = await Promise.all(
       Array.from({ length: 6 }, () => client.send({ command: 'customized', table: 'AREA' })),
     );
+    allIn();
     expect(answers.map((a) => a.kind)).toEqual(Array(6).fill('answer'));
     await keyStored();
     expect(await storedKey()).toBe(AppContext.currentUser!.key);
-    expect(write.mock.calls.length).toBeLessThanOrEqual(2);
+    // the one under way, then the newest
+    expect(write).toHaveBeenCalledTimes(2);
     write.mockRestore();
   });
 
