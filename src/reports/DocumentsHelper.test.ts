@@ -135,6 +135,23 @@ describe('resend', () => {
   });
 });
 
+describe('resend of a document that cannot be read', () => {
+  it('sends nothing and promises nothing: the background sender sets it aside', async () => {
+    await store({ ...outboxRow('41', C.INVOICE, C.STATUS_REJECTED, {}, 'first'), gson: '{"record":' });
+    let rows: Row[] = [];
+    helper.getDocList(C.STATUS_REJECTED, (r) => (rows = r));
+    let done = 0;
+    await helper.resendRejected(
+      rows[0],
+      () => {},
+      () => {},
+      () => done++,
+    );
+    expect([gateway.sent, done]).toEqual([[], 1]);
+    expect(acc.ui.alerts).toEqual([]);
+  });
+});
+
 describe('stored documents in the viewer', () => {
   const open = async (row: Row) => {
     await store(row);

@@ -126,9 +126,9 @@ export class DocumentsHelper {
       errMsg: row.errMsg,
       date: row.date,
     };
+    const envelope = envelopeOf(row);
     try {
       await VeltoVouchers.update([again], 'transactionID', row.transactionID);
-      const envelope = envelopeOf(row);
       // a row that cannot be read is left to the background sender, which sets it aside
       if (envelope) await this.outbox.snedVoucher(envelope, [again]);
       await VeltoVouchers.loadAll();
@@ -137,7 +137,7 @@ export class DocumentsHelper {
       done();
     }
     // it left the rejected list without reaching the back office: not gone, only waiting
-    if (Number(VeltoVouchers.getVoucher(row.transactionID)?.status) === C.STATUS_NEW)
+    if (envelope && Number(VeltoVouchers.getVoucher(row.transactionID)?.status) === C.STATUS_NEW)
       await ui.alert(strings('resendNoAnswer'));
   }
 

@@ -1,9 +1,10 @@
-// A 50 MB answer to the item download, through the real client, HTTP and SQLite: the sign-in
-// and the refresh take it whole, and a refresh whose big answer is cut keeps what it had.
+// 50 MB answers to the downloads, through the real client, HTTP and SQLite: the sign-in, the
+// refresh and the pending orders take them whole, and a refresh whose big answer is cut keeps
+// what it had.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { startDemoGateway, type StartedDemoGateway } from '../../demo-gateway/index';
 import { AppContext } from '../core/AppContext';
-import { VeltoItems } from '../core/tables';
+import { VeltoContacts, VeltoItems, VeltoPendingOrder } from '../core/tables';
 import { resetForTest } from '../core/testing';
 import { GatewayClient } from '../gateway/GatewayClient';
 import { LoginHelper } from '../gateway/LoginHelper';
@@ -61,4 +62,24 @@ it('a refresh whose 50 MB answer is cut half way keeps the items it had, and say
   expect(ui.alerts).toEqual([strings('refreshIncomplete')]);
   expect(VeltoItems.list).toHaveLength(items);
   expect(await storedItems()).toBe(stored);
+}, 120_000);
+
+it('the pending-order download takes a 50 MB answer whole', async () => {
+  expect(await new LoginHelper(client).login('demo', 'sam', '1234')).toMatchObject({ kind: 'main' });
+  ui.alerts.length = 0;
+  const areas = [...new Set(VeltoContacts.list.map((c) => String(c.area)))].map((a) => ({
+    value: a,
+    label: a,
+  }));
+  gw.faults.set('customized:salesOrder', { grow: BIG, times: 1 });
+  let hidden = 0;
+  await new MainPageCommands(client).loadPendingOrder(
+    areas,
+    () => {},
+    () => hidden++,
+  );
+  expect(ui.alerts).toEqual([strings('completeLoadOrder')]);
+  expect(hidden).toBe(1);
+  expect(VeltoPendingOrder.list.length).toBeGreaterThan(10_000);
+  expect(await AppContext.dataBaseObj!.loadAll('PENDINGORDER')).toHaveLength(VeltoPendingOrder.list.length);
 }, 120_000);

@@ -12,7 +12,9 @@ import { Outbox, clientSender } from '../documents/outbox';
 import { OrderHelper } from '../documents/OrderHelper';
 import { DOCUMENT_TIMEOUT_MS, GatewayClient, REQUEST_TIMEOUT_MS } from '../gateway/GatewayClient';
 import { LoginHelper } from '../gateway/LoginHelper';
+import { fromBase64, toBase64 } from '../platform/base64';
 import { HttpFailure, setHttpPort } from '../platform/http';
+import type { SecretBox } from '../platform/keys';
 import type { RecordingUi } from '../platform/testing/recordingUi';
 import { DocumentsHelper } from '../reports/DocumentsHelper';
 import { StatementOfAccountHelper } from '../reports/StatementOfAccountHelper';
@@ -25,11 +27,22 @@ let gw: StartedDemoGateway;
 let ui: RecordingUi;
 let client: GatewayClient;
 
+// WebCrypto seals the stored key on the thread pool, in real time, which a simulated clock
+// cannot wait for; sealing is not what is under test here
+const plainBox: SecretBox = {
+  seal: async (clear) => 'enc1:' + toBase64(new TextEncoder().encode(clear)),
+  open: async (sealed) =>
+    sealed.startsWith('enc1:') ? new TextDecoder().decode(fromBase64(sealed.slice(5))) : sealed,
+};
+
 beforeEach(async () => {
   gw = await startDemoGateway({ dbFile: ':memory:' });
-  ({ ui } = resetForTest());
+  ({ ui } = resetForTest({ secrets: plainBox }));
   client = new GatewayClient({ baseUrl: gw.baseUrl });
-  expect(await new LoginHelper(client).login('demo', 'sam', '1234')).toMatchObject({ kind: 'main' });
+  const signedIn = await new LoginHelper(client).login('demo', 'sam', '1234');
+  expect(signedIn).toMatchObject({ kind: 'main' });
+  // nothing of the real line may still be under way once the clock is simulated
+  if (signedIn.kind === 'main') await signedIn.logo;
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -210,13 +223,20 @@ async function endsWithin(path: Path, limitMs: number): Promise<boolean> {
   const run = path.run({ hide: () => ui.busy(false) }).then(() => {
     ended = true;
   });
-  // the simulated clock stands still while the database's real work goes on
-  const realTurns = async () => {
-    for (let i = 0; i < 200 && !ended; i++) await new Promise((r) => setImmediate(r));
+  // Work due now (the database's turns for the screen are timers of 0 ms) runs without the
+  // simulated clock moving; only the limit itself moves it.
+  const dueNow = async () => {
+    for (let i = 0; i < 50 && !ended; i++) {
+      await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(0);
+    }
   };
-  await realTurns();
-  await vi.advanceTimersByTimeAsync(limitMs);
-  await realTurns();
+  await dueNow();
+  // a second at a time, so that work which only starts after others have ended still runs
+  for (let t = 0; t < limitMs && !ended; t += 1000) {
+    await vi.advanceTimersByTimeAsync(Math.min(1000, limitMs - t));
+    await dueNow();
+  }
   if (ended) await run;
   return ended;
 }
