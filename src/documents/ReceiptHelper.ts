@@ -109,8 +109,8 @@ export class ReceiptHelper {
     const sender = deps.sender ?? clientSender(gatewayClient);
     // the gateway client has alerted the error text; the salesman also sees the whole answer
     this.outbox = new Outbox({
-      async send(envelope, options) {
-        const result = await sender.send(envelope, options);
+      async send(envelope) {
+        const result = await sender.send(envelope);
         if (result.kind === 'refused') void ui.alert(result.text ?? result.error);
         return result;
       },

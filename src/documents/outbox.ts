@@ -19,18 +19,15 @@ export type SendResult =
   | { kind: 'noAnswer' };
 
 export interface OutboxSender {
-  /**
-   * sends a stored envelope through the gateway client, which adds the credentials; `timeoutMs`
-   * shortens the wait for an answer when the salesman waits for it
-   */
-  send(envelope: Record<string, unknown>, options?: { timeoutMs?: number }): Promise<SendResult>;
+  /** sends a stored envelope through the gateway client, which adds the credentials */
+  send(envelope: Record<string, unknown>): Promise<SendResult>;
 }
 
 /** The gateway client as the outbox uses it. */
 export function clientSender(client: GatewayClient): OutboxSender {
   return {
-    async send(envelope, options) {
-      const res = await client.send(envelope, { timeoutMs: options?.timeoutMs });
+    async send(envelope) {
+      const res = await client.send(envelope);
       if (res.kind === 'answer') return { kind: 'accepted' };
       if (res.kind === 'refused') return { kind: 'refused', error: res.error, text: res.text };
       return { kind: 'noAnswer' };
@@ -133,18 +130,20 @@ export class Outbox {
     let result: OutboxSend = { kind: 'notSent' };
     if (limitMs <= 0) return result;
     const tid = (envelope.record as Record<string, unknown> | undefined)?.__TRANSACTION_ID;
-    const deadline = Date.now() + limitMs;
     let late = false;
-    let started = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const work = this.lock()(
       async () => {
         // the lock came after the salesman stopped waiting: the background sender's turn
         if (late) return;
-        started = true;
         const row = await this.stillNew(tid ?? rows[0]?.transactionID);
-        const timeoutMs = Math.max(1, deadline - Date.now());
-        if (row) result = await this.sendAndMark(envelope, { ...row, ...rows[0] }, timeoutMs);
+        // The send keeps the long limit of a document even when the salesman stops waiting: cut
+        // off, a slow but accepted answer would leave the row new, and the next round would send
+        // the document again. It holds the lock meanwhile, so nothing else sends it.
+        if (row) {
+          const sent = await this.sendAndMark(envelope, { ...row, ...rows[0] });
+          if (!late) result = sent;
+        }
       },
       { wait: true },
     );
@@ -153,9 +152,8 @@ export class Outbox {
     const first = await Promise.race([work.then(() => 'ran' as const), gaveUp.then(() => 'late' as const)]);
     if (first === 'late') {
       late = true;
-      // a send under way ends by its own idle limit, which is what was left of this one
-      if (started) await work;
-      else void work.catch(() => {});
+      // a send under way goes on behind the screen and marks the row when its answer comes
+      void work.catch(() => {});
     }
     clearTimeout(timer);
     return result;
@@ -168,12 +166,8 @@ export class Outbox {
     return stored && Number(stored.status) === Constants.STATUS_NEW ? stored : undefined;
   }
 
-  private async sendAndMark(
-    envelope: Record<string, unknown>,
-    row: Row,
-    timeoutMs?: number,
-  ): Promise<SendResult> {
-    const result = await this.sender.send(envelope, timeoutMs === undefined ? undefined : { timeoutMs });
+  private async sendAndMark(envelope: Record<string, unknown>, row: Row): Promise<SendResult> {
+    const result = await this.sender.send(envelope);
     if (result.kind === 'noAnswer') return result;
     const record = (envelope.record ?? {}) as Record<string, unknown>;
     await this.mark(row, {

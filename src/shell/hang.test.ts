@@ -13,7 +13,7 @@ import { OrderHelper } from '../documents/OrderHelper';
 import { DOCUMENT_TIMEOUT_MS, GatewayClient, REQUEST_TIMEOUT_MS } from '../gateway/GatewayClient';
 import { LoginHelper } from '../gateway/LoginHelper';
 import { fromBase64, toBase64 } from '../platform/base64';
-import { HttpFailure, setHttpPort } from '../platform/http';
+import { fetchHttp, HttpFailure, setHttpPort } from '../platform/http';
 import type { SecretBox } from '../platform/keys';
 import type { RecordingUi } from '../platform/testing/recordingUi';
 import { DocumentsHelper } from '../reports/DocumentsHelper';
@@ -278,3 +278,44 @@ describe.each(PATHS.filter(([name]) => /resend|save|saved orders|logout/.test(na
     });
   },
 );
+
+describe('a slow back office that takes the document', () => {
+  it('lets the salesman go at the request limit and still marks the document sent, never sending it twice', async () => {
+    const real = fetchHttp();
+    const slowMs = REQUEST_TIMEOUT_MS + 10_000;
+    setHttpPort({
+      // the post is taken at once, its answer comes long after the salesman stopped waiting
+      postJson: async (url, body, options) => {
+        const answer = await real.postJson(url, body, options);
+        if (body && JSON.parse(body).command === 'post')
+          await new Promise((resolve, reject) => {
+            setTimeout(resolve, slowMs);
+            setTimeout(() => reject(new HttpFailure('no answer', 'timeout')), options.timeoutMs);
+          });
+        return answer;
+      },
+      download: real.download,
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    let saved = false;
+    const save = saveDocument(client, 'Invoice').then((r) => ((saved = true), r));
+    for (let t = 0; t <= REQUEST_TIMEOUT_MS && !saved; t += 1000) {
+      await vi.advanceTimersByTimeAsync(1000);
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(saved).toBe(true);
+    expect(await save).toMatchObject({ kind: 'saved' });
+    // the main page's round comes while the answer is still on its way, then the answer comes
+    const round = new Outbox(clientSender(client)).sendNext();
+    for (let t = 0; t < slowMs; t += 1000) {
+      await vi.advanceTimersByTimeAsync(1000);
+      await new Promise((r) => setImmediate(r));
+    }
+    await round;
+    vi.useRealTimers();
+    await new Outbox(clientSender(client)).sendNext();
+    const invoices = VeltoVouchers.list.filter((r) => JSON.parse(String(r.gson)).record.table === 'invoice');
+    expect(invoices.map((r) => String(r.status))).toEqual([String(C.STATUS_HANDLED)]);
+    expect(gw.store.repeats).toEqual([]);
+  });
+});
