@@ -28,6 +28,8 @@ interface Run {
   stored: number;
   storedGateway: number;
   offline: number;
+  /** till the tables read behind the main page are in too */
+  offlineAll: number;
   peakRss: number;
   wasmBytes: number | undefined;
 }
@@ -84,13 +86,18 @@ async function timedOnline(page: Page, gatewayMs: { total: number }): Promise<nu
   return ms;
 }
 
-/** The offline sign-in ends in the "offline mode" alert before the main page: timed to the alert. */
-async function timedOffline(page: Page): Promise<number> {
+/**
+ * The offline sign-in ends in the "offline mode" alert before the main page: timed to the alert,
+ * and to the moment the price tables, read behind it, are in too.
+ */
+async function timedOffline(page: Page): Promise<{ ms: number; all: number }> {
   const start = Date.now();
   await page.click('[data-testid=login]');
   const alert = page.locator('ion-alert.velto-alert');
   await alert.waitFor({ state: 'visible', timeout: 180000 });
   const ms = Date.now() - start;
+  await page.evaluate(() => (window as any).__velto.tablesIn());
+  const all = Date.now() - start;
   const text = (await alert.locator('.alert-message').textContent()) ?? '';
   if (!text.includes('offline mode')) throw new Error('offline sign-in ended with: ' + text);
   await alert.locator('button').last().click();
@@ -98,7 +105,7 @@ async function timedOffline(page: Page): Promise<number> {
     .locator('[data-route=MainPage][data-active=true] [data-testid=area-row]')
     .first()
     .waitFor({ timeout: 60000 });
-  return ms;
+  return { ms, all };
 }
 
 async function logout(page: Page) {
@@ -136,13 +143,13 @@ async function oneRun(browser: Browser, url: string, account: string, payloads?:
     await logout(page);
     await context.setOffline(true);
     await signIn(page, account, 'sam');
-    const offline = await timedOffline(page);
+    const { ms: offline, all: offlineAll } = await timedOffline(page);
     const wasmBytes = await page.evaluate(
       async () =>
         ((await (window as any).__velto.sqlStats?.()) as { wasmBytes?: number } | undefined)?.wasmBytes,
     );
     const peakRss = (await rendererPeaks(browser))[0] ?? 0;
-    return { online, onlineGateway, stored, storedGateway, offline, peakRss, wasmBytes };
+    return { online, onlineGateway, stored, storedGateway, offline, offlineAll, peakRss, wasmBytes };
   } finally {
     await context.close();
   }
@@ -185,7 +192,7 @@ export async function benchBrowser(sizes: Sizes, scale: number, runs: number) {
       const run = await oneRun(browser, url, 'large', i === 0 ? payloads : undefined);
       all.push(run);
       console.log(
-        `  run ${i + 1}: online ${fmt(run.online)} (gateway ${fmt(run.onlineGateway)}), stored user ${fmt(run.stored)}, offline ${fmt(run.offline)}, renderer peak ${mb(run.peakRss)}` +
+        `  run ${i + 1}: online ${fmt(run.online)} (gateway ${fmt(run.onlineGateway)}), stored user ${fmt(run.stored)}, offline ${fmt(run.offline)} (every table ${fmt(run.offlineAll)}), renderer peak ${mb(run.peakRss)}` +
           (run.wasmBytes === undefined ? '' : `, wasm memory after ${mb(run.wasmBytes)}`),
       );
     }
@@ -229,10 +236,14 @@ export async function benchBrowser(sizes: Sizes, scale: number, runs: number) {
       `    client side without the gateway's own time: median ${fmt(client.median)} (gateway answers ${fmt(stats(all.map((r) => r.onlineGateway)).median)})`,
     );
     row(
-      'offline sign-in, click to data in',
+      'offline sign-in, click to main page',
       all.map((r) => r.offline),
       goals.offlineMs,
       floorOffline,
+    );
+    const allIn = stats(all.map((r) => r.offlineAll));
+    console.log(
+      `    every table in (the price tables read behind the main page): min ${fmt(allIn.min)}  median ${fmt(allIn.median)}  max ${fmt(allIn.max)}  floor ${fmt(floorOffline)} (${(allIn.median / floorOffline).toFixed(1)}x)`,
     );
     const peak = Math.max(...all.map((r) => r.peakRss));
     const wasm = all.map((r) => r.wasmBytes).filter((x): x is number => x !== undefined);

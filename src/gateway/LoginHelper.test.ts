@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoGateway, type StartedDemoGateway } from '../../demo-gateway/index';
+import { tablesIn } from '../core/readLater';
 import { AppContext } from '../core/AppContext';
 import { Constants } from '../core/Constants';
 import {
@@ -191,6 +192,8 @@ describe('offline sign-in', () => {
     expect(AppContext.online).toBe(false);
     expect(AppContext.tabletCurrency).toBe('ILS');
     expect(AppContext.currentUser!.prop.Warehouse).toBe('1');
+    // the price tables come in behind the main page
+    await tablesIn();
     for (const t of MASTER_TABLES) expect(t.list.length, t.tableName).toBeGreaterThan(0);
     expect(VeltoSalesMan.list[0].empname).toBeTruthy();
   });

@@ -1,3 +1,4 @@
+import { readLater, tablesIn } from '../core/readLater';
 import { AppContext } from '../core/AppContext';
 import { session } from '../core/session';
 import type { Props, Row, UserRecord } from '../core/types';
@@ -58,14 +59,14 @@ const OFFLINE_AFTER_CURRENCY = [
   T.VeltoBrands,
   T.VeltoCategory,
   T.VeltoClassification,
-  T.VeltoContactPrice,
   T.VeltoContacts,
   T.VeltoItemsFamily,
   T.VeltoGroups,
   T.VeltoItems,
-  T.VeltoItemsPrice,
   T.VeltoPriceList,
 ];
+/** Read once the main page is up: most rows of a big account, needed by no screen before it. */
+const OFFLINE_LATER = [T.VeltoContactPrice, T.VeltoItemsPrice];
 
 /** The tables created at sign-in, in order, with the two lists read while they are built. */
 const BUILD_ORDER = [
@@ -179,6 +180,8 @@ export class LoginHelper {
   }
 
   private async signIn(account: string, username: string, password: string): Promise<LoginOutcome> {
+    // the lists of an earlier offline sign-in may still be coming in: not over the new ones
+    await tablesIn().catch(() => {});
     if (!this.validateCredintals(account, username, password)) {
       ui.busy(false);
       await ui.alert(strings('invalidLogin'));
@@ -321,6 +324,9 @@ export class LoginHelper {
     for (const table of OFFLINE_BEFORE_CURRENCY) await table.loadAll();
     if (!AppContext.tabletCurrency) AppContext.tabletCurrency = String(VeltoCurrency.list[0]?.code ?? '');
     for (const table of OFFLINE_AFTER_CURRENCY) await table.loadAll();
+    readLater(async () => {
+      for (const table of OFFLINE_LATER) await table.loadAll();
+    });
 
     ui.busy(false);
     if (!checkUserProps()) return { kind: 'stay' };

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoGateway, type StartedDemoGateway } from '../../demo-gateway/index';
 import { AppContext } from '../core/AppContext';
-import { TableRegistry, VeltoContacts } from '../core/tables';
+import { readLater, tablesIn } from '../core/readLater';
+import { TableRegistry, VeltoContacts, VeltoItemsPrice } from '../core/tables';
 import { resetForTest } from '../core/testing';
 import type { Row } from '../core/types';
 import type { NodeSqliteDriver } from '../platform/sqlite/node';
@@ -81,6 +82,20 @@ describe('a refresh replaces everything or nothing', () => {
     const after = await snapshot();
     expect(after.CONTACT).toEqual(before.CONTACT);
     expect(after.ITEM.stored).toEqual([{ id: 1, code: 'kept' }]);
+  });
+
+  it('waits for price tables still being read after an offline sign-in, so that they cannot land over it', async () => {
+    await signedIn();
+    const stale = [{ item: 'STALE', priceList: 'X', taxedPrice: '1' }];
+    readLater(async () => {
+      // longer than the refresh takes here
+      await new Promise((r) => setTimeout(r, 400));
+      VeltoItemsPrice.setList(stale);
+    });
+    expect((await importData(client, { completion: () => {} })).kind).toBe('done');
+    await tablesIn();
+    expect(VeltoItemsPrice.list.length).toBeGreaterThan(1);
+    expect(VeltoItemsPrice.list).not.toContainEqual(stale[0]);
   });
 
   it('a refresh that lands replaces every table and shows its progress table by table', async () => {

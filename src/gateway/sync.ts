@@ -1,4 +1,5 @@
 import { AppContext, userProp } from '../core/AppContext';
+import { tablesIn } from '../core/readLater';
 import { DbError, FAILURES, insertChunks, keyIndexSteps, type WriteStep } from '../core/Database';
 import type { EntityTable } from '../core/EntityTable';
 import {
@@ -129,6 +130,8 @@ function progress(step: number, of: number, table: string, rows: number): void {
  */
 export async function importData(client: GatewayClient, options: ImportOptions = {}): Promise<ImportOutcome> {
   const end = options.end ?? (() => {});
+  // price tables still being read after an offline sign-in would land over the new lists
+  await tablesIn().catch(() => {});
   const currencyBefore = AppContext.tabletCurrency;
   const stop = async (kind: 'refused' | 'noAnswer' | 'dbFailed'): Promise<ImportOutcome> => {
     AppContext.tabletCurrency = currencyBefore;

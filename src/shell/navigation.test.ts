@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { dialogButtons } from './DialogFrame';
 import { ScreenStack } from './navigation';
+import { readLater } from '../core/readLater';
+import { resetForTest } from '../core/testing';
 
 const routes = (s: ScreenStack) => s.screens.map((e) => e.route);
 
@@ -73,5 +75,47 @@ describe('dialog footer', () => {
     [true, true, { ok: false, cancel: true }],
   ])('without OK %s, without Cancel %s', (withoutOk, withoutCancel, expected) => {
     expect(dialogButtons(withoutOk, withoutCancel)).toEqual(expected);
+  });
+
+  describe('while tables are still read after the sign-in', () => {
+    const reading = async () => {
+      let done!: (ok: boolean) => void;
+      readLater(
+        () =>
+          new Promise<void>((resolve, reject) => (done = (ok) => (ok ? resolve() : reject(new Error('x'))))),
+      );
+      // the read starts on the next turn
+      await new Promise((r) => setTimeout(r, 0));
+      return done;
+    };
+
+    it('opens a screen that needs them once they are in, the latest asked for only, under the overlay', async () => {
+      const { ui } = resetForTest();
+      const s = new ScreenStack();
+      s.openNew('MainPage');
+      const done = await reading();
+      s.open('ContactList');
+      expect(routes(s)).toEqual(['Login', 'MainPage', 'ContactList']);
+      s.openNew('Orders');
+      s.openNew('SmallImage');
+      expect(routes(s)).toEqual(['Login', 'MainPage', 'ContactList']);
+      expect(ui.busyCalls).toEqual([true, true]);
+      done(true);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(routes(s)).toEqual(['Login', 'MainPage', 'ContactList', 'SmallImage']);
+      expect(ui.busyCalls.at(-1)).toBe(false);
+    });
+
+    it('stays where it is when the read failed', async () => {
+      const { ui } = resetForTest();
+      const s = new ScreenStack();
+      s.openNew('MainPage');
+      const done = await reading();
+      s.openNew('Orders');
+      done(false);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(routes(s)).toEqual(['Login', 'MainPage']);
+      expect(ui.busyCalls.at(-1)).toBe(false);
+    });
   });
 });

@@ -1,6 +1,10 @@
 // The one stack of screens. Every screen stays mounted under the top one, so a screen that the
 // stack returns to keeps its view state.
 
+import { readingLater, tablesIn } from '../core/readLater';
+import { ui } from '../platform/ui';
+import { strings } from '../strings';
+
 export const Routes = [
   'Login',
   'MainPage',
@@ -27,6 +31,13 @@ export const Routes = [
 
 export type RouteName = (typeof Routes)[number];
 
+const WITHOUT_ALL_TABLES: ReadonlySet<RouteName> = new Set([
+  'Login',
+  'MainPage',
+  'ContactList',
+  'BluetoothList',
+]);
+
 export type ScreenParams = Record<string, unknown>;
 
 export interface ScreenEntry {
@@ -52,6 +63,8 @@ export class ScreenStack implements Navigation {
   private backHandlers = new Map<number, BackHandler>();
   // dialogs that are open: while any is, the back button does nothing
   private backBlockers = 0;
+  // screens asked for; only the latest opens once the tables are in
+  private asked = 0;
 
   constructor(first: RouteName = 'Login', params: ScreenParams = {}) {
     this.entries = [{ key: this.nextKey++, route: first, params }];
@@ -67,9 +80,38 @@ export class ScreenStack implements Navigation {
 
   /** Back to the lowest screen of the route, merging the parameters; a new one when none. */
   open(route: RouteName, params: ScreenParams = {}): void {
+    this.whenTablesIn(route, () => this.openNow(route, params));
+  }
+
+  openNew(route: RouteName, params: ScreenParams = {}): void {
+    this.whenTablesIn(route, () => this.openNewNow(route, params));
+  }
+
+  /**
+   * A screen beyond the customer list needs every table; right after an offline sign-in the
+   * price tables may still be coming in. The latest screen asked for opens once they are; a
+   * read that failed has been alerted, and the salesman stays where he is.
+   */
+  private whenTablesIn(route: RouteName, go: () => void): void {
+    const ticket = ++this.asked;
+    if (WITHOUT_ALL_TABLES.has(route) || !readingLater()) {
+      go();
+      return;
+    }
+    ui.busy(true, strings('pleaseWait') + '...');
+    tablesIn().then(
+      () => {
+        ui.busy(false);
+        if (ticket === this.asked) go();
+      },
+      () => ui.busy(false),
+    );
+  }
+
+  private openNow(route: RouteName, params: ScreenParams): void {
     const at = this.entries.findIndex((e) => e.route === route);
     if (at < 0) {
-      this.openNew(route, params);
+      this.openNewNow(route, params);
       return;
     }
     for (const gone of this.entries.slice(at + 1)) this.backHandlers.delete(gone.key);
@@ -78,7 +120,7 @@ export class ScreenStack implements Navigation {
     this.changed();
   }
 
-  openNew(route: RouteName, params: ScreenParams = {}): void {
+  private openNewNow(route: RouteName, params: ScreenParams): void {
     this.entries = [...this.entries, { key: this.nextKey++, route, params }];
     this.changed();
   }

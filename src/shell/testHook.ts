@@ -1,4 +1,5 @@
 import { AppContext } from '../core/AppContext';
+import { tablesIn } from '../core/readLater';
 import { TableRegistry } from '../core/tables';
 import { platform } from '../platform';
 import type { BrowserSqliteDriver } from '../platform/sqlite/browser';
@@ -11,5 +12,6 @@ export function installTestHook(): void {
     tables: TableRegistry,
     dbExists: (fileName: string) => sql.exists(fileName),
     sqlStats: () => sql.stats(),
+    tablesIn,
   };
 }
