@@ -7,7 +7,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { createDemoGateway, type Fault } from '../demo-gateway';
-import { VeltoContacts, VeltoItems, VeltoReturnReason, VeltoVouchers } from '../src/core/tables';
+import { VeltoContacts, VeltoItems, VeltoVouchers } from '../src/core/tables';
 import { resetForTest } from '../src/core/testing';
 import type { Row } from '../src/core/types';
 import { Outbox, clientSender } from '../src/documents/outbox';
@@ -16,6 +16,7 @@ import { ReceiptHelper } from '../src/documents/ReceiptHelper';
 import { GatewayClient } from '../src/gateway/GatewayClient';
 import { LoginHelper } from '../src/gateway/LoginHelper';
 import { ConnectionMonitor } from '../src/shell/ConnectionMonitor';
+import { DAY_KINDS, saveOfKind } from '../src/shell/faultCases';
 
 const arg = (name: string, fallback: number) =>
   Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback);
@@ -28,7 +29,6 @@ const UP_S = 5;
 const AWAY_S = 3;
 type Away = 'closed' | Fault;
 const AWAYS: Away[] = ['closed', { hang: true }, { truncate: true }, { close: true }, { nonJson: true }];
-const KINDS = ['Orders', 'Invoice', 'ReturnVoucher', 'receipt', 'manual'] as const;
 
 /** The demo back office on a port that can be closed and opened again, as a server going away. */
 async function backOffice() {
@@ -103,38 +103,15 @@ async function main() {
     const phase = second % (UP_S + AWAY_S);
     await setAway(phase < UP_S ? undefined : phase === UP_S ? AWAYS[next(AWAYS.length)] : away);
     if (away) figures.secondsAway++;
-    const kind = KINDS[second % KINDS.length];
+    const kind = DAY_KINDS[second % DAY_KINDS.length];
     const customer = customers[next(customers.length)];
-    let outcome: { kind: string; send?: { kind: string } };
-    if (kind === 'receipt' || kind === 'manual') {
-      outcome = await receipts.saveReceiptVoucher({
-        rows: [{ ...receipts.getDefaultRow(), amount: '5', value: '5' }],
-        customer,
-        comment: 'soak ' + second,
-        isManual: kind === 'manual',
-        manualNumber: kind === 'manual' ? String(20000 + second) : '',
-        netTotal: 5,
-        onSaved: () => {},
-      });
-    } else {
-      const item = [...VeltoItems.list]
-        .filter(
-          (it) => !/^(yes|true)$/i.test(String(it.serial)) && Number(VeltoItems.getPrice(it, customer)) > 0,
-        )
-        .sort((a, b) => Number(b.quantity) - Number(a.quantity))[0];
-      const price = VeltoItems.getPrice(item, customer);
-      outcome = await orders.saveOrder({
-        lines: [{ ...item, price, ordered: '1', bonus: '0' }],
-        customer,
-        discount: '0',
-        comment: 'soak ' + second,
-        voucherType: kind,
-        isCash: true,
-        netTotal: Number(price),
-        totalDecimals: 2,
-        returnReason: kind === 'ReturnVoucher' ? VeltoReturnReason.list[0] : undefined,
-      });
-    }
+    const outcome: { kind: string; send?: { kind: string } } = await saveOfKind(
+      { orders, receipts },
+      kind,
+      customer,
+      'soak ' + second,
+      String(20000 + second),
+    );
     if (outcome.kind !== 'saved') {
       figures.failedSaves++;
       console.error(`document ${second} (${kind}) was not saved: ${JSON.stringify(outcome)}`);

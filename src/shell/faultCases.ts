@@ -35,7 +35,8 @@ export function customer(): Row {
   return VeltoContacts.list.find((c) => !c.customerExpiry && Number(c.maxCredit) > 1000)!;
 }
 
-function lineOf(c: Row) {
+/** A line of one item the customer can be sold, in stock, without serials. */
+export function lineOf(c: Row) {
   const item = VeltoItems.list.find(
     (i) =>
       Number(i.quantity) >= 5 &&
@@ -73,5 +74,42 @@ export function saveReceipt(client: GatewayClient, isManual: boolean) {
     manualNumber: isManual ? '5501' : '',
     netTotal: 25,
     onSaved: () => {},
+  });
+}
+
+export const DAY_KINDS = ['Orders', 'Invoice', 'ReturnVoucher', 'receipt', 'manual'] as const;
+
+/** One document of a day's kind for the customer, paid in cash: an order, invoice or return of one line, or a receipt of 5. */
+export function saveOfKind(
+  helpers: { orders: OrderHelper; receipts: ReceiptHelper },
+  kind: (typeof DAY_KINDS)[number],
+  c: Row,
+  comment: string,
+  manualNumber: string,
+) {
+  if (kind === 'receipt' || kind === 'manual')
+    return helpers.receipts.saveReceiptVoucher({
+      rows: [{ ...helpers.receipts.getDefaultRow(), amount: '5', value: '5' }],
+      customer: c,
+      comment,
+      isManual: kind === 'manual',
+      manualNumber: kind === 'manual' ? manualNumber : '',
+      netTotal: 5,
+      onSaved: () => {},
+    });
+  const item = [...VeltoItems.list]
+    .filter((it) => !/^(yes|true)$/i.test(String(it.serial)) && Number(VeltoItems.getPrice(it, c)) > 0)
+    .sort((a, b) => Number(b.quantity) - Number(a.quantity))[0];
+  const price = VeltoItems.getPrice(item, c);
+  return helpers.orders.saveOrder({
+    lines: [{ ...item, price, ordered: '1', bonus: '0' }],
+    customer: c,
+    discount: '0',
+    comment,
+    voucherType: kind,
+    isCash: true,
+    netTotal: Number(price),
+    totalDecimals: 2,
+    returnReason: kind === 'ReturnVoucher' ? VeltoReturnReason.list[0] : undefined,
   });
 }

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoGateway, type StartedDemoGateway } from '../../demo-gateway/index';
 import { ItemImageLoader } from '../catalogue/ItemImageLoader';
 import { Constants as C } from '../core/Constants';
-import { TableRegistry, VeltoContacts, VeltoDraftOrder, VeltoItems, VeltoVouchers } from '../core/tables';
+import { TableRegistry, VeltoContacts, VeltoDraftOrder, VeltoVouchers } from '../core/tables';
 import { resetForTest } from '../core/testing';
 import { DraftOrderHelper } from '../documents/DraftOrderHelper';
 import { Outbox, clientSender } from '../documents/outbox';
@@ -20,7 +20,7 @@ import { DocumentsHelper } from '../reports/DocumentsHelper';
 import { StatementOfAccountHelper } from '../reports/StatementOfAccountHelper';
 import { RecordingNav } from '../reports/testing';
 import { strings } from '../strings';
-import { customer, saveDocument, saveReceipt } from './faultCases';
+import { customer, lineOf, saveDocument, saveReceipt } from './faultCases';
 import { MainPageCommands } from './MainPageCommands';
 
 let gw: StartedDemoGateway;
@@ -84,7 +84,7 @@ async function rejectedInvoice() {
 async function twoDrafts() {
   for (const q of ['1', '2']) {
     const c = customer();
-    const item = { ...saveDocumentLine(c), ordered: q };
+    const item = { ...lineOf(c), ordered: q };
     expect(
       await orderSaver().saveOrder({
         lines: [item],
@@ -100,16 +100,6 @@ async function twoDrafts() {
     ).toMatchObject({ kind: 'saved' });
   }
   expect(VeltoDraftOrder.list).toHaveLength(2);
-}
-
-function saveDocumentLine(c: ReturnType<typeof customer>) {
-  const item = VeltoItems.list.find(
-    (i) =>
-      Number(i.quantity) >= 5 &&
-      !/^(yes|true)$/i.test(String(i.serial)) &&
-      Number(VeltoItems.getPrice(i, c)) > 0,
-  )!;
-  return { ...item, price: VeltoItems.getPrice(item, c), bonus: '0' };
 }
 
 const PATHS: [string, Path][] = [

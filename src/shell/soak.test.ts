@@ -3,7 +3,7 @@
 // device's outbox agrees.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { startDemoGateway, type Fault, type StartedDemoGateway } from '../../demo-gateway/index';
-import { VeltoContacts, VeltoItems, VeltoReturnReason, VeltoVouchers } from '../core/tables';
+import { VeltoContacts, VeltoItems, VeltoVouchers } from '../core/tables';
 import { resetForTest } from '../core/testing';
 import type { Row } from '../core/types';
 import { Outbox, clientSender } from '../documents/outbox';
@@ -12,6 +12,7 @@ import { ReceiptHelper } from '../documents/ReceiptHelper';
 import { GatewayClient } from '../gateway/GatewayClient';
 import { LoginHelper } from '../gateway/LoginHelper';
 import { ConnectionMonitor } from './ConnectionMonitor';
+import { DAY_KINDS, saveOfKind } from './faultCases';
 
 let gw: StartedDemoGateway;
 beforeEach(async () => {
@@ -29,8 +30,6 @@ const FAULTS: (Fault | undefined)[] = [
   { nonJson: true },
   { hang: true },
 ];
-
-const KINDS = ['Orders', 'Invoice', 'ReturnVoucher', 'receipt', 'manual'] as const;
 
 it('a day of documents through an unreliable back office arrives whole, once and in order', async () => {
   expect(
@@ -59,38 +58,9 @@ it('a day of documents through an unreliable back office arrives whole, once and
     const fault = FAULTS[next(FAULTS.length)];
     if (fault) gw.faults.set('*', fault);
     else gw.faults.clear();
-    const kind = KINDS[i % KINDS.length];
+    const kind = DAY_KINDS[i % DAY_KINDS.length];
     const customer = customers[next(customers.length)];
-    let outcome: { kind: string };
-    if (kind === 'receipt' || kind === 'manual') {
-      outcome = await receipts.saveReceiptVoucher({
-        rows: [{ ...receipts.getDefaultRow(), amount: '5', value: '5' }],
-        customer,
-        comment: 'day ' + i,
-        isManual: kind === 'manual',
-        manualNumber: kind === 'manual' ? String(9000 + i) : '',
-        netTotal: 5,
-        onSaved: () => {},
-      });
-    } else {
-      const item = [...VeltoItems.list]
-        .filter(
-          (it) => !/^(yes|true)$/i.test(String(it.serial)) && Number(VeltoItems.getPrice(it, customer)) > 0,
-        )
-        .sort((a, b) => Number(b.quantity) - Number(a.quantity))[0];
-      const price = VeltoItems.getPrice(item, customer);
-      outcome = await orders.saveOrder({
-        lines: [{ ...item, price, ordered: '1', bonus: '0' }],
-        customer,
-        discount: '0',
-        comment: 'day ' + i,
-        voucherType: kind,
-        isCash: true,
-        netTotal: Number(price),
-        totalDecimals: 2,
-        returnReason: kind === 'ReturnVoucher' ? VeltoReturnReason.list[0] : undefined,
-      });
-    }
+    const outcome = await saveOfKind({ orders, receipts }, kind, customer, 'day ' + i, String(9000 + i));
     expect(outcome, `document ${i} (${kind})`).toMatchObject({ kind: 'saved' });
     await monitor.round();
   }
