@@ -161,15 +161,13 @@ export function download(store: Store, account: string, req: Json): Download {
   let cache = answers.get(store);
   if (!cache) answers.set(store, (cache = { byRequest: new Map(), size: 0 }));
   const hit = cache.byRequest.get(key);
-  if (hit) {
-    cache.byRequest.delete(key);
-    cache.size -= hit.size;
-    if (hit.version === version) {
-      cache.byRequest.set(key, hit);
-      cache.size += hit.size;
-      return hit.d;
-    }
+  if (hit) cache.byRequest.delete(key);
+  if (hit?.version === version) {
+    // to the end of the map: the least used answers go first
+    cache.byRequest.set(key, hit);
+    return hit.d;
   }
+  if (hit) cache.size -= hit.size;
   const d = downloadNow(store, account, req, table);
   const size = d.rows.reduce((n, r) => n + r.length, 0);
   if (size <= MAX_CACHED_CHARS / 4) {

@@ -66,9 +66,8 @@ export interface GatewayClientOptions {
 export const REQUEST_TIMEOUT_MS = 30000;
 // A document's save or post may be slow to answer while the back office posts it; giving up
 // early would make the outbox send it again. The transaction id keeps a resend harmless at a
-// back office that honours it, but a long wait is still the better answer, in the background.
-// A send the salesman waits for behind the overlay gives up after REQUEST_TIMEOUT_MS and leaves
-// the document to the background sender.
+// back office that honours it, but a long wait is still the better answer. The salesman stops
+// waiting for one after REQUEST_TIMEOUT_MS; the send itself goes on behind the screen.
 export const DOCUMENT_TIMEOUT_MS = 180000;
 // The main page probes every 6 s: any answer that comes before the next round counts as online.
 export const PROBE_TIMEOUT_MS = 5900;

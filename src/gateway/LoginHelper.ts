@@ -1,5 +1,5 @@
-import { readLater, tablesIn } from '../core/readLater';
 import { AppContext } from '../core/AppContext';
+import { readLater, tablesIn } from '../core/readLater';
 import { session } from '../core/session';
 import type { Props, Row, UserRecord } from '../core/types';
 import { Constants } from '../core/Constants';
