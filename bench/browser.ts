@@ -24,8 +24,11 @@ interface Goals {
 
 interface Run {
   online: number;
+  /** till the download, written behind the main page, is in its tables too */
+  onlineAll: number;
   onlineGateway: number;
   stored: number;
+  storedAll: number;
   storedGateway: number;
   offline: number;
   /** till the tables read behind the main page are in too */
@@ -71,8 +74,11 @@ async function signIn(page: Page, account: string, user: string) {
   await page.locator('[data-testid=password] input').fill(PASSWORD);
 }
 
-/** Presses sign-in and waits for the main page with its areas; throws if it never shows. */
-async function timedOnline(page: Page, gatewayMs: { total: number }): Promise<number> {
+/**
+ * Presses sign-in and waits for the main page with its areas; throws if it never shows. Timed to
+ * the main page, and to the moment the tables, written behind it, hold the download.
+ */
+async function timedOnline(page: Page, gatewayMs: { total: number }): Promise<{ ms: number; all: number }> {
   gatewayMs.total = 0;
   const start = Date.now();
   await page.click('[data-testid=login]');
@@ -83,7 +89,8 @@ async function timedOnline(page: Page, gatewayMs: { total: number }): Promise<nu
   const ms = Date.now() - start;
   const online = await page.evaluate(() => (window as any).__velto.AppContext.online);
   if (online !== true) throw new Error('the online sign-in did not go online');
-  return ms;
+  await page.evaluate(() => (window as any).__velto.tablesIn());
+  return { ms, all: Date.now() - start };
 }
 
 /**
@@ -133,12 +140,12 @@ async function oneRun(browser: Browser, url: string, account: string, payloads?:
     // the app opens as the salesman would find it: a moment to settle before he types
     await page.waitForTimeout(1500);
     await signIn(page, account, 'sam');
-    const online = await timedOnline(page, gateway);
+    const { ms: online, all: onlineAll } = await timedOnline(page, gateway);
     const onlineGateway = gateway.total;
     payloads = undefined;
     await logout(page);
     await signIn(page, account, 'sam');
-    const stored = await timedOnline(page, gateway);
+    const { ms: stored, all: storedAll } = await timedOnline(page, gateway);
     const storedGateway = gateway.total;
     await logout(page);
     await context.setOffline(true);
@@ -149,7 +156,18 @@ async function oneRun(browser: Browser, url: string, account: string, payloads?:
         ((await (window as any).__velto.sqlStats?.()) as { wasmBytes?: number } | undefined)?.wasmBytes,
     );
     const peakRss = (await rendererPeaks(browser))[0] ?? 0;
-    return { online, onlineGateway, stored, storedGateway, offline, offlineAll, peakRss, wasmBytes };
+    return {
+      online,
+      onlineAll,
+      onlineGateway,
+      stored,
+      storedAll,
+      storedGateway,
+      offline,
+      offlineAll,
+      peakRss,
+      wasmBytes,
+    };
   } finally {
     await context.close();
   }
@@ -192,7 +210,7 @@ export async function benchBrowser(sizes: Sizes, scale: number, runs: number) {
       const run = await oneRun(browser, url, 'large', i === 0 ? payloads : undefined);
       all.push(run);
       console.log(
-        `  run ${i + 1}: online ${fmt(run.online)} (gateway ${fmt(run.onlineGateway)}), stored user ${fmt(run.stored)}, offline ${fmt(run.offline)} (every table ${fmt(run.offlineAll)}), renderer peak ${mb(run.peakRss)}` +
+        `  run ${i + 1}: online ${fmt(run.online)} (written ${fmt(run.onlineAll)}, gateway ${fmt(run.onlineGateway)}), stored user ${fmt(run.stored)} (written ${fmt(run.storedAll)}), offline ${fmt(run.offline)} (every table ${fmt(run.offlineAll)}), renderer peak ${mb(run.peakRss)}` +
           (run.wasmBytes === undefined ? '' : `, wasm memory after ${mb(run.wasmBytes)}`),
       );
     }
@@ -230,6 +248,11 @@ export async function benchBrowser(sizes: Sizes, scale: number, runs: number) {
       all.map((r) => r.stored),
       goals.storedMs,
       floorOnline,
+    );
+    const written = stats(all.map((r) => r.onlineAll));
+    const storedWritten = stats(all.map((r) => r.storedAll));
+    console.log(
+      `    every table written (behind the main page): min ${fmt(written.min)}  median ${fmt(written.median)}  max ${fmt(written.max)}  floor ${fmt(floorOnline)} (${(written.median / floorOnline).toFixed(1)}x); stored user median ${fmt(storedWritten.median)}`,
     );
     const client = stats(all.map((r) => r.online - r.onlineGateway));
     console.log(

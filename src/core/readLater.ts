@@ -1,7 +1,8 @@
 /**
- * Tables read after the main page shows. An offline sign-in of a big account spent most of its
- * time reading the price tables, which only a document, the catalogue or a report needs; the
- * screens that need them wait for `tablesIn`, and so does anything that replaces the lists.
+ * Tables read or written after the main page shows. An offline sign-in of a big account spent
+ * most of its time reading the price tables, and an online one writing what it downloaded, which
+ * only a document, the catalogue or a report needs; the screens that need them wait for
+ * `tablesIn`, and so does anything that replaces the lists.
  */
 let pending: Promise<void> = Promise.resolve();
 let running = 0;

@@ -280,7 +280,7 @@ export class LoginHelper {
     // the lists of an earlier session are of no use on the sign-in screen: let them go before
     // the new ones come in, rather than hold both
     for (const t of MASTER_TABLES) t.setList([]);
-    const synced = await this.importData({ end: () => ui.busy(false) });
+    const synced = await this.importData({ end: () => ui.busy(false), writeBehind: true });
     if (synced.kind !== 'done' || !synced.valid) return { kind: 'stay' };
     return { kind: 'main', online: true, logo: synced.logo };
   }

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoGateway, type StartedDemoGateway } from '../../demo-gateway/index';
 import { AppContext } from '../core/AppContext';
-import { readLater, tablesIn } from '../core/readLater';
+import { readingLater, readLater, tablesIn } from '../core/readLater';
 import { TableRegistry, VeltoContacts, VeltoItemsPrice } from '../core/tables';
 import { resetForTest } from '../core/testing';
 import type { Row } from '../core/types';
-import type { NodeSqliteDriver } from '../platform/sqlite/node';
+import { NodeSqliteDriver } from '../platform/sqlite/node';
 import { safeFileName } from '../platform/sqlite/fileName';
 import type { RecordingUi } from '../platform/testing/recordingUi';
 import { GatewayClient } from './GatewayClient';
@@ -147,5 +147,71 @@ describe('a sign-in that does not get in leaves no database behind', () => {
   it('an accepted one makes its database', async () => {
     expect(await new LoginHelper(client).login('demo', 'sam', '1234')).toMatchObject({ kind: 'main' });
     expect(sql.fileNames()).toEqual([safeFileName('demo', 'sam')]);
+  });
+});
+
+describe('a sign-in writes its download behind the main page', () => {
+  /** The Node engine, with statements matching `rule` held until released, or failing. */
+  let rule: { match: RegExp; hold?: Promise<void>; fail?: boolean } | undefined;
+  beforeEach(() => {
+    rule = undefined;
+    const real = new NodeSqliteDriver();
+    sql = real;
+    ({ ui } = resetForTest({
+      sql: {
+        exists: (f) => real.exists(f),
+        async open(f) {
+          const conn = await real.open(f);
+          return {
+            async exec(steps, mode) {
+              const r = rule;
+              if (r && steps.some((s) => r.match.test(s.sql))) {
+                if (r.fail) throw new Error('SQLITE_FULL: database or disk is full');
+                await r.hold;
+              }
+              return conn.exec(steps, mode);
+            },
+          };
+        },
+      },
+    }));
+  });
+
+  const storedNames = async () => (await AppContext.dataBaseObj!.loadAll('CONTACT')).map((c) => c.name);
+
+  it('opens the main page before the tables are written; the screens that need them wait', async () => {
+    await signedIn();
+    const before = await storedNames();
+    let release!: () => void;
+    rule = { match: /RENAME TO CONTACT$/, hold: new Promise((r) => (release = r)) };
+    expect(await new LoginHelper(client).login('demo', 'sam', '1234')).toMatchObject({ kind: 'main' });
+    expect(readingLater()).toBe(true);
+    expect(VeltoContacts.list.every((c) => c.name === 'renamed')).toBe(true);
+    const busyAtMain = ui.busyCalls.length;
+    expect(ui.busyCalls.at(-1)).toBe(false);
+    let written = false;
+    const waiting = tablesIn().then(() => (written = true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(written).toBe(false);
+    release();
+    await waiting;
+    expect(await storedNames()).toEqual(before.map(() => 'renamed'));
+    // the write went on without the overlay over the main page
+    expect(ui.busyCalls.slice(busyAtMain)).toEqual([]);
+    expect(ui.alerts).toEqual([]);
+  });
+
+  it('a write that fails behind the main page says so, and lists and tables keep the data before it', async () => {
+    await signedIn();
+    const before = await storedNames();
+    rule = { match: /INSERT INTO CONTACT__new/, fail: true };
+    expect(await new LoginHelper(client).login('demo', 'sam', '1234')).toMatchObject({ kind: 'main' });
+    await tablesIn();
+    expect(ui.alerts).toEqual([expect.stringMatching(/^EROR IN CONTACTerror >>>.*SQLITE_FULL/), INCOMPLETE]);
+    rule = undefined;
+    expect(await storedNames()).toEqual(before);
+    expect(VeltoContacts.list.map((c) => c.name)).toEqual(before);
+    expect(before).not.toContain('renamed');
+    expect(VeltoItemsPrice.list.length).toBeGreaterThan(0);
   });
 });

@@ -1,5 +1,5 @@
 import { AppContext, userProp } from '../core/AppContext';
-import { tablesIn } from '../core/readLater';
+import { readLater, tablesIn } from '../core/readLater';
 import { DbError, FAILURES, insertChunks, keyIndexSteps, type WriteStep } from '../core/Database';
 import type { EntityTable } from '../core/EntityTable';
 import {
@@ -98,11 +98,24 @@ export interface ImportOptions {
   end?: () => void;
   /** a refresh: called after `end` when every table is in, before the property check */
   completion?: () => unknown;
+  /**
+   * A sign-in: done once every table is downloaded and in memory; the tables are written behind
+   * the main page, whose screens past the customer list wait for them (`tablesIn`).
+   */
+  writeBehind?: boolean;
 }
 
 const STAGING = '__new';
 /** rows from which a table is written as soon as it is in, not with the others at the end */
 const WRITE_ON_ARRIVAL = 1000;
+
+interface Progress {
+  rowsSoFar: number;
+  written: number;
+  downloading: boolean;
+  /** the main page is up: the write goes on without the overlay */
+  quiet: boolean;
+}
 
 type Download = TableRows | { kind: 'refused' | 'noAnswer' } | { kind: 'failed'; error: unknown };
 
@@ -119,7 +132,7 @@ function freshTableStep(table: string, fresh: string, columns: string[]): WriteS
 }
 
 /** The busy overlay's line while a table comes in: "3 / 19 CONTACT" and the rows so far. */
-function progress(step: number, of: number, table: string, rows: number): void {
+function showStep(step: number, of: number, table: string, rows: number): void {
   ui.busy(true, `${strings('downloadStep')} ${step} / ${of} ${table} (${rows} ${strings('rowsSoFar')})`);
 }
 
@@ -130,7 +143,7 @@ function progress(step: number, of: number, table: string, rows: number): void {
  */
 export async function importData(client: GatewayClient, options: ImportOptions = {}): Promise<ImportOutcome> {
   const end = options.end ?? (() => {});
-  // price tables still being read after an offline sign-in would land over the new lists
+  // tables still being read or written behind the main page would land over the new lists
   await tablesIn().catch(() => {});
   const currencyBefore = AppContext.tabletCurrency;
   const stop = async (kind: 'refused' | 'noAnswer' | 'dbFailed'): Promise<ImportOutcome> => {
@@ -139,26 +152,28 @@ export async function importData(client: GatewayClient, options: ImportOptions =
     await ui.alert(strings('refreshIncomplete'));
     return { kind };
   };
+  // behind the main page these reads would wait for the whole write; nothing changes them while
+  // the sign-in's overlay is up
+  if (options.writeBehind && !(await reloadWorkingLists())) {
+    end();
+    return { kind: 'dbFailed' };
+  }
   const order = downloadOrder();
   const got = new Map<EntityTable, TableRows>();
-  let rowsSoFar = 0;
-  let written = 0;
-  let downloading = true;
-  // Downloads run one after another, as the protocol's key chain wants; each table is written
-  // into its fresh table while the next one comes down the line, so the write of a big table
-  // costs no time of its own. The whole refresh is still one transaction.
+  const progress: Progress = { rowsSoFar: 0, written: 0, downloading: true, quiet: false };
+  // Downloads run one after another, as the protocol's key chain wants.
   const arrivals = order.map(() => {
     let settle!: (r: Download) => void;
     const promise = new Promise<Download>((resolve) => (settle = resolve));
     return { promise, settle };
   });
   let abandoned = false;
-  void (async () => {
+  const downloads = (async (): Promise<Download> => {
     for (const [i, table] of order.entries()) {
-      if (abandoned) return;
+      if (abandoned) return { kind: 'noAnswer' };
       if (table === VeltoPriceList && !AppContext.tabletCurrency)
         AppContext.tabletCurrency = String(got.get(VeltoCurrency)?.rows[0]?.code ?? '');
-      progress(i + 1, order.length, table.tableName, rowsSoFar);
+      showStep(i + 1, order.length, table.tableName, progress.rowsSoFar);
       let res: Download;
       try {
         res = await client.downloadTable(table);
@@ -167,25 +182,92 @@ export async function importData(client: GatewayClient, options: ImportOptions =
       }
       if (res.kind === 'rows') {
         got.set(table, res);
-        rowsSoFar += res.rows.length;
+        progress.rowsSoFar += res.rows.length;
       }
       arrivals[i].settle(res);
-      if (res.kind !== 'rows') return;
+      if (res.kind !== 'rows') return res;
     }
+    return { kind: 'rows', rows: [], fields: [] };
   })();
+  const writing = writeTables(order, arrivals, got, progress).finally(() => {
+    abandoned = true;
+  });
 
-  // The new rows go into fresh tables that then take the old ones' places: emptying a big table
-  // and filling it again in one transaction journals every old page and spills the cache, which
-  // on OPFS costs seconds; a dropped table costs a few pages. Tables not downloaded (serials
-  // without lot tracking) are replaced by empty ones all the same. A big table is written into
-  // its fresh one while the next comes down the line; the old tables give way to the fresh ones
-  // in one last transaction, so a refresh still replaces everything or nothing.
+  if (options.writeBehind) {
+    const res = await downloads;
+    if (res.kind !== 'rows') {
+      // a table that could not be written stopped the downloads: that is the failure to report
+      if ((await outcomeOf(writing)) === 'dbFailed') return stop('dbFailed');
+      if (res.kind === 'failed') throw res.error;
+      return stop(res.kind);
+    }
+    progress.quiet = true;
+    for (const table of MASTER_TABLES) table.setList(got.get(table)?.rows ?? []);
+    readLater(async () => {
+      if ((await outcomeOf(writing)) === 'done') return;
+      // The lists are the new download, the tables what they had: the old data, then, in both.
+      // Every download came, so only a failed write gets here; it has been alerted.
+      await ui.alert(strings('refreshIncomplete'));
+      for (const table of MASTER_TABLES) await table.loadAll();
+    });
+  } else {
+    const written = await outcomeOf(writing);
+    if (written !== 'done') return stop(written);
+    for (const table of MASTER_TABLES) table.setList(got.get(table)?.rows ?? []);
+    if (!(await reloadWorkingLists())) {
+      end();
+      return { kind: 'dbFailed' };
+    }
+  }
+  end();
+  if (options.completion) await options.completion();
+  const valid = checkUserProps();
+  return { kind: 'done', valid, logo: valid ? client.requestLogo() : undefined };
+}
+
+/** The write's outcome, a failed statement (alerted by the database) as `dbFailed`. */
+function outcomeOf(writing: Promise<'done' | 'refused' | 'noAnswer'>) {
+  return writing.catch((e) => {
+    if (e instanceof DbError) return 'dbFailed' as const;
+    throw e;
+  });
+}
+
+/** The working tables a synchronisation does not download, read again; false when a read failed. */
+async function reloadWorkingLists(): Promise<boolean> {
+  try {
+    await VeltoVouchers.loadAll();
+    await VeltoPendingOrder.loadAll();
+    await VeltoDraftOrder.loadAll();
+    return true;
+  } catch (e) {
+    if (!(e instanceof DbError)) throw e;
+    return false;
+  }
+}
+
+/**
+ * The new rows go into fresh tables that then take the old ones' places: emptying a big table
+ * and filling it again in one transaction journals every old page and spills the cache, which
+ * on OPFS costs seconds; a dropped table costs a few pages. Tables not downloaded (serials
+ * without lot tracking) are replaced by empty ones all the same. A big table is written into
+ * its fresh one while the next comes down the line; the old tables give way to the fresh ones
+ * in one last transaction, so a refresh still replaces everything or nothing. Rejects with
+ * DbError (alerted) when a table cannot be written; the old tables then stay as they were.
+ */
+async function writeTables(
+  order: EntityTable[],
+  arrivals: { promise: Promise<Download> }[],
+  got: Map<EntityTable, TableRows>,
+  progress: Progress,
+): Promise<'done' | 'refused' | 'noAnswer'> {
   const db = AppContext.dataBaseObj!;
-  const saving = () => ui.busy(true, `${strings('savingData')} ${written} / ${rowsSoFar}`);
+  const saving = () =>
+    !progress.quiet && ui.busy(true, `${strings('savingData')} ${progress.written} / ${progress.rowsSoFar}`);
   const counted = (step: WriteStep) => {
     if (!step.rows) return;
-    written += step.rows;
-    if (!downloading) saving();
+    progress.written += step.rows;
+    if (!progress.downloading) saving();
   };
   const fresh = (t: EntityTable) => t.tableName + STAGING;
   const dropFresh = () =>
@@ -205,7 +287,7 @@ export async function importData(client: GatewayClient, options: ImportOptions =
       if (res.kind === 'failed') throw res.error;
       if (res.kind !== 'rows') {
         await dropFresh();
-        return stop(res.kind);
+        return res.kind;
       }
       if (res.rows.length < WRITE_ON_ARRIVAL) small.push(table);
       else
@@ -214,7 +296,7 @@ export async function importData(client: GatewayClient, options: ImportOptions =
           counted,
         );
     }
-    downloading = false;
+    progress.downloading = false;
     saving();
     const last = function* () {
       for (const table of small) {
@@ -229,25 +311,9 @@ export async function importData(client: GatewayClient, options: ImportOptions =
       }
     };
     await db.transactionInPieces(last(), counted);
+    return 'done';
   } catch (e) {
-    abandoned = true;
-    if (!(e instanceof DbError)) throw e;
-    await dropFresh();
-    return stop('dbFailed');
+    if (e instanceof DbError) await dropFresh();
+    throw e;
   }
-  for (const table of MASTER_TABLES) table.setList(got.get(table)?.rows ?? []);
-
-  try {
-    await VeltoVouchers.loadAll();
-    await VeltoPendingOrder.loadAll();
-    await VeltoDraftOrder.loadAll();
-  } catch (e) {
-    if (!(e instanceof DbError)) throw e;
-    end();
-    return { kind: 'dbFailed' };
-  }
-  end();
-  if (options.completion) await options.completion();
-  const valid = checkUserProps();
-  return { kind: 'done', valid, logo: valid ? client.requestLogo() : undefined };
 }
