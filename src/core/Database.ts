@@ -49,8 +49,17 @@ export function insertText(value: unknown): string {
  * present value as its stored text, so that an online and an offline session find the same rows
  * (a numeric code from the gateway compares exactly like its text after a reload).
  */
-export function storedForm(rows: readonly Row[], fields: readonly string[]): Row[] {
+export function storedForm(rows: Row[], fields: readonly string[]): Row[] {
+  const own = new Set(fields);
   return rows.map((r) => {
+    // a row of only the table's fields takes its texts in place: a second copy of a big
+    // download's rows was most of the memory a sign-in needed
+    let foreign = false;
+    for (const k in r) if (!own.has(k)) foreign = true;
+    if (!foreign) {
+      for (const f of fields) if (f in r) r[f] = insertText(r[f]);
+      return r;
+    }
     const out: Row = {};
     for (const f of fields) if (f in r) out[f] = insertText(r[f]);
     return out;
