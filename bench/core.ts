@@ -6,7 +6,7 @@ import type { Row } from '../src/core/types';
 import { TableRegistry } from '../src/core/tables';
 import { installNodePlatform } from '../src/platform/testing/node';
 import { generateAccount, type Sizes } from './account';
-import { heapUsed, line, time } from './report';
+import { heapUsed, line, settleHeap, time } from './report';
 
 /** A plain scan of the price tables per item, the way a first version would price. */
 function naivePrice(data: ReturnType<typeof generateAccount>, item: Row, customer: Row): number {
@@ -85,10 +85,13 @@ export async function benchCore(sizes: Sizes) {
     `pricing every item for a customer on a list three parents deep (${customer.cusPriceList}), first run included`,
   );
   const prices: string[] = [];
-  // the first run builds the lookup indexes and the walk up the tree: it is what the salesman waits for
+  // the reads above leave hundreds of megabytes of garbage; its collection is not pricing's cost
+  settleHeap();
+  // the first run builds the walk up the tree and meets the code cold: it is what the salesman waits for
   const first = await time(() => {
     for (const item of items) prices.push(T.VeltoItems.getPrice(item, customer));
   });
+  settleHeap();
   const again = await time(() => {
     for (const item of items) T.VeltoItems.getPrice(item, customer);
   });
@@ -160,6 +163,7 @@ function pricingFloor(data: ReturnType<typeof generateAccount>, items: Row[], cu
     return 0;
   };
   const out: number[] = [];
+  settleHeap();
   const start = performance.now();
   for (const item of items) {
     let price = 0;

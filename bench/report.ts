@@ -4,12 +4,17 @@ export async function time(work: () => unknown): Promise<number> {
   return performance.now() - start;
 }
 
-export function heapUsed(): number {
+/** Collects the garbage of earlier work (with --expose-gc), so that a timing is not charged for it. */
+export function settleHeap(): void {
   const gc = (globalThis as { gc?: () => void }).gc;
   if (gc) {
     gc();
     gc();
   }
+}
+
+export function heapUsed(): number {
+  settleHeap();
   return process.memoryUsage().heapUsed;
 }
 

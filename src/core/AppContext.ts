@@ -48,6 +48,79 @@ function insertPoint(digits: string, places: number): string {
 
 const D = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP });
 
+/**
+ * `round` without sales rounding of the exact amount `units` × 10^-`places` (`units` a safe
+ * integer), with no text in between: integer remainders are exact in a double.
+ */
+export function roundUnits(units: number, places: number, decimals?: number | string | null): number {
+  const want = settleDecimals(decimals);
+  // powers of ten beyond 10^22 are not exact doubles
+  if (places > 22) return AppContext.round(unitsText(units, places), want);
+  return places <= want ? units / POW10[places] : roundedUnits(units, places, want) / POW10[want];
+}
+
+/**
+ * `String(roundUnits(...))`, written from the digits: turning a double back into its shortest
+ * text costs about as much as the price lookup. Up to 15 digits a decimal and its double stand
+ * for each other, so the texts agree; beyond that, or where String would write an exponent,
+ * String writes it.
+ */
+export function roundUnitsText(
+  units: number,
+  places: number,
+  decimals?: number | string | null,
+  /** the amount as it was read, given back as it is when it already is the answer */
+  text?: string,
+): string {
+  const want = settleDecimals(decimals);
+  if (text !== undefined && places <= want && places <= 6 && isShortest(text)) return text;
+  if (places > 22) return String(AppContext.round(unitsText(units, places), want));
+  const kept = places <= want ? units : roundedUnits(units, places, want);
+  const keptPlaces = places <= want ? places : want;
+  const size = Math.abs(kept);
+  if (kept === 0) return '0';
+  if (size >= 1e15 || (keptPlaces > 6 && size < POW10[keptPlaces - 6]))
+    return String(kept / POW10[keptPlaces]);
+  const written = unitsText(kept, keptPlaces);
+  if (!keptPlaces) return written;
+  let end = written.length;
+  while (written.charCodeAt(end - 1) === 48) end--; // trailing '0'
+  if (written.charCodeAt(end - 1) === 46) end--; // a bare '.'
+  return written.slice(0, end);
+}
+
+/**
+ * Whether a plain decimal text of at most 15 digits is what String writes for its number: no
+ * leading zero but the one before the point, no trailing zero after it, no bare point, no "-0".
+ */
+function isShortest(text: string): boolean {
+  const start = text.charCodeAt(0) === 45 ? 1 : 0;
+  const point = text.indexOf('.');
+  const end = text.length - 1;
+  // a leading zero: only "0" and "0.5" pass ("-0.5" would too, and takes the long way)
+  if (text.charCodeAt(start) === 48 && (point !== start + 1 || start === 1)) return text === '0';
+  return point < 0 || (point < end && text.charCodeAt(end) !== 48);
+}
+
+const POW10 = Array.from({ length: 23 }, (_, i) => 10 ** i);
+
+/** Units of `places` places rounded half away from zero to `want` < `places` places. */
+function roundedUnits(units: number, places: number, want: number): number {
+  const step = POW10[places - want];
+  const rest = units % step;
+  const kept = (units - rest) / step;
+  return Math.abs(rest) * 2 >= step ? kept + (units < 0 ? -1 : 1) : kept;
+}
+
+/** `units` × 10^-`places` as a plain decimal text. */
+export function unitsText(units: number, places: number): string {
+  const digits = String(Math.abs(units)).padStart(places + 1, '0');
+  const text = places
+    ? digits.slice(0, digits.length - places) + '.' + digits.slice(digits.length - places)
+    : digits;
+  return units < 0 ? '-' + text : text;
+}
+
 function settleDecimals(decimals: number | string | undefined | null): number {
   if (decimals === undefined || decimals === null || decimals === '' || decimals === 0) {
     const fromCurrency = Number(tabletDecimals());

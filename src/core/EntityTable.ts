@@ -32,6 +32,25 @@ export function numKey(v: unknown): number | undefined {
   return PLAIN_NUMBER.test(text) ? Number(text) : undefined;
 }
 
+function nestedIndex(list: Row[], fields: readonly string[]): Map<unknown, unknown> {
+  const top = new Map<unknown, unknown>();
+  for (const row of list) {
+    let level = top;
+    for (let i = 0; i < fields.length; i++) {
+      const k = eqKey(row[fields[i]]);
+      if (k === undefined) break;
+      if (i === fields.length - 1) {
+        if (!level.has(k)) level.set(k, row);
+      } else {
+        let next = level.get(k) as Map<unknown, unknown> | undefined;
+        if (!next) level.set(k, (next = new Map()));
+        level = next;
+      }
+    }
+  }
+  return top;
+}
+
 export class EntityTable {
   list: Row[] = [];
   // Lookup indexes are built on first use and dropped whenever the list is replaced, so that
@@ -183,31 +202,23 @@ export class EntityTable {
   }
 
   /**
-   * Nested Maps by several equal-compared fields, the first row winning. Lookups then hash the
-   * caller's own strings instead of building a composite key per call.
+   * Nested Maps by two or three equal-compared fields, the first row winning. Lookups then hash
+   * the caller's own strings instead of building a composite key per call; the values come as
+   * arguments, not an array, because pricing a catalogue makes several lookups per item.
    */
-  protected nestedFirst(name: string, fields: string[], values: unknown[]): Row | undefined {
-    const root = this.index<unknown>(name, (list) => {
-      const top = new Map<unknown, unknown>();
-      for (const row of list) {
-        let level = top;
-        for (let i = 0; i < fields.length; i++) {
-          const k = eqKey(row[fields[i]]);
-          if (k === undefined) break;
-          if (i === fields.length - 1) {
-            if (!level.has(k)) level.set(k, row);
-          } else {
-            let next = level.get(k) as Map<unknown, unknown> | undefined;
-            if (!next) level.set(k, (next = new Map()));
-            level = next;
-          }
-        }
-      }
-      return top;
-    });
+  protected nestedFirst(
+    name: string,
+    fields: readonly string[],
+    a: unknown,
+    b: unknown,
+    c?: unknown,
+  ): Row | undefined {
+    const root =
+      (this.indexes.get(name) as Map<unknown, unknown> | undefined) ??
+      this.index<unknown>(name, (list) => nestedIndex(list, fields));
     let node: unknown = root;
-    for (const v of values) {
-      const k = eqKey(v);
+    for (let i = 0; i < fields.length; i++) {
+      const k = eqKey(i === 0 ? a : i === 1 ? b : c);
       if (k === undefined || !(node instanceof Map)) return undefined;
       node = node.get(k);
     }

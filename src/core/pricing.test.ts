@@ -249,6 +249,47 @@ describe('money in decimal', () => {
     ).toBe(20325.46);
   });
 
+  it.each([
+    // [taxed price as stored, the list it is on, priceDec]
+    ['127.089', 'C', '3'],
+    ['1,234.5', 'C', '2'],
+    ['007.50', 'C', '3'],
+    ['10.50', 'C', '1'],
+    ['10.50', 'C', '3'],
+    ['12.', 'C', '2'],
+    ['0', 'A', '2'],
+    ['-12.345', 'C', '2'],
+    ['0.5', 'C', '0'],
+    ['-0.5', 'C', '0'],
+    ['0.0000005', 'C', '7'],
+    ['0.0000005', 'A', '7'],
+    ['.5', 'A', '2'],
+    [' 12 ', 'A', '2'],
+    ['1e3', 'A', '2'],
+    ['12345678901234567', 'C', '2'],
+    ['999999999999.999', 'A', '3'],
+    ['999999999999.995', 'C', '2'],
+    ['0.00000000000000123456789', 'A', '25'],
+  ])('prices %s on list %s to %s places as decimal arithmetic does', (taxed, list, places) => {
+    AppContext.currentUser = { prop: { priceDec: places } };
+    VeltoPriceList.setList([
+      { code: 'A', treeParent: '' },
+      { code: 'B', treeParent: 'A', parentPercent: '9.5' },
+      { code: 'C', treeParent: 'B', parentPercent: '0.25' },
+    ]);
+    VeltoItemsPrice.setList([{ item: 'I1', priceList: list, unit: 'PCS', taxedPrice: taxed }]);
+    const R = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP });
+    const factor = { A: '0.905', B: '0.9975', C: '1' }[list as 'A' | 'B' | 'C'];
+    // A's price reaches a customer on C through both percentages; a price on C is his own
+    const stored = taxed.replace(/,/g, '').trim();
+    const read = /^-?(\d+\.?\d*|\.\d+)$/.test(stored) ? new R(stored) : new R(Number(stored));
+    const expected = read
+      .times(list === 'A' ? new R(factor).times('0.9975') : factor === '1' ? 1 : factor)
+      .toDecimalPlaces(Number(places))
+      .toNumber();
+    expect(VeltoItems.getPrice(item, customer)).toBe(String(expected));
+  });
+
   it('agrees with decimal arithmetic step by step on random prices, percentages and lines', () => {
     twoDecimals();
     const R = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP });

@@ -1,5 +1,5 @@
 import Decimal from 'decimal.js';
-import { AppContext, userProp } from './AppContext';
+import { AppContext, roundUnitsText, unitsText, userProp } from './AppContext';
 import type { VeltoContactPriceTable, VeltoItemsPriceTable, VeltoPriceListTable } from './tables/prices';
 import type { DocumentLine, Row } from './types';
 
@@ -44,9 +44,14 @@ function startOfDay(text: string): number {
 
 /** The price of an item for a customer: the agreed price, else the customer's price list. */
 export function itemPrice(t: PriceTables, item: Row, customer: Row | undefined): string {
-  let price = agreed(t, item, customer);
-  if (price.isZero()) price = fromPriceList(t, customer?.cusPriceList, item);
-  return String(AppContext.round(price.toString(), userProp('priceDec') || undefined, false));
+  // most items have no agreed price: straight to the lists then
+  const row = customer && t.contactPrice.agreedRow(customer.code, item.code, item.defaultUnit);
+  let price: Amount = row ? agreedFrom(t, row, item, customer) : ZERO;
+  if (price.isZero()) price = listAmount(t, customer?.cusPriceList, item);
+  const decimals = userProp('priceDec') || undefined;
+  return price instanceof Exact
+    ? roundUnitsText(price.units, price.places, decimals, price.text)
+    : String(AppContext.round(price.toString(), decimals, false));
 }
 
 /** The customer's agreed price of the item in its default unit; 0 when none applies. */
@@ -57,7 +62,10 @@ export function agreedPrice(t: PriceTables, item: Row, customer: Row | undefined
 function agreed(t: PriceTables, item: Row, customer: Row | undefined): Decimal {
   if (!customer) return ZERO;
   const row = t.contactPrice.agreedRow(customer.code, item.code, item.defaultUnit);
-  if (!row) return ZERO;
+  return row ? agreedFrom(t, row, item, customer) : ZERO;
+}
+
+function agreedFrom(t: PriceTables, row: Row, item: Row, customer: Row): Decimal {
   if (present(row.expiryDate) && startOfDay(String(row.expiryDate)) < Date.now()) return ZERO;
   let price = dec(row.price);
   if (price.isZero()) price = fromPriceList(t, customer.cusPriceList, item);
@@ -77,19 +85,95 @@ export function priceFromPriceList(t: PriceTables, listCode: unknown, item: Row)
 interface ChainStep {
   code: unknown;
   factor: Decimal;
+  /** the factor as an exact scaled integer, when it has few enough digits */
+  exact: Exact | undefined;
 }
+
+/**
+ * A plain decimal amount as a whole number of units of its last place, for amounts of at most 15
+ * digits: a double holds those, and their products up to 2^53, exactly. Pricing a catalogue
+ * takes a list price and its list's factor this way, a few times faster than decimal.js, and
+ * falls back to decimal.js for anything longer.
+ */
+class Exact {
+  constructor(
+    readonly units: number,
+    readonly places: number,
+    /** the text it was read from, if any */
+    readonly text?: string,
+  ) {}
+
+  /** A text of the form "-12.50" (sign and fraction optional); undefined for any other. */
+  static of(text: string): Exact | undefined {
+    // read by hand: a regular expression's match and its parts cost more than the price itself
+    const negative = text.charCodeAt(0) === 45; // '-'
+    let units = 0;
+    let digits = 0;
+    let whole = 0;
+    let places = -1;
+    for (let i = negative ? 1 : 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c >= 48 && c <= 57) {
+        if (++digits > 15) return undefined;
+        units = units * 10 + (c - 48);
+        if (places < 0) whole++;
+        else places++;
+      } else if (c === 46 && places < 0 && whole > 0)
+        places = 0; // '.'
+      else return undefined;
+    }
+    if (whole === 0) return undefined;
+    return new Exact(negative ? -units : units, Math.max(places, 0), text);
+  }
+
+  times(other: Exact): Exact | undefined {
+    const units = this.units * other.units;
+    return Number.isSafeInteger(units) ? new Exact(units, this.places + other.places) : undefined;
+  }
+
+  isZero(): boolean {
+    return this.units === 0;
+  }
+
+  toString(): string {
+    return unitsText(this.units, this.places);
+  }
+}
+
+type Amount = Exact | Decimal;
+
+/** A stored amount, exact where it can be; read as `dec` reads it otherwise. */
+function amount(v: unknown): Amount {
+  if (typeof v === 'string') {
+    const exact = Exact.of(v.includes(',') ? v.replace(/,/g, '') : v);
+    if (exact) return exact;
+  }
+  return dec(v);
+}
+
+const asDecimal = (a: Amount): Decimal => (a instanceof Exact ? new D(a.toString()) : a);
 
 // The walk from each list depends only on PRICELIST, so it is made once per list loaded.
 const chains = new WeakMap<Row[], Map<string, ChainStep[]>>();
 
+// a catalogue asks for the same customer's list item after item
+let lastWalk: { rows: Row[]; code: unknown; chain: ChainStep[] } | undefined;
+
 function chainFrom(t: PriceTables, listCode: unknown): ChainStep[] {
   const rows = t.priceList.list;
+  if (lastWalk && lastWalk.rows === rows && lastWalk.code === listCode) return lastWalk.chain;
+  const chain = walkFrom(t, rows, listCode);
+  lastWalk = { rows, code: listCode, chain };
+  return chain;
+}
+
+function walkFrom(t: PriceTables, rows: Row[], listCode: unknown): ChainStep[] {
   let byCode = chains.get(rows);
   if (!byCode) chains.set(rows, (byCode = new Map()));
   const key = String(listCode);
   let chain = byCode.get(key);
   if (chain) return chain;
-  chain = [{ code: listCode, factor: ONE }];
+  chain = [{ code: listCode, factor: ONE, exact: undefined }];
   for (let depth = 0; ; depth++) {
     const row = t.priceList.getPriceList(chain[depth].code);
     // a chain longer than the number of lists has looped back on itself: end the walk
@@ -97,18 +181,26 @@ function chainFrom(t: PriceTables, listCode: unknown): ChainStep[] {
     const factor = present(row.parentPercent)
       ? less(chain[depth].factor, row.parentPercent)
       : chain[depth].factor;
-    chain.push({ code: row.treeParent, factor });
+    chain.push({ code: row.treeParent, factor, exact: Exact.of(factor.toFixed()) });
   }
   byCode.set(key, chain);
   return chain;
 }
 
 function fromPriceList(t: PriceTables, listCode: unknown, item: Row): Decimal {
+  return asDecimal(listAmount(t, listCode, item));
+}
+
+function listAmount(t: PriceTables, listCode: unknown, item: Row): Amount {
   if (!present(listCode)) return ZERO;
   for (const step of chainFrom(t, listCode)) {
     const row = t.itemPrice.priceRow(item.code, step.code, item.defaultUnit);
-    const direct = row ? dec(row.taxedPrice) : ZERO;
-    if (!direct.isZero()) return step.factor === ONE ? direct : direct.times(step.factor);
+    if (!row) continue;
+    const direct = amount(row.taxedPrice);
+    if (direct.isZero()) continue;
+    if (step.factor === ONE) return direct;
+    const exact = direct instanceof Exact && step.exact ? direct.times(step.exact) : undefined;
+    return exact ?? asDecimal(direct).times(step.factor);
   }
   return ZERO;
 }

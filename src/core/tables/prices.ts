@@ -4,6 +4,10 @@ import { EntityTable, eqKey } from '../EntityTable';
 import type { Request, Row } from '../types';
 import { tableRequest, warehouses } from './requests';
 
+const BY_CUSTOMER_ITEM = ['parent', 'item'] as const;
+const BY_CUSTOMER_ITEM_UNIT = ['parent', 'item', 'unit'] as const;
+const BY_LIST_UNIT_ITEM = ['priceList', 'unit', 'item'] as const;
+
 export class VeltoContactPriceTable extends EntityTable {
   constructor() {
     super('CONTACTITEMPRICE', [
@@ -26,11 +30,11 @@ export class VeltoContactPriceTable extends EntityTable {
     this.agreedRow('', '', '');
   }
   getcontactItemPrice(customerCode: unknown, itemCode: unknown): Row | undefined {
-    return this.nestedFirst('parent/item', ['parent', 'item'], [customerCode, itemCode]);
+    return this.nestedFirst('parent/item', BY_CUSTOMER_ITEM, customerCode, itemCode);
   }
   /** The first row for this customer, item and unit: it alone decides the agreed price. */
   agreedRow(customerCode: unknown, itemCode: unknown, unit: unknown): Row | undefined {
-    return this.nestedFirst('parent/item/unit', ['parent', 'item', 'unit'], [customerCode, itemCode, unit]);
+    return this.nestedFirst('parent/item/unit', BY_CUSTOMER_ITEM_UNIT, customerCode, itemCode, unit);
   }
 }
 
@@ -63,7 +67,7 @@ export class VeltoItemsPriceTable extends EntityTable {
   }
   /** The first row whose item, list and unit are all equal (a number and its text alike). */
   priceRow(itemCode: unknown, priceList: unknown, unit: unknown): Row | undefined {
-    return this.nestedFirst('list/unit/item', ['priceList', 'unit', 'item'], [priceList, unit, itemCode]);
+    return this.nestedFirst('list/unit/item', BY_LIST_UNIT_ITEM, priceList, unit, itemCode);
   }
   // only reached when a numeric item code shadows a text one of the same digits
   private exactItemPrice(itemCode: string, priceList: unknown, unit: unknown): Row | undefined {
