@@ -313,6 +313,13 @@ describe('money in decimal', () => {
         .toNumber();
       expect(VeltoItems.getPrice(item, customer), `${p} less ${a}% less ${b}%`).toBe(String(expected));
 
+      // an agreed price less its discount, on the same numbers
+      VeltoContactPrice.setList([{ parent: 'C1', item: 'I1', unit: 'PCS', price: p, discountPercent: a }]);
+      expect(VeltoItems.getPrice(item, customer), `agreed ${p} less ${a}%`).toBe(
+        String(less(new R(p), a).toDecimalPlaces(2).toNumber()),
+      );
+      VeltoContactPrice.setList([]);
+
       const lines: [string, string][] = [
         [percent(), money()],
         [percent(), money()],

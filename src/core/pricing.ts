@@ -62,14 +62,17 @@ export function agreedPrice(t: PriceTables, item: Row, customer: Row | undefined
 function agreed(t: PriceTables, item: Row, customer: Row | undefined): Decimal {
   if (!customer) return ZERO;
   const row = t.contactPrice.agreedRow(customer.code, item.code, item.defaultUnit);
-  return row ? agreedFrom(t, row, item, customer) : ZERO;
+  return row ? asDecimal(agreedFrom(t, row, item, customer)) : ZERO;
 }
 
-function agreedFrom(t: PriceTables, row: Row, item: Row, customer: Row): Decimal {
+function agreedFrom(t: PriceTables, row: Row, item: Row, customer: Row): Amount {
   if (present(row.expiryDate) && startOfDay(String(row.expiryDate)) < Date.now()) return ZERO;
-  let price = dec(row.price);
-  if (price.isZero()) price = fromPriceList(t, customer.cusPriceList, item);
-  return present(row.discountPercent) ? less(price, row.discountPercent) : price;
+  let price = amount(row.price);
+  if (price.isZero()) price = listAmount(t, customer.cusPriceList, item);
+  if (!present(row.discountPercent)) return price;
+  const percent = amount(row.discountPercent);
+  const exact = price instanceof Exact && percent instanceof Exact ? price.less(percent) : undefined;
+  return exact ?? less(asDecimal(price), row.discountPercent);
 }
 
 /** The list's own price of the item, else its parent's less the list's percentage. */
@@ -129,6 +132,14 @@ class Exact {
   times(other: Exact): Exact | undefined {
     const units = this.units * other.units;
     return Number.isSafeInteger(units) ? new Exact(units, this.places + other.places) : undefined;
+  }
+
+  /** Less `percent` of it: units × (100 − percent) at two more places than both together. */
+  less(percent: Exact): Exact | undefined {
+    const keep = 100 * 10 ** percent.places - percent.units;
+    if (!Number.isSafeInteger(keep)) return undefined;
+    const units = this.units * keep;
+    return Number.isSafeInteger(units) ? new Exact(units, this.places + percent.places + 2) : undefined;
   }
 
   isZero(): boolean {
@@ -193,7 +204,10 @@ function fromPriceList(t: PriceTables, listCode: unknown, item: Row): Decimal {
 
 function listAmount(t: PriceTables, listCode: unknown, item: Row): Amount {
   if (!present(listCode)) return ZERO;
-  for (const step of chainFrom(t, listCode)) {
+  const chain = chainFrom(t, listCode);
+  // an indexed loop: a catalogue's first pricing runs before the engine has optimised anything
+  for (let i = 0; i < chain.length; i++) {
+    const step = chain[i];
     const row = t.itemPrice.priceRow(item.code, step.code, item.defaultUnit);
     if (!row) continue;
     const direct = amount(row.taxedPrice);
