@@ -229,11 +229,13 @@ export async function benchBrowser(sizes: Sizes, scale: number, runs: number) {
     const floorOffline = performance.now() - t1;
     native.close();
 
-    const row = (label: string, xs: number[], goalMs: number, floor: number) => {
+    /** A figure's spread against its floor, with its goal when it has one. */
+    const row = (label: string, xs: number[], goalMs: number | undefined, floor: number) => {
       const s = stats(xs);
       console.log(
         `  ${label.padEnd(34)} min ${fmt(s.min)}  median ${fmt(s.median)}  max ${fmt(s.max)}  ` +
-          `floor ${fmt(floor)} (${(s.median / floor).toFixed(1)}x)  goal ≤ ${fmt(goalMs)}: ${verdict(s.median, goalMs)}`,
+          `floor ${fmt(floor)} (${(s.median / floor).toFixed(1)}x)` +
+          (goalMs === undefined ? '' : `  goal ≤ ${fmt(goalMs)}: ${verdict(s.median, goalMs)}`),
       );
     };
     console.log('  figure (median decides the verdict)');
@@ -249,10 +251,17 @@ export async function benchBrowser(sizes: Sizes, scale: number, runs: number) {
       goals.storedMs,
       floorOnline,
     );
-    const written = stats(all.map((r) => r.onlineAll));
-    const storedWritten = stats(all.map((r) => r.storedAll));
-    console.log(
-      `    every table written (behind the main page): min ${fmt(written.min)}  median ${fmt(written.median)}  max ${fmt(written.max)}  floor ${fmt(floorOnline)} (${(written.median / floorOnline).toFixed(1)}x); stored user median ${fmt(storedWritten.median)}`,
+    row(
+      '  every table written behind it',
+      all.map((r) => r.onlineAll),
+      undefined,
+      floorOnline,
+    );
+    row(
+      '  stored user, every table written',
+      all.map((r) => r.storedAll),
+      undefined,
+      floorOnline,
     );
     const client = stats(all.map((r) => r.online - r.onlineGateway));
     console.log(
@@ -264,9 +273,11 @@ export async function benchBrowser(sizes: Sizes, scale: number, runs: number) {
       goals.offlineMs,
       floorOffline,
     );
-    const allIn = stats(all.map((r) => r.offlineAll));
-    console.log(
-      `    every table in (the price tables read behind the main page): min ${fmt(allIn.min)}  median ${fmt(allIn.median)}  max ${fmt(allIn.max)}  floor ${fmt(floorOffline)} (${(allIn.median / floorOffline).toFixed(1)}x)`,
+    row(
+      '  every table read behind it',
+      all.map((r) => r.offlineAll),
+      undefined,
+      floorOffline,
     );
     const peak = Math.max(...all.map((r) => r.peakRss));
     const wasm = all.map((r) => r.wasmBytes).filter((x): x is number => x !== undefined);

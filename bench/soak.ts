@@ -7,16 +7,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { createDemoGateway, type Fault } from '../demo-gateway';
-import { VeltoContacts, VeltoItems, VeltoVouchers } from '../src/core/tables';
+import { VeltoVouchers } from '../src/core/tables';
 import { resetForTest } from '../src/core/testing';
 import type { Row } from '../src/core/types';
-import { Outbox, clientSender } from '../src/documents/outbox';
-import { OrderHelper } from '../src/documents/OrderHelper';
-import { ReceiptHelper } from '../src/documents/ReceiptHelper';
 import { GatewayClient } from '../src/gateway/GatewayClient';
 import { LoginHelper } from '../src/gateway/LoginHelper';
-import { ConnectionMonitor } from '../src/shell/ConnectionMonitor';
-import { DAY_KINDS, saveOfKind } from '../src/shell/faultCases';
+import { DAY_KINDS, dayRig, saveOfKind } from '../src/shell/faultCases';
 
 const arg = (name: string, fallback: number) =>
   Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback);
@@ -69,18 +65,7 @@ async function main() {
   const login = await new LoginHelper(new GatewayClient({ baseUrl })).login('demo', 'sam', '1234');
   if (login.kind !== 'main') throw new Error('the sign-in failed: ' + JSON.stringify(login));
 
-  // short limits keep the silences short; an answer cut by them is one more lost answer
-  const client = new GatewayClient({ baseUrl, timeoutMs: 300, probeTimeoutMs: 300 });
-  const outbox = new Outbox(clientSender(client));
-  const monitor = new ConnectionMonitor(client, { setOnline() {}, showOfflineOverlay() {} }, outbox);
-  const orders = new OrderHelper({ outbox, printer: { printInvoice: () => {} } });
-  const receipts = new ReceiptHelper({ sender: clientSender(client), printer: { printReceipt: () => {} } });
-  const customers = VeltoContacts.list.filter(
-    (c) =>
-      !c.customerExpiry &&
-      Number(c.maxCredit) > 1000 &&
-      VeltoItems.list.some((it) => Number(VeltoItems.getPrice(it, c)) > 0),
-  );
+  const { monitor, orders, receipts, customers } = dayRig(baseUrl, 300);
 
   const figures = { outages: 0, secondsAway: 0, sentAtOnce: 0, leftWaiting: 0, rounds: 0, failedSaves: 0 };
   const ways: Record<string, number> = {};

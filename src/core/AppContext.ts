@@ -49,19 +49,9 @@ function insertPoint(digits: string, places: number): string {
 const D = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP });
 
 /**
- * `round` without sales rounding of the exact amount `units` × 10^-`places` (`units` a safe
- * integer), with no text in between: integer remainders are exact in a double.
- */
-export function roundUnits(units: number, places: number, decimals?: number | string | null): number {
-  const want = settleDecimals(decimals);
-  // powers of ten beyond 10^22 are not exact doubles
-  if (places > 22) return AppContext.round(unitsText(units, places), want);
-  return places <= want ? units / POW10[places] : roundedUnits(units, places, want) / POW10[want];
-}
-
-/**
- * `String(roundUnits(...))`, written from the digits: turning a double back into its shortest
- * text costs about as much as the price lookup. Up to 15 digits a decimal and its double stand
+ * `String(round(...))` without sales rounding of the exact amount `units` × 10^-`places` (`units`
+ * a safe integer), written from the digits: integer remainders are exact in a double, and
+ * turning a double back into its shortest text costs about as much as the price lookup. Up to 15 digits a decimal and its double stand
  * for each other, so the texts agree; beyond that, or where String would write an exponent,
  * String writes it.
  */

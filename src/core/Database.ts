@@ -55,7 +55,11 @@ export function storedForm(rows: Row[], fields: readonly string[]): Row[] {
     // a row of only the table's fields takes its texts in place: a second copy of a big
     // download's rows was most of the memory a sign-in needed
     let foreign = false;
-    for (const k in r) if (!own.has(k)) foreign = true;
+    for (const k in r)
+      if (!own.has(k)) {
+        foreign = true;
+        break;
+      }
     if (!foreign) {
       for (const f of fields) if (f in r) r[f] = insertText(r[f]);
       return r;

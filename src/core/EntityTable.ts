@@ -56,8 +56,6 @@ export class EntityTable {
   // Lookup indexes are built on first use and dropped whenever the list is replaced, so that
   // a lookup costs one Map read even on a big account.
   private indexes = new Map<string, Map<unknown, unknown>>();
-  /** the nested index asked for last: a price table is asked the same one item after item */
-  private lastNested: { name: string; root: Map<unknown, unknown> } | undefined;
 
   private readonly baseFields: string[];
   /** fields a save updates or deletes rows by, indexed in SQLite */
@@ -175,7 +173,6 @@ export class EntityTable {
   protected replace(rows: Row[]): void {
     this.list = rows;
     this.indexes.clear();
-    this.lastNested = undefined;
     this.warmIndexes();
   }
 
@@ -216,12 +213,7 @@ export class EntityTable {
     b: unknown,
     c?: unknown,
   ): Row | undefined {
-    let root = this.lastNested?.name === name ? this.lastNested.root : undefined;
-    if (!root) {
-      root = this.index<unknown>(name, (list) => nestedIndex(list, fields));
-      this.lastNested = { name, root };
-    }
-    let node: unknown = root;
+    let node: unknown = this.index<unknown>(name, (list) => nestedIndex(list, fields));
     for (let i = 0; i < fields.length; i++) {
       const k = eqKey(i === 0 ? a : i === 1 ? b : c);
       if (k === undefined || !(node instanceof Map)) return undefined;

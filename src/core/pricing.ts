@@ -167,18 +167,8 @@ const asDecimal = (a: Amount): Decimal => (a instanceof Exact ? new D(a.toString
 // The walk from each list depends only on PRICELIST, so it is made once per list loaded.
 const chains = new WeakMap<Row[], Map<string, ChainStep[]>>();
 
-// a catalogue asks for the same customer's list item after item
-let lastWalk: { rows: Row[]; code: unknown; chain: ChainStep[] } | undefined;
-
 function chainFrom(t: PriceTables, listCode: unknown): ChainStep[] {
   const rows = t.priceList.list;
-  if (lastWalk && lastWalk.rows === rows && lastWalk.code === listCode) return lastWalk.chain;
-  const chain = walkFrom(t, rows, listCode);
-  lastWalk = { rows, code: listCode, chain };
-  return chain;
-}
-
-function walkFrom(t: PriceTables, rows: Row[], listCode: unknown): ChainStep[] {
   let byCode = chains.get(rows);
   if (!byCode) chains.set(rows, (byCode = new Map()));
   const key = String(listCode);
@@ -204,10 +194,7 @@ function fromPriceList(t: PriceTables, listCode: unknown, item: Row): Decimal {
 
 function listAmount(t: PriceTables, listCode: unknown, item: Row): Amount {
   if (!present(listCode)) return ZERO;
-  const chain = chainFrom(t, listCode);
-  // an indexed loop: a catalogue's first pricing runs before the engine has optimised anything
-  for (let i = 0; i < chain.length; i++) {
-    const step = chain[i];
+  for (const step of chainFrom(t, listCode)) {
     const row = t.itemPrice.priceRow(item.code, step.code, item.defaultUnit);
     if (!row) continue;
     const direct = amount(row.taxedPrice);

@@ -7,6 +7,7 @@ import { Outbox, clientSender } from '../documents/outbox';
 import { OrderHelper, type SaveOrderInput } from '../documents/OrderHelper';
 import { ReceiptHelper } from '../documents/ReceiptHelper';
 import { GatewayClient } from '../gateway/GatewayClient';
+import { ConnectionMonitor } from './ConnectionMonitor';
 
 export const HTML_500 =
   '<html><head><title>500</title></head><body><h1>Internal Server Error</h1></body></html>';
@@ -75,6 +76,26 @@ export function saveReceipt(client: GatewayClient, isManual: boolean) {
     netTotal: 25,
     onSaved: () => {},
   });
+}
+
+/**
+ * What a day of documents is saved and sent with, on a client whose requests give up after
+ * `limitMs` (short limits keep a back office's silences short; an answer cut by them is one
+ * more lost answer), and the customers every kind can be sold to.
+ */
+export function dayRig(baseUrl: string, limitMs: number) {
+  const client = new GatewayClient({ baseUrl, timeoutMs: limitMs, probeTimeoutMs: limitMs });
+  const outbox = new Outbox(clientSender(client));
+  const monitor = new ConnectionMonitor(client, { setOnline() {}, showOfflineOverlay() {} }, outbox);
+  const orders = new OrderHelper({ outbox, printer: { printInvoice: () => {} } });
+  const receipts = new ReceiptHelper({ sender: clientSender(client), printer: { printReceipt: () => {} } });
+  const customers = VeltoContacts.list.filter(
+    (c) =>
+      !c.customerExpiry &&
+      Number(c.maxCredit) > 1000 &&
+      VeltoItems.list.some((it) => Number(VeltoItems.getPrice(it, c)) > 0),
+  );
+  return { client, outbox, monitor, orders, receipts, customers };
 }
 
 export const DAY_KINDS = ['Orders', 'Invoice', 'ReturnVoucher', 'receipt', 'manual'] as const;

@@ -88,8 +88,8 @@ export class ScreenStack implements Navigation {
   }
 
   /**
-   * A screen beyond the customer list needs every table; right after an offline sign-in the
-   * price tables may still be coming in. The latest screen asked for opens once they are; a
+   * A screen beyond the customer list needs every table; right after a sign-in they may still
+   * be read (offline: the price tables) or written (online: the whole download). The latest screen asked for opens once they are; a
    * read that failed has been alerted, and the salesman stays where he is.
    */
   private whenTablesIn(route: RouteName, go: () => void): void {

@@ -3,16 +3,12 @@
 // device's outbox agrees.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { startDemoGateway, type Fault, type StartedDemoGateway } from '../../demo-gateway/index';
-import { VeltoContacts, VeltoItems, VeltoVouchers } from '../core/tables';
+import { VeltoVouchers } from '../core/tables';
 import { resetForTest } from '../core/testing';
 import type { Row } from '../core/types';
-import { Outbox, clientSender } from '../documents/outbox';
-import { OrderHelper } from '../documents/OrderHelper';
-import { ReceiptHelper } from '../documents/ReceiptHelper';
 import { GatewayClient } from '../gateway/GatewayClient';
 import { LoginHelper } from '../gateway/LoginHelper';
-import { ConnectionMonitor } from './ConnectionMonitor';
-import { DAY_KINDS, saveOfKind } from './faultCases';
+import { DAY_KINDS, dayRig, saveOfKind } from './faultCases';
 
 let gw: StartedDemoGateway;
 beforeEach(async () => {
@@ -37,18 +33,7 @@ it('a day of documents through an unreliable back office arrives whole, once and
   ).toMatchObject({
     kind: 'main',
   });
-  // short limits keep the stalls short; a slow answer cut by them is one more lost answer
-  const client = new GatewayClient({ baseUrl: gw.baseUrl, timeoutMs: 400, probeTimeoutMs: 400 });
-  const outbox = new Outbox(clientSender(client));
-  const monitor = new ConnectionMonitor(client, { setOnline() {}, showOfflineOverlay() {} }, outbox);
-  const orders = new OrderHelper({ outbox, printer: { printInvoice: () => {} } });
-  const receipts = new ReceiptHelper({ sender: clientSender(client), printer: { printReceipt: () => {} } });
-  const customers = VeltoContacts.list.filter(
-    (c) =>
-      !c.customerExpiry &&
-      Number(c.maxCredit) > 1000 &&
-      VeltoItems.list.some((it) => Number(VeltoItems.getPrice(it, c)) > 0),
-  );
+  const { monitor, orders, receipts, customers } = dayRig(gw.baseUrl, 400);
 
   // a fixed sequence, so that a failure can be replayed
   let seed = 7;

@@ -5,7 +5,8 @@ import type { ScreenProps } from '../../shell/screenTypes';
 import { strings } from '../../strings';
 import { filterText, rangeCheck } from '../dates';
 import { DocumentsHelper } from '../DocumentsHelper';
-import { DateBar, loadingText, ReportPage, ReportTable, useRemoveSpinner } from './parts';
+import { DateBar, ReportPage, ReportTable, useRemoveSpinner } from './parts';
+import { loadingText } from '../reportRequest';
 
 export function SendDocReport({ stack, entry }: ScreenProps) {
   useRemoveSpinner(entry);

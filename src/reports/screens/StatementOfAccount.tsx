@@ -13,7 +13,8 @@ import {
   StatementOfAccountHelper,
   type StatementLine,
 } from '../StatementOfAccountHelper';
-import { DateBar, loadingText, ReportPage, ReportTable, useBackQuestion } from './parts';
+import { DateBar, ReportPage, ReportTable, useBackQuestion } from './parts';
+import { loadingText } from '../reportRequest';
 
 export function StatementOfAccount({ stack, entry, active }: ScreenProps) {
   const helper = useMemo(() => new StatementOfAccountHelper(), []);

@@ -236,5 +236,3 @@ export function useRemoveSpinner(entry: ScreenEntry): void {
   const remove = entry.params.removeSpinner as (() => void) | undefined;
   useEffect(() => remove?.(), [remove]);
 }
-
-export { loadingText } from '../reportRequest';
