@@ -208,13 +208,18 @@ describe('path names from outside', () => {
   });
   afterEach(() => close());
 
+  /** One item with this attachment, fetched from a real server's image folder. */
+  const runFor = async (attachment: string) => {
+    await withItems([{ code: 'P1', attachment }]);
+    setHttpPort(fetchHttp());
+    AppContext.currentUser!.prop = { ...AppContext.currentUser!.prop, ImagePath: imageBase() };
+    await run();
+  };
+
   it.each([['../../etc/passwd'], ['a/b'], ['%2e%2e'], ['..\\..\\x.png'], ['\\\\server\\share']])(
     'the attachment %j is fetched as one name inside the image folder',
     async (attachment) => {
-      await withItems([{ code: 'P1', attachment }]);
-      setHttpPort(fetchHttp());
-      AppContext.currentUser!.prop = { ...AppContext.currentUser!.prop, ImagePath: imageBase() };
-      await run();
+      await runFor(attachment);
       expect(seen).toHaveLength(1);
       const [, folder, name, ...rest] = seen[0].split('/');
       expect([folder, rest]).toEqual(['pics', []]);
@@ -226,10 +231,7 @@ describe('path names from outside', () => {
   it.each([['.'], ['..']])(
     'the attachment %j, which no encoding keeps inside, is not fetched',
     async (attachment) => {
-      await withItems([{ code: 'P1', attachment }]);
-      setHttpPort(fetchHttp());
-      AppContext.currentUser!.prop = { ...AppContext.currentUser!.prop, ImagePath: imageBase() };
-      await run();
+      await runFor(attachment);
       expect(seen).toEqual([]);
       expect(store.names().filter((n) => n.endsWith('.png'))).toEqual([]);
     },
