@@ -143,13 +143,17 @@ describe('one transaction over several tables', () => {
 describe('big tables in pieces', () => {
   it('reads a table of several pieces whole and in order, and writes one in pieces as one transaction', async () => {
     const n = READ_CHUNK * 2 + 7;
-    const rows = Array.from({ length: n }, (_, i) => ({ code: 'C' + i, name: i === n - 1 ? null : 'n' + i }));
+    // texts of two, three and four bytes a character, quotes and backslashes among them
+    const odd = (i: number) => (i % 3 ? 'صنف "' + i + '" \\ ' : 'n' + i + ' 😀 €');
+    const rows = Array.from({ length: n }, (_, i) => ({ code: 'C' + i, name: i === n - 1 ? null : odd(i) }));
     await env.db.createTable('T', FIELDS);
     await env.db.transactionInPieces(insertChunks('T', FIELDS, rows));
     await env.db.update('T', ['name'], [{}], 'code', 'C' + (READ_CHUNK - 1));
     const back = await env.db.loadAll('T');
     expect(back.length).toBe(n);
     expect(back.map((r) => r.code)).toEqual(rows.map((r) => r.code));
+    const named = rows.map((r, i) => (i === READ_CHUNK - 1 ? undefined : (r.name ?? '')));
+    expect(back.map((r) => r.name)).toEqual(named);
     expect(back[READ_CHUNK - 1]).toEqual({ id: READ_CHUNK, code: 'C' + (READ_CHUNK - 1), qty: '', flag: '' });
 
     // a failing step after a piece that went in takes that piece back out

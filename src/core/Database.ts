@@ -124,6 +124,40 @@ export function insertTextRows(table: string, fields: string[], rows: SqlValue[]
   return [...textRowChunks(table, fields, rows.length, (start, end) => rows.slice(start, end))];
 }
 
+// Rows per JSON text inside a chunk's bytes: each text stays small enough to die young, where
+// one text of a whole chunk lived on in the old generation until the next full collection.
+const TEXT_ROWS = 500;
+const encoder = new TextEncoder();
+
+/** A chunk's rows as the UTF-8 bytes of one JSON array, built from small texts. */
+function jsonBytes(rowsOf: (start: number, end: number) => SqlValue[][], start: number, end: number) {
+  let bytes = new Uint8Array(1 << 16);
+  let at = 0;
+  const put = (text: string) => {
+    for (;;) {
+      const { read, written } = encoder.encodeInto(text, bytes.subarray(at));
+      at += written;
+      if (read === text.length) return;
+      text = text.slice(read);
+      // a UTF-16 unit takes at most three bytes
+      const grown = new Uint8Array(Math.max(2 * bytes.length, at + 3 * text.length));
+      grown.set(bytes.subarray(0, at));
+      bytes = grown;
+    }
+  };
+  let count = 0;
+  for (let s = start; s < end; s += TEXT_ROWS) {
+    const rows = rowsOf(s, Math.min(end, s + TEXT_ROWS));
+    if (!rows.length) break;
+    const text = JSON.stringify(rows);
+    // one array: the texts' brackets give way to separators
+    put(count ? ',' + text.slice(1, -1) : text.slice(0, -1));
+    count += rows.length;
+  }
+  put(']');
+  return { bytes: bytes.subarray(0, at), count };
+}
+
 function* textRowChunks(
   table: string,
   fields: string[],
@@ -134,11 +168,12 @@ function* textRowChunks(
   if (!count) return;
   const cols = fields.map(columnName);
   const picks = cols.map((_, i) => `value ->> ${i}`).join(', ');
-  const sql = `INSERT INTO ${tableIdent(into)} (${cols.join(', ')}) SELECT ${picks} FROM jsonb_each(?)`;
+  // the rows come as bytes (posted to the worker without a copy) and are read as JSON text
+  const sql = `INSERT INTO ${tableIdent(into)} (${cols.join(', ')}) SELECT ${picks} FROM jsonb_each(CAST(? AS TEXT))`;
   const failure = insertFailure(table);
   for (let start = 0; start < count; start += INSERT_CHUNK) {
-    const rows = rowsOf(start, start + INSERT_CHUNK);
-    yield { sql, bind: [JSON.stringify(rows)], failure, rows: rows.length };
+    const { bytes, count: rows } = jsonBytes(rowsOf, start, Math.min(count, start + INSERT_CHUNK));
+    yield { sql, bind: [bytes], failure, rows };
   }
 }
 

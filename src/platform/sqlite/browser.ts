@@ -35,7 +35,7 @@ export class BrowserSqliteDriver implements SqlDriver {
     const id = this.nextId++;
     return new Promise((resolve) => {
       this.pending.set(id, { resolve });
-      this.worker!.postMessage({ id, ...message });
+      this.worker!.postMessage({ id, ...message }, transferables(message.steps));
     });
   }
 
@@ -69,6 +69,15 @@ export class BrowserSqliteDriver implements SqlDriver {
       },
     };
   }
+}
+
+/** Bound bytes move to the worker instead of being copied: a big write's chunks are megabytes. */
+function transferables(steps: unknown): ArrayBuffer[] {
+  if (!Array.isArray(steps)) return [];
+  const out = new Set<ArrayBuffer>();
+  for (const step of steps as SqlStep[])
+    for (const v of step.bind ?? []) if (v instanceof Uint8Array) out.add(v.buffer as ArrayBuffer);
+  return [...out];
 }
 
 function failure(reply: Reply): Error {

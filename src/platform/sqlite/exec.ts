@@ -1,14 +1,14 @@
-import type { SqlMode, SqlResult, SqlStep, SqlValue } from './types';
+import type { SqlBind, SqlMode, SqlResult, SqlStep, SqlValue } from './types';
 
 // The parts of the sqlite-wasm oo1 API that we use; the worker and the Node adapter share this.
 export interface Oo1Db {
   exec(opts: {
     sql: string;
-    bind?: SqlValue[];
+    bind?: SqlBind[];
     rowMode?: 'object' | 'array';
     returnValue?: 'resultRows';
   }): unknown;
-  selectValue(sql: string, bind?: SqlValue[]): unknown;
+  selectValue(sql: string, bind?: SqlBind[]): unknown;
   changes(): number;
 }
 

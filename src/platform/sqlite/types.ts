@@ -1,8 +1,10 @@
 export type SqlValue = string | number | null;
+/** What a statement takes: a value, or bytes (bound as a blob; a big text goes this way) */
+export type SqlBind = SqlValue | Uint8Array;
 
 export interface SqlStep {
   sql: string;
-  bind?: SqlValue[];
+  bind?: SqlBind[];
 }
 
 /** What the last step of a request gives back. */
