@@ -153,6 +153,9 @@ test('a tab closed during the download of a sign-in keeps every table as it was'
   try {
     let page = await context.newPage();
     await signIn(page, env.app);
+    // the tables are written behind the main page: the first download must be in before the tab
+    // goes, or there is no "as it was" to keep
+    await page.evaluate(() => (window as any).__velto.tablesIn());
     await page.close();
     await context.setOffline(true);
     page = await context.newPage();
