@@ -148,15 +148,20 @@ export function ReceiptVoucher({ stack, entry, active }: ScreenProps) {
         </IonButton>
       </div>
       <div ref={list} style={{ flex: 1, overflow: 'auto' }}>
-        <table style={{ width: '100%', borderCollapse: 'collapse' }}>
+        {/* fixed columns: the fields' own widths made a phone's rows wider than its screen */}
+        <table style={{ width: '100%', borderCollapse: 'collapse', tableLayout: 'fixed' }}>
+          <colgroup>
+            {COLUMN_WIDTHS.map((w, i) => (
+              <col key={i} style={{ width: w }} />
+            ))}
+          </colgroup>
           <thead>
             <tr style={{ fontSize: 13, color: '#555', textAlign: 'start' }}>
-              <th>{strings('currency')}</th>
-              <th>{strings('checkLabel')}</th>
-              <th>{strings('value')}</th>
-              <th>{strings('amount')}</th>
-              <th>{strings('dateLabel')}</th>
-              <th>{strings('Delete')}</th>
+              {HEADERS.map((h) => (
+                <th key={h} style={headerStyle}>
+                  {strings(h)}
+                </th>
+              ))}
             </tr>
           </thead>
           <tbody>
@@ -275,6 +280,7 @@ interface LineProps {
 }
 
 function ReceiptLine(p: LineProps) {
+  const cellField = window.innerWidth <= 400 ? narrowCellStyle : cellStyle;
   const { row } = p;
   const foreign = !isDefaultCurrency(row.currency);
   return (
@@ -289,7 +295,7 @@ function ReceiptLine(p: LineProps) {
         <select
           data-testid="row-currency"
           value={row.currency}
-          style={fieldStyle}
+          style={cellField}
           onFocus={p.onSelect}
           onChange={(e) => p.onCurrency(e.target.value)}
         >
@@ -314,7 +320,7 @@ function ReceiptLine(p: LineProps) {
           inputMode="decimal"
           value={row.value}
           disabled={!foreign}
-          style={{ ...fieldStyle, color: foreign ? undefined : '#999' }}
+          style={{ ...cellField, color: foreign ? undefined : '#999' }}
           onFocus={(e) => {
             p.onSelect();
             e.currentTarget.select();
@@ -328,7 +334,7 @@ function ReceiptLine(p: LineProps) {
           data-testid="row-amount"
           inputMode="decimal"
           value={row.amount}
-          style={fieldStyle}
+          style={cellField}
           onFocus={(e) => {
             p.onSelect();
             e.currentTarget.select();
@@ -344,7 +350,7 @@ function ReceiptLine(p: LineProps) {
           placeholder="select date"
           value={row.date}
           disabled={!row.check}
-          style={fieldStyle}
+          style={cellField}
           onFocus={p.onSelect}
           onChange={(e) => p.onDate(e.target.value)}
         />
@@ -376,6 +382,15 @@ const screenStyle: CSSProperties = {
   background: 'var(--ion-background-color, #fff)',
 };
 const rowStyle: CSSProperties = { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 };
+// currency, cheque, value, amount, due date, delete
+const COLUMN_WIDTHS = ['20%', '8%', '17%', '18%', '27%', '10%'];
+const HEADERS = ['currency', 'checkLabel', 'value', 'amount', 'dateLabel', 'Delete'] as const;
+const headerStyle: CSSProperties = {
+  textAlign: 'start',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+};
 const fieldStyle: CSSProperties = {
   minWidth: 56,
   maxWidth: 140,
@@ -386,3 +401,6 @@ const fieldStyle: CSSProperties = {
   background: 'transparent',
   color: 'inherit',
 };
+// a row's fields fill their columns; on a phone a little smaller, so that six columns fit
+const cellStyle: CSSProperties = { ...fieldStyle, width: '100%', minWidth: 0, boxSizing: 'border-box' };
+const narrowCellStyle: CSSProperties = { ...cellStyle, padding: '6px 2px', fontSize: 14 };
