@@ -145,17 +145,13 @@ function jsonBytes(rowsOf: (start: number, end: number) => SqlValue[][], start: 
       bytes = grown;
     }
   };
-  let count = 0;
   for (let s = start; s < end; s += TEXT_ROWS) {
-    const rows = rowsOf(s, Math.min(end, s + TEXT_ROWS));
-    if (!rows.length) break;
-    const text = JSON.stringify(rows);
+    const text = JSON.stringify(rowsOf(s, Math.min(end, s + TEXT_ROWS)));
     // one array: the texts' brackets give way to separators
-    put(count ? ',' + text.slice(1, -1) : text.slice(0, -1));
-    count += rows.length;
+    put(s > start ? ',' + text.slice(1, -1) : text.slice(0, -1));
   }
   put(']');
-  return { bytes: bytes.subarray(0, at), count };
+  return bytes.subarray(0, at);
 }
 
 function* textRowChunks(
@@ -172,8 +168,8 @@ function* textRowChunks(
   const sql = `INSERT INTO ${tableIdent(into)} (${cols.join(', ')}) SELECT ${picks} FROM jsonb_each(CAST(? AS TEXT))`;
   const failure = insertFailure(table);
   for (let start = 0; start < count; start += INSERT_CHUNK) {
-    const { bytes, count: rows } = jsonBytes(rowsOf, start, Math.min(count, start + INSERT_CHUNK));
-    yield { sql, bind: [bytes], failure, rows };
+    const end = Math.min(count, start + INSERT_CHUNK);
+    yield { sql, bind: [jsonBytes(rowsOf, start, end)], failure, rows: end - start };
   }
 }
 
