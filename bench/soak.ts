@@ -65,7 +65,7 @@ async function main() {
   const login = await new LoginHelper(new GatewayClient({ baseUrl })).login('demo', 'sam', '1234');
   if (login.kind !== 'main') throw new Error('the sign-in failed: ' + JSON.stringify(login));
 
-  const { monitor, orders, receipts, customers } = dayRig(baseUrl, 300);
+  const { monitor, orders, receipts, customers } = await dayRig(baseUrl, 300);
 
   const figures = { outages: 0, secondsAway: 0, sentAtOnce: 0, leftWaiting: 0, rounds: 0, failedSaves: 0 };
   const ways: Record<string, number> = {};

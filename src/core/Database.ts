@@ -5,6 +5,7 @@ import { ui } from '../platform/ui';
 import { log } from '../platform/log';
 import type { SqlConnection, SqlMode, SqlResult, SqlStep, SqlValue } from '../platform/sqlite/types';
 import { errorText, failedStep } from '../platform/sqlite/exec';
+import { insertText, textForm } from '../platform/sqlite/answers';
 
 /** A failed statement whose message the salesman has already been shown (or that shows none). */
 export class DbError extends Error {}
@@ -38,44 +39,7 @@ function tableIdent(table: string): string {
   return table;
 }
 
-/** Text stored by a download: nothing, false, zero, null and empty all become the empty text. */
-export function insertText(value: unknown): string {
-  if (value === undefined || value === null || value === false || value === 0 || value === '') return '';
-  return textForm(value);
-}
-
-/**
- * Rows of a download in the form a reload from SQLite gives them: only the table's fields, each
- * present value as its stored text, so that an online and an offline session find the same rows
- * (a numeric code from the gateway compares exactly like its text after a reload).
- */
-export function storedForm(rows: Row[], fields: readonly string[]): Row[] {
-  const own = new Set(fields);
-  return rows.map((r) => {
-    // a row of only the table's fields takes its texts in place: a second copy of a big
-    // download's rows was most of the memory a sign-in needed
-    let foreign = false;
-    for (const k in r)
-      if (!own.has(k)) {
-        foreign = true;
-        break;
-      }
-    if (!foreign) {
-      for (const f of fields) if (f in r) r[f] = insertText(r[f]);
-      return r;
-    }
-    const out: Row = {};
-    for (const f of fields) if (f in r) out[f] = insertText(r[f]);
-    return out;
-  });
-}
-
-function textForm(value: unknown): string {
-  if (value === true) return 'true';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
-  return JSON.stringify(value);
-}
+export { insertText };
 
 /** Text stored by an update: a missing value becomes NULL. */
 function updateValue(value: unknown): SqlValue {
@@ -173,6 +137,19 @@ function* textRowChunks(
   }
 }
 
+/** The rows of a downloaded answer, held where SQLite runs, into `into`. */
+export function insertParsedStep(
+  table: string,
+  fields: string[],
+  handle: number,
+  into: string = table,
+): WriteStep {
+  const cols = fields.map(columnName);
+  const picks = cols.map((_, i) => `value ->> ${i}`).join(', ');
+  const sql = `INSERT INTO ${tableIdent(into)} (${cols.join(', ')}) SELECT ${picks} FROM json_each(?)`;
+  return { sql, parsed: { handle, fields }, failure: insertFailure(table) };
+}
+
 export function insertSteps(table: string, fields: string[], records: Row[]): WriteStep[] {
   return [...insertChunks(table, fields, records)];
 }
@@ -253,6 +230,19 @@ export function buildSteps(failure: string | undefined, make: () => WriteStep[])
 }
 
 export const FAILURES = { update: UPDATE_FAILURE, clear: CLEAR_FAILURE, insert: insertFailure };
+
+/** A condition on rows, built by our own code: names through columnName, values bound. */
+export interface RowFilter {
+  sql: string;
+  bind: SqlValue[];
+}
+
+/** Rows whose field is one of the values (compared as stored text). */
+export function fieldIn(field: string, values: readonly unknown[]): RowFilter {
+  const texts = [...new Set(values.map((v) => textForm(v ?? '')))];
+  if (!texts.length) return { sql: '0', bind: [] };
+  return { sql: `${columnName(field)} IN (${texts.map(() => '?').join(', ')})`, bind: texts };
+}
 
 export class Database {
   db: SqlConnection | undefined;
@@ -402,7 +392,7 @@ export class Database {
    * piece rather than once per value is what keeps an offline sign-in of a big account fast, and
    * the piece bounds the memory the engine needs for it. The screen gets a turn between pieces.
    */
-  async loadAll(table: string): Promise<Row[]> {
+  async loadAll(table: string, where?: RowFilter): Promise<Row[]> {
     try {
       const t = tableIdent(table);
       const cols = await this.run([{ sql: 'SELECT name FROM pragma_table_info(?)', bind: [t] }], 'rows');
@@ -416,11 +406,11 @@ export class Database {
       // rows as arrays: half the text of objects to build inside wasm and to parse here
       const sql =
         `SELECT json_group_array(json_array(${names.join(', ')})) FROM ` +
-        `(SELECT * FROM ${t} WHERE b_id > ? ORDER BY b_id LIMIT ${READ_CHUNK})`;
+        `(SELECT * FROM ${t} WHERE b_id > ?${where ? ` AND (${where.sql})` : ''} ORDER BY b_id LIMIT ${READ_CHUNK})`;
       const out: Row[] = [];
       let after = Number.MIN_SAFE_INTEGER;
       for (;;) {
-        const res = await this.run([{ sql, bind: [after] }], 'value');
+        const res = await this.run([{ sql, bind: [after, ...(where?.bind ?? [])] }], 'value');
         const rows = JSON.parse(String(res.value ?? '[]')) as unknown[][];
         for (const values of rows) {
           const r: Row = {};

@@ -58,8 +58,10 @@ export class EntityTable {
   private indexes = new Map<string, Map<unknown, unknown>>();
 
   private readonly baseFields: string[];
-  /** fields a save updates or deletes rows by, indexed in SQLite */
+  /** fields rows are found by in SQLite (a save's updates and deletes, a document's prices) */
   lookupKeys: readonly string[] = [];
+  /** whether the page holds the whole table; one that it does not reads rows as it needs them */
+  readonly inPage: boolean = true;
 
   constructor(
     public tableName: string,
@@ -164,6 +166,11 @@ export class EntityTable {
 
   setList(rows: Row[]): void {
     this.replace(rows);
+  }
+
+  /** Lets the rows go: the table has been replaced, and its rows are read as they are needed. */
+  unload(): void {
+    this.replace([]);
   }
 
   addColumn(field: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Decimal from 'decimal.js';
 import { AppContext } from './AppContext';
-import type { DocumentKind } from './types';
+import type { DocumentKind, Row } from './types';
 import { openTestDatabase } from './testing';
 import {
   VeltoContactPrice,
@@ -330,5 +330,77 @@ describe('money in decimal', () => {
         less(sum, d).toDecimalPlaces(2).toNumber(),
       );
     }
+  });
+});
+
+describe("a customer's prices read from SQLite", () => {
+  // three lists in a chain, items in different default units, rows in other units and lists,
+  // price limits on some first rows, agreed prices of two customers
+  const items = [
+    { code: 'I1', defaultUnit: 'PCS', itemFamily: 'F' },
+    { code: 'I2', defaultUnit: 'BOX', itemFamily: 'F' },
+    { code: 'I3', defaultUnit: 'PCS', itemFamily: 'F' },
+    { code: 'I4', defaultUnit: 'KG', itemFamily: 'F' },
+  ];
+  const prices = [
+    { item: 'I2', priceList: 'Z', unit: 'BOX', taxedPrice: '99', maxDiscPerc: '5' },
+    { item: 'I1', priceList: 'A', unit: 'PCS', taxedPrice: '200', maxMarkupPerc: '10' },
+    { item: 'I1', priceList: 'A', unit: 'BOX', taxedPrice: '2000' },
+    { item: 'I2', priceList: 'B', unit: 'BOX', taxedPrice: '50' },
+    { item: 'I2', priceList: 'B', unit: 'BOX', taxedPrice: '51' },
+    { item: 'I3', priceList: 'C', unit: 'PCS', taxedPrice: '0' },
+    { item: 'I3', priceList: 'A', unit: 'PCS', taxedPrice: '30' },
+    { item: 'I4', priceList: 'A', unit: 'PCS', taxedPrice: '7' },
+  ];
+  const agreed = [
+    { parent: 'C1', item: 'I1', unit: 'PCS', price: '150', discountPercent: '10' },
+    { parent: 'C1', item: 'I3', unit: 'PCS', price: '0' },
+    { parent: 'C2', item: 'I1', unit: 'PCS', price: '90' },
+  ];
+  const customers = [
+    { code: 'C1', cusPriceList: 'C' },
+    { code: 'C2', cusPriceList: 'B' },
+    { code: 'C3', cusPriceList: '' },
+  ];
+  const looks = (c: Row) => ({
+    prices: items.map((i) => VeltoItems.getPrice(i, c)),
+    firstRows: items.map((i) => VeltoItemsPrice.getItem(i.code)?.taxedPrice),
+    listed: items.map((i) => VeltoItemsPrice.getItemPrice(i.code, 'B', i.defaultUnit)?.taxedPrice),
+    agreed: items.map((i) => VeltoContactPrice.getcontactItemPrice(c.code, i.code)?.price),
+  });
+
+  it('prices every item as the whole tables do, and no other customer from them', async () => {
+    VeltoItems.setList(items);
+    await VeltoItems.init();
+    await VeltoItems.insert(items);
+    await VeltoItemsPrice.init();
+    await VeltoContactPrice.init();
+    await VeltoItemsPrice.insert(prices);
+    await VeltoContactPrice.insert(agreed);
+    await VeltoItemsPrice.loadAll();
+    await VeltoContactPrice.loadAll();
+    const whole = customers.map(looks);
+    expect(whole[0].prices).toEqual(['135', '47.5', '25.65', '0']);
+
+    const scoped = [];
+    for (const c of customers) {
+      VeltoItemsPrice.unload();
+      VeltoContactPrice.unload();
+      expect(() => VeltoItems.getPrice(items[0], c)).toThrow();
+      await VeltoItems.pricesFor(c);
+      expect(VeltoItems.pricedFor(c)).toBe(true);
+      expect(VeltoItems.pricedFor(customers.find((o) => o !== c))).toBe(false);
+      scoped.push(looks(c));
+    }
+    // the lookups a document makes answer alike: its customer's prices, the first row of each
+    // item where it limits a price, and his list's rows
+    for (const [i, c] of customers.entries()) {
+      expect(scoped[i].prices, c.code).toEqual(whole[i].prices);
+      expect(scoped[i].agreed, c.code).toEqual(whole[i].agreed);
+    }
+    // I2's first row has a limit; I3's first row (list C) has none, so it checks nothing
+    expect(scoped[0].firstRows).toEqual(['200', '99', undefined, undefined]);
+    expect(whole[0].firstRows).toEqual(['200', '99', '0', '7']);
+    expect(scoped[1].listed).toEqual(whole[1].listed);
   });
 });

@@ -10,7 +10,7 @@ const ZERO = new D(0);
 const ONE = new D(1);
 const PLAIN = /^-?(\d+\.?\d*|\.\d+)$/;
 
-/** The tables that a price is read from. */
+/** The tables that a price is read from (with the rows of the customer in question, at least). */
 export interface PriceTables {
   contactPrice: VeltoContactPriceTable;
   itemPrice: VeltoItemsPriceTable;

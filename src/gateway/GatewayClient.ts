@@ -1,12 +1,13 @@
 import { AppContext } from '../core/AppContext';
 import { session } from '../core/session';
 import { Constants } from '../core/Constants';
-import { DbError, storedForm } from '../core/Database';
+import { DbError, insertParsedStep, insertText } from '../core/Database';
 import type { EntityTable } from '../core/EntityTable';
 import type { Row } from '../core/types';
 import { VeltoUsers } from '../core/tables';
 import { strings } from '../strings';
 import { toBase64 } from '../platform/base64';
+import { sqlDriver } from '../platform';
 import { http, HttpFailure } from '../platform/http';
 import { ui } from '../platform/ui';
 import { log } from '../platform/log';
@@ -18,7 +19,8 @@ import { propertyRequest } from './properties';
  *
  *   send(request, { password?, quiet? }): Promise<SendResult>
  *   init(): Promise<InitResult>                     the account properties
- *   initTables(table): Promise<TableDownload>       one master table into SQLite and its list
+ *   initTables(table): Promise<TableDownload>       one master table replaced, and its list
+ *   downloadTable(table): Promise<TableRows ...>    one table's answer, held where SQLite runs
  *   requestLogo(): Promise<void>                    the account logo into the user record
  *   probe(): Promise<boolean>                       can the gateway be reached at all
  *
@@ -41,8 +43,13 @@ export type InitResult =
 
 export type TableDownload = 'done' | 'refused' | 'noAnswer';
 
-/** One downloaded table, not yet written: its rows and the fields of them that it stores. */
-export type TableRows = { kind: 'rows'; rows: Row[]; fields: string[] };
+/**
+ * One downloaded table, not yet written: how many rows, the fields of them that it stores, its
+ * first row in stored form, and the handle its rows are written by.
+ */
+export type TableRows = { kind: 'rows'; count: number; fields: string[]; handle?: number; first?: Row };
+
+type NoAnswer = { kind: 'noAnswer'; reason: string };
 
 export interface SendOptions {
   /** checks a password with the gateway: sent instead of the stored one, with an empty key */
@@ -129,28 +136,51 @@ export class GatewayClient {
     return out;
   }
 
-  async send(request: Answer, options: SendOptions = {}): Promise<SendResult> {
+  /** The request on the wire; the answer's bytes, or why there are none. */
+  private async post(
+    request: Answer,
+    options: SendOptions,
+  ): Promise<{ kind: 'bytes'; status: number; bytes: Uint8Array; sentIn: number } | NoAnswer> {
     // the account is typed by the salesman: encoded, it can only ever name one path segment
     const url = this.base + encodeURIComponent(String(AppContext.currentUser?.account ?? ''));
     const payload = JSON.stringify(this.envelope(request, options.password));
     const sentIn = session.current();
-    let text: string;
-    let status: number;
     try {
       const timeoutMs = Math.min(this.timeoutFor(request.command), options.timeoutMs ?? Infinity);
-      ({ text, status } = await http.postJson(url, payload, { timeoutMs }));
+      const { status, bytes } = await http.postJsonBytes(url, payload, { timeoutMs });
+      return { kind: 'bytes', status, bytes, sentIn };
     } catch (e) {
       return { kind: 'noAnswer', reason: e instanceof HttpFailure ? e.message : String(e) };
     }
-    if (session.current() !== sentIn)
-      return { kind: 'noAnswer', reason: 'the session it was sent in has ended' };
+  }
+
+  async send(request: Answer, options: SendOptions = {}): Promise<SendResult> {
+    const got = await this.post(request, options);
+    if (got.kind === 'noAnswer') return got;
+    const text = new TextDecoder().decode(got.bytes);
     let answer: unknown;
     try {
       answer = JSON.parse(text);
     } catch {
-      return { kind: 'noAnswer', reason: 'the answer is not JSON' };
+      return this.judge(got.sentIn, got.status, 'notJson', undefined, options, text);
     }
-    if (!isObject(answer)) return { kind: 'noAnswer', reason: 'the answer is not a JSON object' };
+    return this.judge(got.sentIn, got.status, isObject(answer) ? 'ok' : 'notObject', answer, options, text);
+  }
+
+  /** One answer, read or not, as the caller hears of it; a good answer's key is taken. */
+  private async judge(
+    sentIn: number,
+    status: number,
+    readable: 'ok' | 'notJson' | 'notObject',
+    answer: unknown,
+    options: SendOptions,
+    text = '',
+  ): Promise<SendResult> {
+    if (session.current() !== sentIn)
+      return { kind: 'noAnswer', reason: 'the session it was sent in has ended' };
+    if (readable === 'notJson') return { kind: 'noAnswer', reason: 'the answer is not JSON' };
+    if (readable === 'notObject' || !isObject(answer))
+      return { kind: 'noAnswer', reason: 'the answer is not a JSON object' };
     const body = answer.command === 'init' ? answer.init : answer;
     if (!isObject(body)) return { kind: 'noAnswer', reason: 'the answer has no readable body' };
 
@@ -194,48 +224,52 @@ export class GatewayClient {
   }
 
   /**
-   * Downloads one table and writes exactly the fields the answer names, as far as the table has
-   * them: a field name from outside never reaches the statement text. A failed write rejects
-   * with DbError after its alert.
+   * Downloads one table and replaces its rows with exactly the fields the answer names, as far
+   * as the table has them, then reads the table back. A failed write rejects with DbError after
+   * its alert.
    */
   async initTables(table: EntityTable): Promise<TableDownload> {
     const res = await this.downloadTable(table);
     if (res.kind !== 'rows') return res.kind;
-    if (res.rows.length) await AppContext.dataBaseObj!.insert(table.tableName, res.fields, res.rows);
-    table.setList(res.rows);
+    const rows = res.handle === undefined ? [] : [insertParsedStep(table.tableName, res.fields, res.handle)];
+    await AppContext.dataBaseObj!.transaction([table.clearStep(), rows]);
+    await table.loadAll();
     return 'done';
   }
 
-  /** One table's answer, checked and completed, for the caller to write. */
+  /**
+   * One table's answer, checked, its rows held where SQLite runs for the caller to write (by
+   * `handle`, none when there are no rows): the page never holds a big answer. A field name from
+   * outside never reaches a statement: only the table's own fields are written.
+   */
   async downloadTable(table: EntityTable): Promise<TableRows | { kind: 'refused' | 'noAnswer' }> {
-    const res = await this.send(table.getRequest());
+    const got = await this.post(table.getRequest(), {});
+    if (got.kind === 'noAnswer') return { kind: 'noAnswer' };
+    const parsed = await sqlDriver().parseAnswer(got.bytes);
+    const forget = () => {
+      if (parsed.handle !== undefined) void sqlDriver().forgetAnswers([parsed.handle]);
+    };
+    const res = await this.judge(got.sentIn, got.status, parsed.readable, parsed.head, {});
+    if (res.kind !== 'answer') forget();
     if (res.kind === 'noAnswer') return { kind: 'noAnswer' };
     if (res.kind === 'refused') {
       await ui.alert(strings('error') + ': ' + res.error);
       return { kind: 'refused' };
     }
-    const answered = res.answer.rows;
-    if (!Array.isArray(answered) || !answered.every(isObject)) return { kind: 'noAnswer' };
-    if (!answered.length) return { kind: 'rows', rows: [], fields: [] };
+    if (parsed.rowCount < 0) return { kind: 'noAnswer' };
+    if (!parsed.rowCount) return { kind: 'rows', count: 0, fields: [] };
     const own = table.getFields();
-    const named = Array.isArray(res.answer.fields) ? res.answer.fields : own;
+    const answered = res.answer.fields;
+    const named = Array.isArray(answered) ? answered : own;
     const fields = [...new Set(named.filter((f): f is string => typeof f === 'string' && own.includes(f)))];
     // rows none of whose fields this table has cannot be stored: as good as no answer
-    if (!fields.length) return { kind: 'noAnswer' };
-    // in memory exactly what is stored, so that a reload finds the same rows
-    const rows = storedForm(answered, fields);
-    this.complete(table.tableName, rows);
-    return { kind: 'rows', rows, fields };
-  }
-
-  private complete(tableName: string, rows: Row[]): void {
-    if (tableName === Constants.T_CURRENCY) {
-      for (const r of rows)
-        if (r.decimals === undefined || r.decimals === 0 || r.decimals === '') r.decimals = 0;
-    } else if (tableName === Constants.T_SALES_MAN) {
-      // a reloaded list has the name under `empname` (column b_empname); a fresh one must too
-      for (const r of rows) r.empname = r[Constants.F_EMP_NAME];
+    if (!fields.length) {
+      forget();
+      return { kind: 'noAnswer' };
     }
+    const first: Row = {};
+    for (const f of fields) if (parsed.first && f in parsed.first) first[f] = insertText(parsed.first[f]);
+    return { kind: 'rows', count: parsed.rowCount, fields, handle: parsed.handle, first };
   }
 
   async requestLogo(): Promise<void> {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoGateway, type StartedDemoGateway } from '../../demo-gateway/index';
-import { tablesIn } from '../core/readLater';
 import { AppContext } from '../core/AppContext';
 import { Constants } from '../core/Constants';
 import {
@@ -96,10 +95,12 @@ describe('online sign-in', () => {
       ]);
 
     for (const t of MASTER_TABLES) {
-      expect(t.list.length, t.tableName).toBeGreaterThan(0);
+      // the price tables stay in SQLite until a document's customer needs his
+      expect(t.list.length > 0, t.tableName).toBe(t.inPage);
       expect(await rowsIn(t.tableName), t.tableName).toBeGreaterThanOrEqual(t.list.length);
     }
-    expect(VeltoSalesMan.list[0].empname).toBe(VeltoSalesMan.list[0]['emp.name']);
+    // read back from its column, as an offline sign-in has it
+    expect(VeltoSalesMan.list[0].empname).toBeTruthy();
 
     // the logo request may still rotate the key: let it land first
     if (outcome.kind === 'main') await outcome.logo;
@@ -192,9 +193,8 @@ describe('offline sign-in', () => {
     expect(AppContext.online).toBe(false);
     expect(AppContext.tabletCurrency).toBe('ILS');
     expect(AppContext.currentUser!.prop.Warehouse).toBe('1');
-    // the price tables come in behind the main page
-    await tablesIn();
-    for (const t of MASTER_TABLES) expect(t.list.length, t.tableName).toBeGreaterThan(0);
+    // the price tables stay in SQLite until a document's customer needs his
+    for (const t of MASTER_TABLES) expect(t.list.length > 0, t.tableName).toBe(t.inPage);
     expect(VeltoSalesMan.list[0].empname).toBeTruthy();
   });
 

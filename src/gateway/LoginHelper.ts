@@ -1,5 +1,4 @@
 import { AppContext } from '../core/AppContext';
-import { readLater, tablesIn } from '../core/readLater';
 import { session } from '../core/session';
 import type { Props, Row, UserRecord } from '../core/types';
 import { Constants } from '../core/Constants';
@@ -65,8 +64,8 @@ const OFFLINE_AFTER_CURRENCY = [
   T.VeltoItems,
   T.VeltoPriceList,
 ];
-/** Read once the main page is up: most rows of a big account, needed by no screen before it. */
-const OFFLINE_LATER = [T.VeltoContactPrice, T.VeltoItemsPrice];
+/** Most rows of a big account: read for a document's customer when it opens. */
+const PRICES = [T.VeltoContactPrice, T.VeltoItemsPrice];
 
 /** The tables created at sign-in, in order, with the two lists read while they are built. */
 const BUILD_ORDER = [
@@ -180,8 +179,6 @@ export class LoginHelper {
   }
 
   private async signIn(account: string, username: string, password: string): Promise<LoginOutcome> {
-    // the lists of an earlier offline sign-in may still be coming in: not over the new ones
-    await tablesIn().catch(() => {});
     if (!this.validateCredintals(account, username, password)) {
       ui.busy(false);
       await ui.alert(strings('invalidLogin'));
@@ -279,8 +276,8 @@ export class LoginHelper {
 
     // the lists of an earlier session are of no use on the sign-in screen: let them go before
     // the new ones come in, rather than hold both
-    for (const t of MASTER_TABLES) t.setList([]);
-    const synced = await this.importData({ end: () => ui.busy(false), writeBehind: true });
+    for (const t of MASTER_TABLES) t.unload();
+    const synced = await this.importData({ end: () => ui.busy(false) });
     if (synced.kind !== 'done' || !synced.valid) return { kind: 'stay' };
     return { kind: 'main', online: true, logo: synced.logo };
   }
@@ -324,9 +321,7 @@ export class LoginHelper {
     for (const table of OFFLINE_BEFORE_CURRENCY) await table.loadAll();
     if (!AppContext.tabletCurrency) AppContext.tabletCurrency = String(VeltoCurrency.list[0]?.code ?? '');
     for (const table of OFFLINE_AFTER_CURRENCY) await table.loadAll();
-    readLater(async () => {
-      for (const table of OFFLINE_LATER) await table.loadAll();
-    });
+    for (const table of PRICES) table.unload();
 
     ui.busy(false);
     if (!checkUserProps()) return { kind: 'stay' };

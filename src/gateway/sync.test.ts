@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoGateway, type StartedDemoGateway } from '../../demo-gateway/index';
 import { AppContext } from '../core/AppContext';
-import { readingLater, readLater, tablesIn } from '../core/readLater';
-import { TableRegistry, VeltoContacts, VeltoItemsPrice } from '../core/tables';
+import { VeltoContacts, VeltoItemsPrice } from '../core/tables';
 import { resetForTest } from '../core/testing';
 import type { Row } from '../core/types';
 import { NodeSqliteDriver } from '../platform/sqlite/node';
@@ -84,20 +83,6 @@ describe('a refresh replaces everything or nothing', () => {
     expect(after.ITEM.stored).toEqual([{ id: 1, code: 'kept' }]);
   });
 
-  it('waits for price tables still being read after an offline sign-in, so that they cannot land over it', async () => {
-    await signedIn();
-    const stale = [{ item: 'STALE', priceList: 'X', taxedPrice: '1' }];
-    readLater(async () => {
-      // longer than the refresh takes here
-      await new Promise((r) => setTimeout(r, 400));
-      VeltoItemsPrice.setList(stale);
-    });
-    expect((await importData(client, { completion: () => {} })).kind).toBe('done');
-    await tablesIn();
-    expect(VeltoItemsPrice.list.length).toBeGreaterThan(1);
-    expect(VeltoItemsPrice.list).not.toContainEqual(stale[0]);
-  });
-
   it('a refresh that lands replaces every table and shows its progress table by table', async () => {
     await signedIn();
     // the saves find items, customers and serials by key: the swapped-in tables keep their indexes
@@ -119,11 +104,10 @@ describe('a refresh replaces everything or nothing', () => {
     const sofar = order.slice(0, at).reduce((n, t) => n + t.list.length, 0);
     expect(ui.busyTexts).toContain(`Downloading ${at + 1} / ${order.length} CONTACT (${sofar} rows so far)`);
     expect(ui.busyTexts[0]).toBe(`Downloading 1 / ${order.length} ACCOUNT (0 rows so far)`);
-    const total = order.reduce((n, t) => n + t.list.length, 0);
-    const items = TableRegistry.VeltoItems.list.length;
-    // ITEM keeps only the rows with a family in memory; the saving line counts what was written
-    expect(ui.busyTexts.at(-1)).toMatch(new RegExp(`^Saving the downloaded data: (\\d+) / \\1$`));
-    expect(Number(/: (\d+) \//.exec(ui.busyTexts.at(-1)!)![1])).toBeGreaterThanOrEqual(total - items);
+    let total = 0;
+    for (const t of order) total += (await AppContext.dataBaseObj!.loadAll(t.tableName)).length;
+    // the saving line counts every row written, the price tables' too
+    expect(ui.busyTexts.at(-1)).toBe(`Saving the downloaded data: ${total} / ${total}`);
   });
 });
 
@@ -150,7 +134,7 @@ describe('a sign-in that does not get in leaves no database behind', () => {
   });
 });
 
-describe('a sign-in writes its download behind the main page', () => {
+describe('a sign-in opens the main page on a committed download', () => {
   /** The Node engine, with statements matching `rule` held until released, or failing. */
   let rule: { match: RegExp; hold?: Promise<void>; fail?: boolean } | undefined;
   beforeEach(() => {
@@ -160,6 +144,8 @@ describe('a sign-in writes its download behind the main page', () => {
     ({ ui } = resetForTest({
       sql: {
         exists: (f) => real.exists(f),
+        parseAnswer: (b) => real.parseAnswer(b),
+        forgetAnswers: (h) => real.forgetAnswers(h),
         async open(f) {
           const conn = await real.open(f);
           return {
@@ -179,39 +165,35 @@ describe('a sign-in writes its download behind the main page', () => {
 
   const storedNames = async () => (await AppContext.dataBaseObj!.loadAll('CONTACT')).map((c) => c.name);
 
-  it('opens the main page before the tables are written; the screens that need them wait', async () => {
+  it('waits for the last commit of the download before it goes on', async () => {
     await signedIn();
-    const before = await storedNames();
     let release!: () => void;
     rule = { match: /RENAME TO CONTACT$/, hold: new Promise((r) => (release = r)) };
-    expect(await new LoginHelper(client).login('demo', 'sam', '1234')).toMatchObject({ kind: 'main' });
-    expect(readingLater()).toBe(true);
-    expect(VeltoContacts.list.every((c) => c.name === 'renamed')).toBe(true);
-    const busyAtMain = ui.busyCalls.length;
-    expect(ui.busyCalls.at(-1)).toBe(false);
-    let written = false;
-    const waiting = tablesIn().then(() => (written = true));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(written).toBe(false);
+    let outcome: unknown;
+    const signing = new LoginHelper(client).login('demo', 'sam', '1234').then((o) => (outcome = o));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(outcome).toBeUndefined();
+    expect(ui.busyCalls.at(-1)).toBe(true);
     release();
-    await waiting;
-    expect(await storedNames()).toEqual(before.map(() => 'renamed'));
-    // the write went on without the overlay over the main page
-    expect(ui.busyCalls.slice(busyAtMain)).toEqual([]);
+    await signing;
+    expect(outcome).toMatchObject({ kind: 'main' });
+    // the lists are what the tables hold now
+    expect(await storedNames()).toEqual(VeltoContacts.list.map(() => 'renamed'));
+    expect(VeltoContacts.list.map((c) => c.name)).toEqual(await storedNames());
     expect(ui.alerts).toEqual([]);
   });
 
-  it('a write that fails behind the main page says so, and lists and tables keep the data before it', async () => {
+  it('a write that fails keeps the sign-in out, and lists and tables keep the data before it', async () => {
     await signedIn();
     const before = await storedNames();
     rule = { match: /INSERT INTO CONTACT__new/, fail: true };
-    expect(await new LoginHelper(client).login('demo', 'sam', '1234')).toMatchObject({ kind: 'main' });
-    await tablesIn();
+    expect(await new LoginHelper(client).login('demo', 'sam', '1234')).toEqual({ kind: 'stay' });
     expect(ui.alerts).toEqual([expect.stringMatching(/^EROR IN CONTACTerror >>>.*SQLITE_FULL/), INCOMPLETE]);
+    expect(ui.busyCalls.at(-1)).toBe(false);
     rule = undefined;
     expect(await storedNames()).toEqual(before);
-    expect(VeltoContacts.list.map((c) => c.name)).toEqual(before);
     expect(before).not.toContain('renamed');
-    expect(VeltoItemsPrice.list.length).toBeGreaterThan(0);
+    expect((await AppContext.dataBaseObj!.loadAll('ITEMPRICE')).length).toBeGreaterThan(0);
+    expect(VeltoItemsPrice.list).toEqual([]);
   });
 });

@@ -1,6 +1,5 @@
 import { AppContext, userProp } from '../core/AppContext';
-import { readLater, tablesIn } from '../core/readLater';
-import { DbError, FAILURES, insertChunks, keyIndexSteps, type WriteStep } from '../core/Database';
+import { DbError, FAILURES, insertParsedStep, keyIndexSteps, type WriteStep } from '../core/Database';
 import type { EntityTable } from '../core/EntityTable';
 import {
   VeltoAccount,
@@ -27,6 +26,7 @@ import {
   VeltoWareHouse,
 } from '../core/tables';
 import { strings } from '../strings';
+import { sqlDriver } from '../platform';
 import { ui } from '../platform/ui';
 import type { GatewayClient, TableRows } from './GatewayClient';
 import { checkUserProps } from './properties';
@@ -98,11 +98,6 @@ export interface ImportOptions {
   end?: () => void;
   /** a refresh: called after `end` when every table is in, before the property check */
   completion?: () => unknown;
-  /**
-   * A sign-in: done once every table is downloaded and in memory; the tables are written behind
-   * the main page, whose screens past the customer list wait for them (`tablesIn`).
-   */
-  writeBehind?: boolean;
 }
 
 const STAGING = '__new';
@@ -113,8 +108,6 @@ interface Progress {
   rowsSoFar: number;
   written: number;
   downloading: boolean;
-  /** the main page is up: the write goes on without the overlay */
-  quiet: boolean;
 }
 
 type Download = TableRows | { kind: 'refused' | 'noAnswer' } | { kind: 'failed'; error: unknown };
@@ -139,12 +132,11 @@ function showStep(step: number, of: number, table: string, rows: number): void {
 /**
  * Downloads every master table, then replaces them all in one transaction: a refresh replaces
  * everything or nothing. Until the write the tables and the lists keep what they had, so a cut
- * line, a refusal or a closed tab leaves the salesman the data he had before.
+ * line, a refusal or a closed tab leaves the salesman the data he had before. It resolves only
+ * once the new tables are committed, so whatever shows next stands on data already on disk.
  */
 export async function importData(client: GatewayClient, options: ImportOptions = {}): Promise<ImportOutcome> {
   const end = options.end ?? (() => {});
-  // tables still being read or written behind the main page would land over the new lists
-  await tablesIn().catch(() => {});
   const currencyBefore = AppContext.tabletCurrency;
   const stop = async (kind: 'refused' | 'noAnswer' | 'dbFailed'): Promise<ImportOutcome> => {
     AppContext.tabletCurrency = currencyBefore;
@@ -152,15 +144,9 @@ export async function importData(client: GatewayClient, options: ImportOptions =
     await ui.alert(strings('refreshIncomplete'));
     return { kind };
   };
-  // behind the main page these reads would wait for the whole write; nothing changes them while
-  // the sign-in's overlay is up
-  if (options.writeBehind && !(await reloadWorkingLists())) {
-    end();
-    return { kind: 'dbFailed' };
-  }
   const order = downloadOrder();
   const got = new Map<EntityTable, TableRows>();
-  const progress: Progress = { rowsSoFar: 0, written: 0, downloading: true, quiet: false };
+  const progress: Progress = { rowsSoFar: 0, written: 0, downloading: true };
   // Downloads run one after another, as the protocol's key chain wants.
   const arrivals = order.map(() => {
     let settle!: (r: Download) => void;
@@ -168,11 +154,11 @@ export async function importData(client: GatewayClient, options: ImportOptions =
     return { promise, settle };
   });
   let abandoned = false;
-  const downloads = (async (): Promise<Download> => {
+  void (async () => {
     for (const [i, table] of order.entries()) {
-      if (abandoned) return { kind: 'noAnswer' };
+      if (abandoned) return;
       if (table === VeltoPriceList && !AppContext.tabletCurrency)
-        AppContext.tabletCurrency = String(got.get(VeltoCurrency)?.rows[0]?.code ?? '');
+        AppContext.tabletCurrency = String(got.get(VeltoCurrency)?.first?.code ?? '');
       showStep(i + 1, order.length, table.tableName, progress.rowsSoFar);
       let res: Download;
       try {
@@ -182,42 +168,27 @@ export async function importData(client: GatewayClient, options: ImportOptions =
       }
       if (res.kind === 'rows') {
         got.set(table, res);
-        progress.rowsSoFar += res.rows.length;
+        progress.rowsSoFar += res.count;
       }
       arrivals[i].settle(res);
-      if (res.kind !== 'rows') return res;
+      if (res.kind !== 'rows') return;
     }
-    return { kind: 'rows', rows: [], fields: [] };
   })();
-  const writing = writeTables(order, arrivals, got, progress).finally(() => {
-    abandoned = true;
-  });
-
-  if (options.writeBehind) {
-    const res = await downloads;
-    if (res.kind !== 'rows') {
-      // a table that could not be written stopped the downloads: that is the failure to report
-      if ((await outcomeOf(writing)) === 'dbFailed') return stop('dbFailed');
-      if (res.kind === 'failed') throw res.error;
-      return stop(res.kind);
-    }
-    progress.quiet = true;
-    for (const table of MASTER_TABLES) table.setList(got.get(table)?.rows ?? []);
-    readLater(async () => {
-      if ((await outcomeOf(writing)) === 'done') return;
-      // The lists are the new download, the tables what they had: the old data, then, in both.
-      // Every download came, so only a failed write gets here; it has been alerted.
-      await ui.alert(strings('refreshIncomplete'));
-      for (const table of MASTER_TABLES) await table.loadAll();
-    });
-  } else {
-    const written = await outcomeOf(writing);
-    if (written !== 'done') return stop(written);
-    for (const table of MASTER_TABLES) table.setList(got.get(table)?.rows ?? []);
-    if (!(await reloadWorkingLists())) {
-      end();
-      return { kind: 'dbFailed' };
-    }
+  const written = await outcomeOf(
+    writeTables(order, arrivals, got, progress).finally(() => {
+      abandoned = true;
+    }),
+  );
+  if (written !== 'done') {
+    // rows downloaded but never written are let go where they are held
+    const held = [...got.values()].flatMap((r) => (r.handle === undefined ? [] : [r.handle]));
+    if (held.length) await sqlDriver().forgetAnswers(held);
+    return stop(written);
+  }
+  // the lists follow the committed tables, read back as an offline sign-in reads them
+  if (!(await reloadLists([...MASTER_TABLES, VeltoVouchers, VeltoPendingOrder, VeltoDraftOrder]))) {
+    end();
+    return { kind: 'dbFailed' };
   }
   end();
   if (options.completion) await options.completion();
@@ -233,12 +204,13 @@ function outcomeOf(writing: Promise<'done' | 'refused' | 'noAnswer'>) {
   });
 }
 
-/** The working tables a synchronisation does not download, read again; false when a read failed. */
-async function reloadWorkingLists(): Promise<boolean> {
+/** The lists read again from their tables (the price tables wait for a document); false when a read failed. */
+async function reloadLists(tables: readonly EntityTable[]): Promise<boolean> {
   try {
-    await VeltoVouchers.loadAll();
-    await VeltoPendingOrder.loadAll();
-    await VeltoDraftOrder.loadAll();
+    for (const table of tables) {
+      if (table.inPage) await table.loadAll();
+      else table.unload();
+    }
     return true;
   } catch (e) {
     if (!(e instanceof DbError)) throw e;
@@ -262,14 +234,17 @@ async function writeTables(
   progress: Progress,
 ): Promise<'done' | 'refused' | 'noAnswer'> {
   const db = AppContext.dataBaseObj!;
-  const saving = () =>
-    !progress.quiet && ui.busy(true, `${strings('savingData')} ${progress.written} / ${progress.rowsSoFar}`);
+  const saving = () => ui.busy(true, `${strings('savingData')} ${progress.written} / ${progress.rowsSoFar}`);
   const counted = (step: WriteStep) => {
     if (!step.rows) return;
     progress.written += step.rows;
     if (!progress.downloading) saving();
   };
   const fresh = (t: EntityTable) => t.tableName + STAGING;
+  const rowsStep = (t: EntityTable, res: TableRows): WriteStep => ({
+    ...insertParsedStep(t.tableName, res.fields, res.handle!, fresh(t)),
+    rows: res.count,
+  });
   const dropFresh = () =>
     db.transaction(MASTER_TABLES.map((t) => [{ sql: `DROP TABLE IF EXISTS ${fresh(t)}` }])).catch(() => {});
   try {
@@ -285,23 +260,20 @@ async function writeTables(
     for (const [i, table] of order.entries()) {
       const res = await arrivals[i].promise;
       if (res.kind === 'failed') throw res.error;
+      if (res.kind === 'rows' && res.handle === undefined) continue;
       if (res.kind !== 'rows') {
         await dropFresh();
         return res.kind;
       }
-      if (res.rows.length < WRITE_ON_ARRIVAL) small.push(table);
-      else
-        await db.transactionInPieces(
-          insertChunks(table.tableName, res.fields, res.rows, fresh(table)),
-          counted,
-        );
+      if (res.count < WRITE_ON_ARRIVAL) small.push(table);
+      else await db.transactionInPieces([rowsStep(table, res)], counted);
     }
     progress.downloading = false;
     saving();
     const last = function* () {
       for (const table of small) {
         const res = got.get(table)!;
-        if (res.rows.length) yield* insertChunks(table.tableName, res.fields, res.rows, fresh(table));
+        if (res.handle !== undefined) yield rowsStep(table, res);
       }
       for (const table of MASTER_TABLES) {
         yield { sql: `DROP TABLE ${table.tableName}` };

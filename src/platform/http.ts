@@ -30,6 +30,8 @@ export interface HttpPort {
   /** POST with `Accept` and `Content-Type` "application/json"; `body` undefined sends none. */
   postJson(url: string, body: string | undefined, options: HttpOptions): Promise<HttpAnswer>;
   download(url: string, options: DownloadOptions): Promise<HttpBytes>;
+  /** `postJson` with the answer's bytes as they came, undecoded */
+  postJsonBytes?(url: string, body: string | undefined, options: HttpOptions): Promise<HttpBytes>;
 }
 
 /** No answer came: the connection failed, was dropped, or went quiet for too long. */
@@ -84,16 +86,18 @@ async function fetchBytes(url: string, init: RequestInit, timeoutMs: number): Pr
 }
 
 export function fetchHttp(): HttpPort {
+  const post = (url: string, body: string | undefined, timeoutMs: number) =>
+    fetchBytes(
+      url,
+      { method: 'POST', headers: { Accept: 'application/json', 'Content-Type': 'application/json' }, body },
+      timeoutMs,
+    );
   return {
     async postJson(url, body, { timeoutMs }) {
-      const init: RequestInit = {
-        method: 'POST',
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-        body,
-      };
-      const { status, bytes } = await fetchBytes(url, init, timeoutMs);
+      const { status, bytes } = await post(url, body, timeoutMs);
       return { status, text: new TextDecoder().decode(bytes) };
     },
+    postJsonBytes: (url, body, { timeoutMs }) => post(url, body, timeoutMs),
     download(url, { timeoutMs, ifNoneMatch }) {
       const headers: Record<string, string> = ifNoneMatch ? { 'If-None-Match': ifNoneMatch } : {};
       // the version check is ours: the browser's cache must not answer in the server's place
@@ -104,8 +108,14 @@ export function fetchHttp(): HttpPort {
 
 let current: HttpPort = fetchHttp();
 
-export const http: HttpPort = {
+export const http: Required<Pick<HttpPort, 'postJsonBytes'>> & HttpPort = {
   postJson: (url, body, options) => current.postJson(url, body, options),
+  // a port that only has postJson (a test's) serves the bytes of its text
+  postJsonBytes: async (url, body, options) => {
+    if (current.postJsonBytes) return current.postJsonBytes(url, body, options);
+    const { status, text } = await current.postJson(url, body, options);
+    return { status, bytes: new TextEncoder().encode(text) };
+  },
   download: (url, options) => current.download(url, options),
 };
 

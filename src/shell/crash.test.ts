@@ -24,8 +24,9 @@ beforeEach(async () => {
 });
 afterEach(() => gw.close());
 
-function saveInvoice(sender: OutboxSender) {
+async function saveInvoice(sender: OutboxSender) {
   const c = VeltoContacts.list.find((x) => !x.customerExpiry && Number(x.maxCredit) > 1000)!;
+  await VeltoItems.pricesFor(c);
   const item = VeltoItems.list.find(
     (i) =>
       Number(i.quantity) >= 5 &&

@@ -35,8 +35,9 @@ function arrivals(): Record<string, number> {
   return out;
 }
 
-function invoice(kind: 'Invoice' | 'Orders' = 'Invoice') {
+async function invoice(kind: 'Invoice' | 'Orders' = 'Invoice') {
   const c = VeltoContacts.list.find((x) => !x.customerExpiry && Number(x.maxCredit) > 1000)!;
+  await VeltoItems.pricesFor(c);
   const item = VeltoItems.list.find(
     (i) =>
       Number(i.quantity) >= 5 &&

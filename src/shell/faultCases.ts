@@ -36,8 +36,9 @@ export function customer(): Row {
   return VeltoContacts.list.find((c) => !c.customerExpiry && Number(c.maxCredit) > 1000)!;
 }
 
-/** A line of one item the customer can be sold, in stock, without serials. */
-export function lineOf(c: Row) {
+/** A line of one item the customer can be sold, in stock, without serials; his prices read first. */
+export async function lineOf(c: Row) {
+  await VeltoItems.pricesFor(c);
   const item = VeltoItems.list.find(
     (i) =>
       Number(i.quantity) >= 5 &&
@@ -47,9 +48,9 @@ export function lineOf(c: Row) {
   return { ...item, price: VeltoItems.getPrice(item, c), ordered: '1', bonus: '0' };
 }
 
-export function saveDocument(client: GatewayClient, kind: 'Orders' | 'Invoice' | 'ReturnVoucher') {
+export async function saveDocument(client: GatewayClient, kind: 'Orders' | 'Invoice' | 'ReturnVoucher') {
   const c = customer();
-  const l = lineOf(c);
+  const l = await lineOf(c);
   const input: SaveOrderInput = {
     lines: [l],
     customer: c,
@@ -83,25 +84,25 @@ export function saveReceipt(client: GatewayClient, isManual: boolean) {
  * `limitMs` (short limits keep a back office's silences short; an answer cut by them is one
  * more lost answer), and the customers every kind can be sold to.
  */
-export function dayRig(baseUrl: string, limitMs: number) {
+export async function dayRig(baseUrl: string, limitMs: number) {
   const client = new GatewayClient({ baseUrl, timeoutMs: limitMs, probeTimeoutMs: limitMs });
   const outbox = new Outbox(clientSender(client));
   const monitor = new ConnectionMonitor(client, { setOnline() {}, showOfflineOverlay() {} }, outbox);
   const orders = new OrderHelper({ outbox, printer: { printInvoice: () => {} } });
   const receipts = new ReceiptHelper({ sender: clientSender(client), printer: { printReceipt: () => {} } });
-  const customers = VeltoContacts.list.filter(
-    (c) =>
-      !c.customerExpiry &&
-      Number(c.maxCredit) > 1000 &&
-      VeltoItems.list.some((it) => Number(VeltoItems.getPrice(it, c)) > 0),
-  );
+  const customers: Row[] = [];
+  for (const c of VeltoContacts.list) {
+    if (c.customerExpiry || Number(c.maxCredit) <= 1000) continue;
+    await VeltoItems.pricesFor(c);
+    if (VeltoItems.list.some((it) => Number(VeltoItems.getPrice(it, c)) > 0)) customers.push(c);
+  }
   return { client, outbox, monitor, orders, receipts, customers };
 }
 
 export const DAY_KINDS = ['Orders', 'Invoice', 'ReturnVoucher', 'receipt', 'manual'] as const;
 
 /** One document of a day's kind for the customer, paid in cash: an order, invoice or return of one line, or a receipt of 5. */
-export function saveOfKind(
+export async function saveOfKind(
   helpers: { orders: OrderHelper; receipts: ReceiptHelper },
   kind: (typeof DAY_KINDS)[number],
   c: Row,
@@ -118,6 +119,7 @@ export function saveOfKind(
       netTotal: 5,
       onSaved: () => {},
     });
+  await VeltoItems.pricesFor(c);
   const item = [...VeltoItems.list]
     .filter((it) => !/^(yes|true)$/i.test(String(it.serial)) && Number(VeltoItems.getPrice(it, c)) > 0)
     .sort((a, b) => Number(b.quantity) - Number(a.quantity))[0];

@@ -84,7 +84,7 @@ async function rejectedInvoice() {
 async function twoDrafts() {
   for (const q of ['1', '2']) {
     const c = customer();
-    const item = { ...lineOf(c), ordered: q };
+    const item = { ...(await lineOf(c)), ordered: q };
     expect(
       await orderSaver().saveOrder({
         lines: [item],

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dialogButtons } from './DialogFrame';
 import { ScreenStack } from './navigation';
-import { readLater } from '../core/readLater';
+import { VeltoItems } from '../core/tables';
 import { resetForTest } from '../core/testing';
 
 const routes = (s: ScreenStack) => s.screens.map((e) => e.route);
@@ -77,28 +77,35 @@ describe('dialog footer', () => {
     expect(dialogButtons(withoutOk, withoutCancel)).toEqual(expected);
   });
 
-  describe('while tables are still read after the sign-in', () => {
-    const reading = async () => {
+  describe('a screen that prices items', () => {
+    const customer = { code: 'C1' };
+    /** The customer's prices read on demand, finished by `done`. */
+    const reading = () => {
       let done!: (ok: boolean) => void;
-      readLater(
-        () =>
-          new Promise<void>((resolve, reject) => (done = (ok) => (ok ? resolve() : reject(new Error('x'))))),
-      );
-      // the read starts on the next turn
-      await new Promise((r) => setTimeout(r, 0));
-      return done;
+      vi.spyOn(VeltoItems, 'pricedFor').mockReturnValue(false);
+      const read = vi
+        .spyOn(VeltoItems, 'pricesFor')
+        .mockImplementation(
+          () =>
+            new Promise<void>(
+              (resolve, reject) => (done = (ok) => (ok ? resolve() : reject(new Error('x')))),
+            ),
+        );
+      return { read, done: (ok: boolean) => done(ok) };
     };
+    afterEach(() => vi.restoreAllMocks());
 
-    it('opens a screen that needs them once they are in, the latest asked for only, under the overlay', async () => {
+    it("opens once its customer's prices are read, the latest asked for only, under the overlay", async () => {
       const { ui } = resetForTest();
       const s = new ScreenStack();
       s.openNew('MainPage');
-      const done = await reading();
-      s.open('ContactList');
+      const { read, done } = reading();
+      s.open('ContactList', { contact: customer });
       expect(routes(s)).toEqual(['Login', 'MainPage', 'ContactList']);
-      s.openNew('Orders');
-      s.openNew('SmallImage');
+      s.openNew('Orders', { contact: customer });
+      s.openNew('SmallImage', { contact: customer });
       expect(routes(s)).toEqual(['Login', 'MainPage', 'ContactList']);
+      expect(read).toHaveBeenCalledWith(customer);
       expect(ui.busyCalls).toEqual([true, true]);
       done(true);
       await new Promise((r) => setTimeout(r, 0));
@@ -110,8 +117,8 @@ describe('dialog footer', () => {
       const { ui } = resetForTest();
       const s = new ScreenStack();
       s.openNew('MainPage');
-      const done = await reading();
-      s.openNew('Orders');
+      const { done } = reading();
+      s.openNew('Orders', { contact: customer });
       done(false);
       await new Promise((r) => setTimeout(r, 0));
       expect(routes(s)).toEqual(['Login', 'MainPage']);

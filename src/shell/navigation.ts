@@ -1,7 +1,8 @@
 // The one stack of screens. Every screen stays mounted under the top one, so a screen that the
 // stack returns to keeps its view state.
 
-import { readingLater, tablesIn } from '../core/readLater';
+import { VeltoItems } from '../core/tables';
+import type { Row } from '../core/types';
 import { ui } from '../platform/ui';
 import { strings } from '../strings';
 
@@ -31,11 +32,15 @@ export const Routes = [
 
 export type RouteName = (typeof Routes)[number];
 
-const WITHOUT_ALL_TABLES: ReadonlySet<RouteName> = new Set([
-  'Login',
-  'MainPage',
-  'ContactList',
-  'BluetoothList',
+/** The screens that price items for the document's customer. */
+const PRICED: ReadonlySet<RouteName> = new Set([
+  'Orders',
+  'SingleItem',
+  'LargeImage',
+  'SmallImage',
+  'ItemList',
+  'ItemClassification',
+  'PendingOrderView',
 ]);
 
 export type ScreenParams = Record<string, unknown>;
@@ -80,26 +85,27 @@ export class ScreenStack implements Navigation {
 
   /** Back to the lowest screen of the route, merging the parameters; a new one when none. */
   open(route: RouteName, params: ScreenParams = {}): void {
-    this.whenTablesIn(route, () => this.openNow(route, params));
+    this.whenPriced(route, params, () => this.openNow(route, params));
   }
 
   openNew(route: RouteName, params: ScreenParams = {}): void {
-    this.whenTablesIn(route, () => this.openNewNow(route, params));
+    this.whenPriced(route, params, () => this.openNewNow(route, params));
   }
 
   /**
-   * A screen beyond the customer list needs every table; right after a sign-in they may still
-   * be read (offline: the price tables) or written (online: the whole download). The latest screen asked for opens once they are; a
-   * read that failed has been alerted, and the salesman stays where he is.
+   * A screen that prices items opens once its customer's prices are read from the database (an
+   * indexed read of his rows, not the whole tables). The latest screen asked for opens; a read
+   * that failed has been alerted, and the salesman stays where he is.
    */
-  private whenTablesIn(route: RouteName, go: () => void): void {
+  private whenPriced(route: RouteName, params: ScreenParams, go: () => void): void {
     const ticket = ++this.asked;
-    if (WITHOUT_ALL_TABLES.has(route) || !readingLater()) {
+    const contact = params.contact as Row | undefined;
+    if (!PRICED.has(route) || typeof contact !== 'object' || !contact || VeltoItems.pricedFor(contact)) {
       go();
       return;
     }
     ui.busy(true, strings('pleaseWait') + '...');
-    tablesIn().then(
+    VeltoItems.pricesFor(contact).then(
       () => {
         ui.busy(false);
         if (ticket === this.asked) go();

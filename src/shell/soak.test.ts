@@ -33,7 +33,7 @@ it('a day of documents through an unreliable back office arrives whole, once and
   ).toMatchObject({
     kind: 'main',
   });
-  const { monitor, orders, receipts, customers } = dayRig(gw.baseUrl, 400);
+  const { monitor, orders, receipts, customers } = await dayRig(gw.baseUrl, 400);
 
   // a fixed sequence, so that a failure can be replayed
   let seed = 7;

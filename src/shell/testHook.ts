@@ -1,5 +1,4 @@
 import { AppContext } from '../core/AppContext';
-import { tablesIn } from '../core/readLater';
 import { TableRegistry } from '../core/tables';
 import { platform } from '../platform';
 import type { BrowserSqliteDriver } from '../platform/sqlite/browser';
@@ -12,6 +11,5 @@ export function installTestHook(): void {
     tables: TableRegistry,
     dbExists: (fileName: string) => sql.exists(fileName),
     sqlStats: () => sql.stats(),
-    tablesIn,
   };
 }

@@ -23,6 +23,8 @@ function fullDisk(): SqlDriver {
   const real = new NodeSqliteDriver();
   return {
     exists: (f) => real.exists(f),
+    parseAnswer: (b) => real.parseAnswer(b),
+    forgetAnswers: (h) => real.forgetAnswers(h),
     async open(f) {
       const conn = await real.open(f);
       return {
@@ -51,8 +53,9 @@ const monitor = () =>
     new Outbox(clientSender(client())),
   );
 
-function saveInvoice() {
+async function saveInvoice() {
   const c = VeltoContacts.list.find((x) => !x.customerExpiry && Number(x.maxCredit) > 1000)!;
+  await VeltoItems.pricesFor(c);
   const item = VeltoItems.list.find(
     (i) =>
       Number(i.quantity) >= 5 &&

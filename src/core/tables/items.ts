@@ -13,6 +13,7 @@ import { toBoolean } from '../toBoolean';
 import type { DocumentKind, Request, Row } from '../types';
 import { strings } from '../../strings';
 import { decimalsText, type VeltoCurrencyTable } from './currency';
+import { listChain, scopeCovers } from './prices';
 import { warehouses } from './requests';
 
 export interface ItemGroup {
@@ -81,8 +82,24 @@ export class VeltoItemsTable extends EntityTable {
     return Number(kind === 'Orders' ? item.orderWhsQnts : item.quantity);
   }
 
+  /** Whether the customer's prices are read (`pricesFor`): a price is never made from half of them. */
+  pricedFor(customer: Row | undefined): boolean {
+    const { contactPrice, itemPrice } = this.sources.prices;
+    return scopeCovers(contactPrice.scope, customer) && scopeCovers(itemPrice.scope, customer);
+  }
+
+  /** Reads what the customer's prices are made from; a document opens after it. */
+  async pricesFor(customer: Row): Promise<void> {
+    if (this.pricedFor(customer)) return;
+    const { contactPrice, itemPrice, priceList } = this.sources.prices;
+    const code = String(customer.code ?? '');
+    await contactPrice.loadFor(code);
+    await itemPrice.loadFor(code, listChain(priceList, customer.cusPriceList));
+  }
+
   // The pricing rules live in the pricing module; these keep the names the screens call.
   getPrice(item: Row, customer: Row | undefined): string {
+    if (!this.pricedFor(customer)) throw new Error('the prices of this customer are not read');
     return itemPrice(this.sources.prices, item, customer);
   }
   getPriceForItemPerCustomer(itemCode: unknown, customer: Row | undefined): number {

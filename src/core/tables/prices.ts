@@ -1,6 +1,7 @@
 import { AppContext } from '../AppContext';
 import { Constants as C } from '../Constants';
 import { EntityTable, eqKey } from '../EntityTable';
+import { columnName, fieldIn } from '../Database';
 import type { Request, Row } from '../types';
 import { tableRequest, warehouses } from './requests';
 
@@ -8,7 +9,27 @@ const BY_CUSTOMER_ITEM = ['parent', 'item'] as const;
 const BY_CUSTOMER_ITEM_UNIT = ['parent', 'item', 'unit'] as const;
 const BY_LIST_UNIT_ITEM = ['priceList', 'unit', 'item'] as const;
 
+/*
+ * The two price tables are most of a big account's rows; SQLite alone holds them whole. A
+ * document reads what its customer can be priced from when it opens (`pricesFor`): his agreed
+ * prices, and the prices of his list and the lists above it in each item's default unit. Lists
+ * set whole (`setList`, `loadAll`) answer the same lookups.
+ */
+
+/** Whose prices the lists hold: one customer's, everything, or none yet. */
+export type Scope = { customer: string } | 'all' | 'none';
+
+/** Whether a scope answers for this customer's prices. */
+export function scopeCovers(scope: Scope, customer: Row | undefined): boolean {
+  if (scope === 'all') return true;
+  if (scope === 'none') return false;
+  return customer !== undefined && String(customer.code ?? '') === scope.customer;
+}
+
 export class VeltoContactPriceTable extends EntityTable {
+  override lookupKeys = ['parent'];
+  override readonly inPage = false;
+  scope: Scope = 'all';
   constructor() {
     super('CONTACTITEMPRICE', [
       'parent',
@@ -29,6 +50,21 @@ export class VeltoContactPriceTable extends EntityTable {
   protected override warmIndexes(): void {
     this.agreedRow('', '', '');
   }
+  override setList(rows: Row[]): void {
+    this.scope = 'all';
+    super.setList(rows);
+  }
+  /** Holds no rows until a customer's are read: the tables have just been replaced. */
+  override unload(): void {
+    super.setList([]);
+    this.scope = 'none';
+  }
+  /** The customer's own rows only. */
+  async loadFor(customerCode: string): Promise<void> {
+    const rows = await this.database.loadAll(this.tableName, fieldIn('parent', [customerCode]));
+    super.setList(rows);
+    this.scope = { customer: customerCode };
+  }
   getcontactItemPrice(customerCode: unknown, itemCode: unknown): Row | undefined {
     return this.nestedFirst('parent/item', BY_CUSTOMER_ITEM, customerCode, itemCode);
   }
@@ -39,6 +75,11 @@ export class VeltoContactPriceTable extends EntityTable {
 }
 
 export class VeltoItemsPriceTable extends EntityTable {
+  override lookupKeys = ['priceList', 'item'];
+  override readonly inPage = false;
+  scope: Scope = 'all';
+  /** the first row of each item that has a price limit, while the list holds a customer's rows */
+  private firstRows: VeltoItemsPriceTable | undefined;
   constructor() {
     super('ITEMPRICE', [
       'item',
@@ -58,6 +99,46 @@ export class VeltoItemsPriceTable extends EntityTable {
   protected override warmIndexes(): void {
     this.priceRow('', '', '');
   }
+  override setList(rows: Row[]): void {
+    this.scope = 'all';
+    this.firstRows = undefined;
+    super.setList(rows);
+  }
+  override unload(): void {
+    super.setList([]);
+    this.firstRows = undefined;
+    this.scope = 'none';
+  }
+  /**
+   * The rows of these lists in each item's default unit (the only unit a price is read in), and
+   * the first row of each item whose price limits a line checks. Without limits (both empty) a
+   * first row checks nothing, so those stay in SQLite.
+   */
+  async loadFor(customerCode: string, listCodes: readonly unknown[]): Promise<void> {
+    const db = this.database;
+    const t = this.tableName;
+    const lists = fieldIn('priceList', listCodes);
+    const [item, unit, id] = [columnName('item'), columnName('unit'), 'b_id'];
+    const code = columnName(C.F_CODE);
+    const inDefaultUnit = `EXISTS (SELECT 1 FROM ${C.T_ITEM} i WHERE i.${code} = ${t}.${item} AND i.${columnName(C.F_DEFAULT_UNIT)} = ${t}.${unit})`;
+    const rows = await db.loadAll(t, { sql: `${lists.sql} AND ${inDefaultUnit}`, bind: lists.bind });
+    // the same for every customer: read once after each download
+    let firstRows = this.firstRows;
+    if (!firstRows) {
+      const limited = (f: string) => `coalesce(${columnName(f)}, '') <> ''`;
+      const first = await db.loadAll(t, {
+        sql:
+          `(${limited('maxDiscPerc')} OR ${limited('maxMarkupPerc')}) AND ` +
+          `NOT EXISTS (SELECT 1 FROM ${t} e WHERE e.${item} = ${t}.${item} AND e.${id} < ${t}.${id})`,
+        bind: [],
+      });
+      firstRows = new VeltoItemsPriceTable();
+      firstRows.setList(first);
+    }
+    super.setList(rows);
+    this.firstRows = firstRows;
+    this.scope = { customer: customerCode };
+  }
   getItemPrice(itemCode: unknown, priceList: unknown, unit: unknown): Row | undefined {
     // the item is compared exactly (text only); list and unit as equal
     if (typeof itemCode !== 'string') return undefined;
@@ -75,8 +156,9 @@ export class VeltoItemsPriceTable extends EntityTable {
       (r) => r.item === itemCode && eqKey(r.priceList) === eqKey(priceList) && eqKey(r.unit) === eqKey(unit),
     );
   }
+  /** The item's first row of any list, as far as its price limits go. */
   getItem(itemCode: unknown): Row | undefined {
-    return this.firstExact('item', itemCode);
+    return this.firstRows ? this.firstRows.getItem(itemCode) : this.firstExact('item', itemCode);
   }
 }
 
@@ -94,4 +176,16 @@ export class VeltoPriceListTable extends EntityTable {
   getPriceList(code: unknown): Row | undefined {
     return this.lastEqual(C.F_CODE, code);
   }
+}
+
+/** The lists a customer's price is read from: his list and those above it, nearest first. */
+export function listChain(priceLists: VeltoPriceListTable, listCode: unknown): unknown[] {
+  const chain: unknown[] = [];
+  let code = listCode;
+  // a chain longer than the number of lists has looped back on itself
+  while (code !== undefined && code !== null && code !== '' && chain.length <= priceLists.list.length) {
+    chain.push(code);
+    code = priceLists.getPriceList(code)?.treeParent;
+  }
+  return chain;
 }

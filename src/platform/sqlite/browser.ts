@@ -8,6 +8,8 @@ import {
   type SqlStep,
 } from './types';
 
+import type { ParsedAnswer } from './answers';
+
 interface Reply {
   id: number;
   ok: boolean;
@@ -23,24 +25,44 @@ export class BrowserSqliteDriver implements SqlDriver {
   private nextId = 1;
   private pending = new Map<number, { resolve: (r: Reply) => void }>();
 
-  private post(message: Record<string, unknown>): Promise<Reply> {
-    if (!this.worker) {
-      this.worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
-      this.worker.onmessage = (e: MessageEvent<Reply>) => {
-        const waiting = this.pending.get(e.data.id);
-        this.pending.delete(e.data.id);
-        waiting?.resolve(e.data);
-      };
-    }
+  private post(message: Record<string, unknown>, transfer: Transferable[] = transferables(message.steps)) {
+    const worker = (this.worker ??= this.start());
     const id = this.nextId++;
-    return new Promise((resolve) => {
+    return new Promise<Reply>((resolve) => {
       this.pending.set(id, { resolve });
-      this.worker!.postMessage({ id, ...message }, transferables(message.steps));
+      worker.postMessage({ id, ...message }, transfer);
     });
   }
 
-  private async ask<T>(message: Record<string, unknown>): Promise<T> {
-    const reply = await this.post(message);
+  private start(): Worker {
+    const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (e: MessageEvent<Reply>) => {
+      const waiting = this.pending.get(e.data.id);
+      this.pending.delete(e.data.id);
+      waiting?.resolve(e.data);
+    };
+    // A worker that fails answers nothing more: every call waiting on it gets the same failure
+    // instead of waiting for ever, and the next call starts a new worker. The database files
+    // are safe, whatever the worker held open: an unfinished transaction rolls back when the
+    // file is opened again.
+    const fail = (what: string) => {
+      if (this.worker !== worker) return;
+      this.worker = undefined;
+      worker.terminate();
+      const waiting = [...this.pending.entries()];
+      this.pending.clear();
+      for (const [id, w] of waiting) w.resolve({ id, ok: false, error: WORKER_FAILED + what });
+    };
+    worker.onerror = (e) => {
+      e.preventDefault();
+      fail(e.message || 'error');
+    };
+    worker.onmessageerror = () => fail('a message could not be read');
+    return worker;
+  }
+
+  private async ask<T>(message: Record<string, unknown>, transfer?: Transferable[]): Promise<T> {
+    const reply = await this.post(message, transfer);
     if (!reply.ok) throw failure(reply);
     return reply.result as T;
   }
@@ -48,6 +70,15 @@ export class BrowserSqliteDriver implements SqlDriver {
   warm(): void {
     // a failure here shows again, with its message, at the first real open
     this.ask({ op: 'warm' }).catch(() => {});
+  }
+
+  parseAnswer(bytes: Uint8Array): Promise<ParsedAnswer> {
+    // the answer's bytes move to the worker: the page keeps no copy of a big download
+    return this.ask({ op: 'parse', bytes }, [bytes.buffer as ArrayBuffer]);
+  }
+
+  async forgetAnswers(handles?: number[]): Promise<void> {
+    await this.ask({ op: 'forget', handles });
   }
 
   exists(fileName: string): Promise<boolean> {
@@ -70,6 +101,8 @@ export class BrowserSqliteDriver implements SqlDriver {
     };
   }
 }
+
+export const WORKER_FAILED = 'the database worker stopped: ';
 
 /** Bound bytes move to the worker instead of being copied: a big write's chunks are megabytes. */
 function transferables(steps: unknown): ArrayBuffer[] {

@@ -1,3 +1,4 @@
+import { insertParsed } from './answers';
 import type { SqlBind, SqlMode, SqlResult, SqlStep, SqlValue } from './types';
 
 // The parts of the sqlite-wasm oo1 API that we use; the worker and the Node adapter share this.
@@ -26,7 +27,9 @@ export function execSteps(db: Oo1Db & { pointer?: unknown }, capi: Capi, steps: 
       at = i;
       const last = i === steps.length - 1;
       const bind = step.bind && step.bind.length ? step.bind : undefined;
-      if (last && mode === 'rows') {
+      if (step.parsed) {
+        result.changes += insertParsed(db, step.sql, step.parsed);
+      } else if (last && mode === 'rows') {
         result.rows = db.exec({
           sql: step.sql,
           bind,

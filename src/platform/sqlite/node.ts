@@ -1,4 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { forgetAnswers, parseAnswer } from './answers';
 import { execSteps, type Oo1Db } from './exec';
 import type { SqlConnection, SqlDriver } from './types';
 
@@ -33,6 +34,14 @@ export class NodeSqliteDriver implements SqlDriver {
 
   async exists(fileName: string): Promise<boolean> {
     return this.dbs.has(fileName);
+  }
+
+  async parseAnswer(bytes: Uint8Array) {
+    return parseAnswer(bytes);
+  }
+
+  async forgetAnswers(handles?: number[]): Promise<void> {
+    forgetAnswers(handles);
   }
 
   fileNames(): string[] {

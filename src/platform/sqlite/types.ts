@@ -1,3 +1,4 @@
+import type { ParsedAnswer, ParsedInsert } from './answers';
 export type SqlValue = string | number | null;
 /** What a statement takes: a value, or bytes (bound as a blob; a big text goes this way) */
 export type SqlBind = SqlValue | Uint8Array;
@@ -5,6 +6,8 @@ export type SqlBind = SqlValue | Uint8Array;
 export interface SqlStep {
   sql: string;
   bind?: SqlBind[];
+  /** `sql` runs over the rows of a downloaded answer held where SQLite runs, bound chunk by chunk */
+  parsed?: ParsedInsert;
 }
 
 /** What the last step of a request gives back. */
@@ -27,6 +30,10 @@ export interface SqlDriver {
   open(fileName: string): Promise<SqlConnection>;
   /** Whether a database of this name is stored, without making one. */
   exists(fileName: string): Promise<boolean>;
+  /** Reads a downloaded answer where SQLite runs; its rows stay there until written. */
+  parseAnswer(bytes: Uint8Array): Promise<ParsedAnswer>;
+  /** Lets go of parsed rows that will not be written (all of them without handles). */
+  forgetAnswers(handles?: number[]): Promise<void>;
   /** Starts the engine ahead of the first open, where starting it takes time. */
   warm?(): void;
 }

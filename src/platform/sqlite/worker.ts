@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { forgetAnswers, parseAnswer } from './answers';
 import { errorText, execSteps, failedStep, type Oo1Db } from './exec';
 import type { SqlMode, SqlStep } from './types';
 import { DatabaseInUseError } from './types';
@@ -7,6 +8,8 @@ import { DatabaseInUseError } from './types';
 type Request =
   | { id: number; op: 'warm' | 'stats' }
   | { id: number; op: 'open' | 'exists'; fileName: string }
+  | { id: number; op: 'parse'; bytes: Uint8Array }
+  | { id: number; op: 'forget'; handles?: number[] }
   | { id: number; op: 'exec'; fileName: string; steps: SqlStep[]; mode: SqlMode };
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -90,7 +93,17 @@ async function open(pool: Pool, fileName: string): Promise<Oo1Db> {
 }
 
 async function handle(req: Request): Promise<unknown> {
-  ready ??= setUp();
+  // an answer is read without the engine: a download never waits for the pool
+  if (req.op === 'parse') return parseAnswer(req.bytes);
+  if (req.op === 'forget') return forgetAnswers(req.handles);
+  if (!ready) {
+    const setting = setUp();
+    ready = setting;
+    // a failed set-up (the pool held by another tab) is tried again at the next request
+    setting.catch(() => {
+      if (ready === setting) ready = undefined;
+    });
+  }
   const { sqlite3, pool } = await ready;
   switch (req.op) {
     case 'warm':
