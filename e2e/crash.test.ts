@@ -153,9 +153,6 @@ test('a tab closed during the download of a sign-in keeps every table as it was'
   try {
     let page = await context.newPage();
     await signIn(page, env.app);
-    // the tables are written behind the main page: the first download must be in before the tab
-    // goes, or there is no "as it was" to keep
-    await page.evaluate(() => (window as any).__velto.tablesIn());
     await page.close();
     await context.setOffline(true);
     page = await context.newPage();
@@ -180,5 +177,40 @@ test('a tab closed during the download of a sign-in keeps every table as it was'
     }
   } finally {
     await context.close();
+  }
+});
+
+test('a tab closed at any moment after the main page shows keeps the whole download', async () => {
+  // a fresh browser each time: the first download is the only one there is to keep
+  for (const delayMs of [0, 0, 50, 150, 300, 500, 1000, 2000]) {
+    const context = await newContext(env.browser);
+    try {
+      let page = await context.newPage();
+      await signIn(page, env.app);
+      const online = await page.evaluate(() => {
+        const v = (window as any).__velto;
+        return { items: v.tables.VeltoItems.list.length, contacts: v.tables.VeltoContacts.list.length };
+      });
+      if (delayMs) await page.waitForTimeout(delayMs);
+      await page.close();
+
+      await context.setOffline(true);
+      page = await context.newPage();
+      await offlineSignIn(page, env.app.url);
+      const offline = await page.evaluate(() => {
+        const v = (window as any).__velto;
+        return { items: v.tables.VeltoItems.list.length, contacts: v.tables.VeltoContacts.list.length };
+      });
+      assert.ok(online.items > 0 && online.contacts > 0);
+      assert.deepEqual(offline, online, `closed ${delayMs} ms after the main page`);
+      // and a document of the download's prices opens
+      await openCustomers(page);
+      await chooseCustomer(page);
+      await page.locator('[data-testid=doc-invoice]:not([disabled])').click();
+      await active(page, 'Orders').waitFor();
+      await page.close();
+    } finally {
+      await context.close();
+    }
   }
 });

@@ -184,6 +184,10 @@ test('a second tab is told plainly that the app is open in another tab', () =>
       'Velto Sales is open in another tab or window of this browser. Close it there, then sign in here.',
     );
     assert.ok(await other.locator('[data-route=Login][data-active=true]').isVisible());
+    // once the first tab is gone, the same sign-in gets in: no reload needed
+    await page.close();
+    await signIn(other, 'demo');
+    await waitForMainPage(other);
     await other.close();
   }));
 
