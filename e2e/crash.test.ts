@@ -1,7 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { appAndBrowser, newContext, screenshot } from './harness';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createDemoGateway } from '../demo-gateway/index';
+import { appAndBrowser, newContext, screenshot, startApp, type AppServer } from './harness';
 import { active, answer, chooseCustomer, fillSignIn, openCustomers, outbox, signIn } from './flows';
 
 // The tab closed at some moment of an invoice's save: after reopening, the invoice is either
@@ -41,9 +45,9 @@ const local = (page: Page, customer: string, item: string) =>
     { customer, item },
   ) as Promise<Local>;
 
-async function offlineSignIn(page: Page, url: string) {
+async function offlineSignIn(page: Page, url: string, account = 'demo') {
   await page.goto(url);
-  await fillSignIn(page);
+  await fillSignIn(page, account);
   let said = await answer(page, 60000);
   // with documents waiting, the sign-in says so first and goes on offline
   if (/rejected or new documents/.test(said)) said = await answer(page, 60000);
@@ -180,37 +184,52 @@ test('a tab closed during the download of a sign-in keeps every table as it was'
   }
 });
 
-test('a tab closed at any moment after the main page shows keeps the whole download', async () => {
-  // a fresh browser each time: the first download is the only one there is to keep
-  for (const delayMs of [0, 0, 50, 150, 300, 500, 1000, 2000]) {
+/**
+ * From a fresh browser each time (the first download is the only one there is to keep): the
+ * main page of an online sign-in, the tab closed `delayMs` after it shows, then an offline
+ * sign-in that must find the whole download and open an invoice with it.
+ */
+async function closeAfterMainPage(app: AppServer, account: string, delays: number[]) {
+  const sizes = (page: Page) =>
+    page.evaluate(() => {
+      const v = (window as any).__velto;
+      return { items: v.tables.VeltoItems.list.length, contacts: v.tables.VeltoContacts.list.length };
+    });
+  for (const delayMs of delays) {
     const context = await newContext(env.browser);
     try {
       let page = await context.newPage();
-      await signIn(page, env.app);
-      const online = await page.evaluate(() => {
-        const v = (window as any).__velto;
-        return { items: v.tables.VeltoItems.list.length, contacts: v.tables.VeltoContacts.list.length };
-      });
+      await signIn(page, app, account);
+      const online = await sizes(page);
       if (delayMs) await page.waitForTimeout(delayMs);
       await page.close();
 
       await context.setOffline(true);
       page = await context.newPage();
-      await offlineSignIn(page, env.app.url);
-      const offline = await page.evaluate(() => {
-        const v = (window as any).__velto;
-        return { items: v.tables.VeltoItems.list.length, contacts: v.tables.VeltoContacts.list.length };
-      });
+      await offlineSignIn(page, app.url, account);
       assert.ok(online.items > 0 && online.contacts > 0);
-      assert.deepEqual(offline, online, `closed ${delayMs} ms after the main page`);
-      // and a document of the download's prices opens
+      assert.deepEqual(await sizes(page), online, `${account}: closed ${delayMs} ms after the main page`);
       await openCustomers(page);
       await chooseCustomer(page);
       await page.locator('[data-testid=doc-invoice]:not([disabled])').click();
-      await active(page, 'Orders').waitFor();
+      await active(page, 'Orders').waitFor({ timeout: 60000 });
       await page.close();
     } finally {
       await context.close();
     }
+  }
+}
+
+test('a tab closed at any moment after the main page shows keeps the whole download', () =>
+  closeAfterMainPage(env.app, 'demo', [0, 0, 50, 150, 300, 500, 1000, 2000]));
+
+test('so does the download of a large account', async () => {
+  const data = mkdtempSync(join(tmpdir(), 'velto-e2e-large-'));
+  createDemoGateway({ dataDir: data, largeAccount: {} }).close();
+  const app = await startApp({ VELTO_DEMO_DATA: data });
+  try {
+    await closeAfterMainPage(app, 'large', [0, 200, 1000]);
+  } finally {
+    await app.dispose();
   }
 });

@@ -141,13 +141,14 @@ function* textRowChunks(
 export function insertParsedStep(
   table: string,
   fields: string[],
-  handle: number,
+  read: { handle: number; rows: number },
   into: string = table,
 ): WriteStep {
   const cols = fields.map(columnName);
   const picks = cols.map((_, i) => `value ->> ${i}`).join(', ');
-  const sql = `INSERT INTO ${tableIdent(into)} (${cols.join(', ')}) SELECT ${picks} FROM json_each(?)`;
-  return { sql, parsed: { handle, fields }, failure: insertFailure(table) };
+  // each chunk comes as bytes and is read as JSON text
+  const sql = `INSERT INTO ${tableIdent(into)} (${cols.join(', ')}) SELECT ${picks} FROM jsonb_each(CAST(? AS TEXT))`;
+  return { sql, parsed: read, rows: read.rows, failure: insertFailure(table) };
 }
 
 export function insertSteps(table: string, fields: string[], records: Row[]): WriteStep[] {

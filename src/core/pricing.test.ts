@@ -398,7 +398,22 @@ describe("a customer's prices read from SQLite", () => {
       expect(scoped[i].prices, c.code).toEqual(whole[i].prices);
       expect(scoped[i].agreed, c.code).toEqual(whole[i].agreed);
     }
-    // I2's first row has a limit; I3's first row (list C) has none, so it checks nothing
+    // item by item, as an entry screen reads them: the same again, first rows included
+    for (const [i, c] of customers.entries()) {
+      VeltoItemsPrice.unload();
+      VeltoContactPrice.unload();
+      for (const item of items) {
+        expect(VeltoItems.pricedFor(c, [item])).toBe(false);
+        await VeltoItems.pricesFor(c, [item]);
+      }
+      expect(VeltoItems.pricedFor(c, items)).toBe(true);
+      expect(VeltoItems.pricedFor(c)).toBe(false);
+      const one = looks(c);
+      expect(one.prices, c.code).toEqual(whole[i].prices);
+      expect(one.agreed, c.code).toEqual(whole[i].agreed);
+      expect(one.firstRows, c.code).toEqual(whole[i].firstRows);
+    }
+    // read for every item, a first row that limits nothing (I3's, on list C) stays in SQLite
     expect(scoped[0].firstRows).toEqual(['200', '99', undefined, undefined]);
     expect(whole[0].firstRows).toEqual(['200', '99', '0', '7']);
     expect(scoped[1].listed).toEqual(whole[1].listed);

@@ -317,6 +317,13 @@ export class OrderHelper {
     // documents
     if (!lines.length) return failed(strings('emptyItems'));
     if (lines.length > MAX_LINES) return failed(strings('documentLength'));
+    // the price limits the lines are checked against (a failed read has been alerted)
+    try {
+      await VeltoItems.pricesFor(customer, lines);
+    } catch (e) {
+      if (e instanceof DbError) return { kind: 'failed' };
+      throw e;
+    }
     if (!this.validateNoteField(kind, input.comment)) return failed(strings('requiredComment'));
 
     // credit

@@ -1,7 +1,7 @@
 import { AppContext } from '../core/AppContext';
 import { session } from '../core/session';
 import { Constants } from '../core/Constants';
-import { DbError, insertParsedStep, insertText } from '../core/Database';
+import { DbError, insertParsedStep } from '../core/Database';
 import type { EntityTable } from '../core/EntityTable';
 import type { Row } from '../core/types';
 import { VeltoUsers } from '../core/tables';
@@ -231,7 +231,10 @@ export class GatewayClient {
   async initTables(table: EntityTable): Promise<TableDownload> {
     const res = await this.downloadTable(table);
     if (res.kind !== 'rows') return res.kind;
-    const rows = res.handle === undefined ? [] : [insertParsedStep(table.tableName, res.fields, res.handle)];
+    const rows =
+      res.handle === undefined
+        ? []
+        : [insertParsedStep(table.tableName, res.fields, { handle: res.handle, rows: res.count })];
     await AppContext.dataBaseObj!.transaction([table.clearStep(), rows]);
     await table.loadAll();
     return 'done';
@@ -245,7 +248,7 @@ export class GatewayClient {
   async downloadTable(table: EntityTable): Promise<TableRows | { kind: 'refused' | 'noAnswer' }> {
     const got = await this.post(table.getRequest(), {});
     if (got.kind === 'noAnswer') return { kind: 'noAnswer' };
-    const parsed = await sqlDriver().parseAnswer(got.bytes);
+    const parsed = await sqlDriver().parseAnswer(got.bytes, table.getFields());
     const forget = () => {
       if (parsed.handle !== undefined) void sqlDriver().forgetAnswers([parsed.handle]);
     };
@@ -258,18 +261,10 @@ export class GatewayClient {
     }
     if (parsed.rowCount < 0) return { kind: 'noAnswer' };
     if (!parsed.rowCount) return { kind: 'rows', count: 0, fields: [] };
-    const own = table.getFields();
-    const answered = res.answer.fields;
-    const named = Array.isArray(answered) ? answered : own;
-    const fields = [...new Set(named.filter((f): f is string => typeof f === 'string' && own.includes(f)))];
     // rows none of whose fields this table has cannot be stored: as good as no answer
-    if (!fields.length) {
-      forget();
-      return { kind: 'noAnswer' };
-    }
-    const first: Row = {};
-    for (const f of fields) if (parsed.first && f in parsed.first) first[f] = insertText(parsed.first[f]);
-    return { kind: 'rows', count: parsed.rowCount, fields, handle: parsed.handle, first };
+    if (!parsed.fields.length) return { kind: 'noAnswer' };
+    const { fields, handle, first } = parsed;
+    return { kind: 'rows', count: parsed.rowCount, fields, handle, first };
   }
 
   async requestLogo(): Promise<void> {

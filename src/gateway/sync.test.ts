@@ -144,7 +144,7 @@ describe('a sign-in opens the main page on a committed download', () => {
     ({ ui } = resetForTest({
       sql: {
         exists: (f) => real.exists(f),
-        parseAnswer: (b) => real.parseAnswer(b),
+        parseAnswer: (b, own) => real.parseAnswer(b, own),
         forgetAnswers: (h) => real.forgetAnswers(h),
         async open(f) {
           const conn = await real.open(f);

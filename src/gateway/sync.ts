@@ -241,10 +241,8 @@ async function writeTables(
     if (!progress.downloading) saving();
   };
   const fresh = (t: EntityTable) => t.tableName + STAGING;
-  const rowsStep = (t: EntityTable, res: TableRows): WriteStep => ({
-    ...insertParsedStep(t.tableName, res.fields, res.handle!, fresh(t)),
-    rows: res.count,
-  });
+  const rowsStep = (t: EntityTable, res: TableRows): WriteStep =>
+    insertParsedStep(t.tableName, res.fields, { handle: res.handle!, rows: res.count }, fresh(t));
   const dropFresh = () =>
     db.transaction(MASTER_TABLES.map((t) => [{ sql: `DROP TABLE IF EXISTS ${fresh(t)}` }])).catch(() => {});
   try {

@@ -105,7 +105,11 @@ describe('dialog footer', () => {
       s.openNew('Orders', { contact: customer });
       s.openNew('SmallImage', { contact: customer });
       expect(routes(s)).toEqual(['Login', 'MainPage', 'ContactList']);
-      expect(read).toHaveBeenCalledWith(customer);
+      // the entry screen reads its lines' prices, the catalogue every item's
+      expect(read.mock.calls).toEqual([
+        [customer, []],
+        [customer, undefined],
+      ]);
       expect(ui.busyCalls).toEqual([true, true]);
       done(true);
       await new Promise((r) => setTimeout(r, 0));

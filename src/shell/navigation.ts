@@ -1,6 +1,7 @@
 // The one stack of screens. Every screen stays mounted under the top one, so a screen that the
 // stack returns to keeps its view state.
 
+import { AppContext } from '../core/AppContext';
 import { VeltoItems } from '../core/tables';
 import type { Row } from '../core/types';
 import { ui } from '../platform/ui';
@@ -32,15 +33,15 @@ export const Routes = [
 
 export type RouteName = (typeof Routes)[number];
 
-/** The screens that price items for the document's customer. */
-const PRICED: ReadonlySet<RouteName> = new Set([
-  'Orders',
+/** The screens that price the document's lines for its customer. */
+const PRICES_LINES: ReadonlySet<RouteName> = new Set(['Orders', 'PendingOrderView']);
+/** The catalogue's screens, which price every item for him. */
+const PRICES_ALL: ReadonlySet<RouteName> = new Set([
   'SingleItem',
   'LargeImage',
   'SmallImage',
   'ItemList',
   'ItemClassification',
-  'PendingOrderView',
 ]);
 
 export type ScreenParams = Record<string, unknown>;
@@ -94,18 +95,28 @@ export class ScreenStack implements Navigation {
 
   /**
    * A screen that prices items opens once its customer's prices are read from the database (an
-   * indexed read of his rows, not the whole tables). The latest screen asked for opens; a read
-   * that failed has been alerted, and the salesman stays where he is.
+   * indexed read of his rows, not the whole tables): the entry screen's of its lines (an item
+   * added later reads its own), the catalogue's of every item. The latest screen asked for
+   * opens; a read that failed has been alerted, and the salesman stays where he is.
    */
   private whenPriced(route: RouteName, params: ScreenParams, go: () => void): void {
     const ticket = ++this.asked;
-    const contact = params.contact as Row | undefined;
-    if (!PRICED.has(route) || typeof contact !== 'object' || !contact || VeltoItems.pricedFor(contact)) {
+    const lines = PRICES_LINES.has(route) ? (AppContext.invoice?.items ?? []) : undefined;
+    // a screen opened without its customer shows the one of the screens below it
+    const contact = (params.contact ??
+      this.entries.find((e) => e.route === route)?.params.contact ??
+      [...this.entries].reverse().find((e) => e.params.contact)?.params.contact) as Row | undefined;
+    if (
+      !(lines || PRICES_ALL.has(route)) ||
+      typeof contact !== 'object' ||
+      !contact ||
+      VeltoItems.pricedFor(contact, lines)
+    ) {
       go();
       return;
     }
     ui.busy(true, strings('pleaseWait') + '...');
-    VeltoItems.pricesFor(contact).then(
+    VeltoItems.pricesFor(contact, lines).then(
       () => {
         ui.busy(false);
         if (ticket === this.asked) go();

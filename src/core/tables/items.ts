@@ -82,24 +82,45 @@ export class VeltoItemsTable extends EntityTable {
     return Number(kind === 'Orders' ? item.orderWhsQnts : item.quantity);
   }
 
-  /** Whether the customer's prices are read (`pricesFor`): a price is never made from half of them. */
-  pricedFor(customer: Row | undefined): boolean {
+  /**
+   * Whether the customer's prices of these items (of every item, without them) are read
+   * (`pricesFor`): a price is never made from half of its rows.
+   */
+  pricedFor(customer: Row | undefined, items?: readonly Row[]): boolean {
     const { contactPrice, itemPrice } = this.sources.prices;
-    return scopeCovers(contactPrice.scope, customer) && scopeCovers(itemPrice.scope, customer);
+    return (
+      scopeCovers(contactPrice.scope, customer) &&
+      itemPrice.holds(
+        customer,
+        items?.map((i) => i.code),
+      )
+    );
   }
 
-  /** Reads what the customer's prices are made from; a document opens after it. */
-  async pricesFor(customer: Row): Promise<void> {
-    if (this.pricedFor(customer)) return;
+  /**
+   * Reads what the customer's prices of these items are made from, a few indexed rows an item;
+   * without items, of every item (the catalogue shows them all).
+   */
+  async pricesFor(customer: Row, items?: readonly Row[]): Promise<void> {
+    if (this.pricedFor(customer, items)) return;
     const { contactPrice, itemPrice, priceList } = this.sources.prices;
     const code = String(customer.code ?? '');
-    await contactPrice.loadFor(code);
-    await itemPrice.loadFor(code, listChain(priceList, customer.cusPriceList));
+    if (!scopeCovers(contactPrice.scope, customer)) await contactPrice.loadFor(code);
+    const lists = listChain(priceList, customer.cusPriceList);
+    if (items)
+      await itemPrice.loadItems(
+        code,
+        lists,
+        items.map((i) => i.code),
+      );
+    else await itemPrice.loadFor(code, lists);
   }
 
   // The pricing rules live in the pricing module; these keep the names the screens call.
   getPrice(item: Row, customer: Row | undefined): string {
-    if (!this.pricedFor(customer)) throw new Error('the prices of this customer are not read');
+    // without a customer there is no agreed price or list: nothing to read
+    if (customer && !this.pricedFor(customer, [item]))
+      throw new Error('the prices of this item are not read');
     return itemPrice(this.sources.prices, item, customer);
   }
   getPriceForItemPerCustomer(itemCode: unknown, customer: Row | undefined): number {

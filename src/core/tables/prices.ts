@@ -11,9 +11,9 @@ const BY_LIST_UNIT_ITEM = ['priceList', 'unit', 'item'] as const;
 
 /*
  * The two price tables are most of a big account's rows; SQLite alone holds them whole. A
- * document reads what its customer can be priced from when it opens (`pricesFor`): his agreed
- * prices, and the prices of his list and the lists above it in each item's default unit. Lists
- * set whole (`setList`, `loadAll`) answer the same lookups.
+ * document reads what its customer can be priced from (`pricesFor`): his agreed prices when it
+ * opens, and each item's rows as it comes into the document (or, for the catalogue, the rows of
+ * his lists for every item). Lists set whole (`setList`, `loadAll`) answer the same lookups.
  */
 
 /** Whose prices the lists hold: one customer's, everything, or none yet. */
@@ -78,8 +78,10 @@ export class VeltoItemsPriceTable extends EntityTable {
   override lookupKeys = ['priceList', 'item'];
   override readonly inPage = false;
   scope: Scope = 'all';
-  /** the first row of each item that has a price limit, while the list holds a customer's rows */
+  /** the first row of each item that has a price limit, while the list holds every item's rows */
   private firstRows: VeltoItemsPriceTable | undefined;
+  /** the items whose rows the customer's list holds; every item when `firstRows` is read */
+  private itemsIn = new Set<string>();
   constructor() {
     super('ITEMPRICE', [
       'item',
@@ -102,12 +104,51 @@ export class VeltoItemsPriceTable extends EntityTable {
   override setList(rows: Row[]): void {
     this.scope = 'all';
     this.firstRows = undefined;
+    this.itemsIn.clear();
     super.setList(rows);
   }
   override unload(): void {
     super.setList([]);
     this.firstRows = undefined;
+    this.itemsIn.clear();
     this.scope = 'none';
+  }
+  /** Whether the rows of these items (of every item, without them) for the customer are read. */
+  holds(customer: Row | undefined, itemCodes?: readonly unknown[]): boolean {
+    if (!scopeCovers(this.scope, customer)) return false;
+    if (this.scope === 'all' || this.firstRows) return true;
+    return itemCodes !== undefined && itemCodes.every((c) => this.itemsIn.has(String(c)));
+  }
+  /**
+   * Adds the rows of these items that a price for the customer is made from: those of his lists
+   * in the item's default unit, and the item's first row, whose limits a line checks. An indexed
+   * read of a few rows an item.
+   */
+  async loadItems(customerCode: string, listCodes: readonly unknown[], itemCodes: readonly unknown[]) {
+    if (!scopeCovers(this.scope, { code: customerCode })) {
+      super.setList([]);
+      this.firstRows = undefined;
+      this.itemsIn.clear();
+    }
+    this.scope = { customer: customerCode };
+    if (this.firstRows) return;
+    const missing = [...new Set(itemCodes.map((c) => String(c)))].filter((c) => !this.itemsIn.has(c));
+    if (!missing.length) return;
+    const t = this.tableName;
+    const [item, id] = [columnName('item'), 'b_id'];
+    const lists = fieldIn('priceList', listCodes);
+    const items = fieldIn('item', missing);
+    const first = `NOT EXISTS (SELECT 1 FROM ${t} e WHERE e.${item} = ${t}.${item} AND e.${id} < ${t}.${id})`;
+    const rows = await this.database.loadAll(t, {
+      sql: `${items.sql} AND ((${lists.sql} AND ${inDefaultUnit(t)}) OR ${first})`,
+      bind: [...items.bind, ...lists.bind],
+    });
+    // a missing item's rows may have come meanwhile: the set decides, not the list
+    if (!scopeCovers(this.scope, { code: customerCode }) || this.firstRows) return;
+    const fresh = missing.filter((c) => !this.itemsIn.has(c));
+    const keep = new Set(fresh);
+    super.setList([...this.list, ...rows.filter((r) => keep.has(String(r.item)))]);
+    for (const c of fresh) this.itemsIn.add(c);
   }
   /**
    * The rows of these lists in each item's default unit (the only unit a price is read in), and
@@ -118,10 +159,8 @@ export class VeltoItemsPriceTable extends EntityTable {
     const db = this.database;
     const t = this.tableName;
     const lists = fieldIn('priceList', listCodes);
-    const [item, unit, id] = [columnName('item'), columnName('unit'), 'b_id'];
-    const code = columnName(C.F_CODE);
-    const inDefaultUnit = `EXISTS (SELECT 1 FROM ${C.T_ITEM} i WHERE i.${code} = ${t}.${item} AND i.${columnName(C.F_DEFAULT_UNIT)} = ${t}.${unit})`;
-    const rows = await db.loadAll(t, { sql: `${lists.sql} AND ${inDefaultUnit}`, bind: lists.bind });
+    const [item, id] = [columnName('item'), 'b_id'];
+    const rows = await db.loadAll(t, { sql: `${lists.sql} AND ${inDefaultUnit(t)}`, bind: lists.bind });
     // the same for every customer: read once after each download
     let firstRows = this.firstRows;
     if (!firstRows) {
@@ -137,6 +176,7 @@ export class VeltoItemsPriceTable extends EntityTable {
     }
     super.setList(rows);
     this.firstRows = firstRows;
+    this.itemsIn.clear();
     this.scope = { customer: customerCode };
   }
   getItemPrice(itemCode: unknown, priceList: unknown, unit: unknown): Row | undefined {
@@ -176,6 +216,12 @@ export class VeltoPriceListTable extends EntityTable {
   getPriceList(code: unknown): Row | undefined {
     return this.lastEqual(C.F_CODE, code);
   }
+}
+
+/** A price row in its item's default unit: the only unit a price is read in. */
+function inDefaultUnit(t: string): string {
+  const [code, unit] = [columnName(C.F_CODE), columnName(C.F_DEFAULT_UNIT)];
+  return `EXISTS (SELECT 1 FROM ${C.T_ITEM} i WHERE i.${code} = ${t}.${columnName('item')} AND i.${unit} = ${t}.${columnName('unit')})`;
 }
 
 /** The lists a customer's price is read from: his list and those above it, nearest first. */

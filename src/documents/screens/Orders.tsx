@@ -26,6 +26,7 @@ import {
   lastPage,
   LINES_PER_PAGE,
   pagesOf,
+  readPrices,
   typedDiscount,
   waitForPrinter,
   type DisplaySettings,
@@ -102,7 +103,9 @@ export function Orders({ stack, entry, active }: ScreenProps) {
     return () => stack.setBackHandler(entry.key, undefined);
   }, [active, stack, entry.key, hasPendingOrder, helper, model]);
 
-  const onAdd = (item: Row, serial: string, fromPicker: boolean) => {
+  const onAdd = async (item: Row, serial: string, fromPicker: boolean) => {
+    // the item's price rows, read from the database by its code
+    if (!(await readPrices(contact, [item]))) return;
     const message = model.add(item, serial, fromPicker, contact);
     if (message) {
       void ui.alert(message);
@@ -268,7 +271,8 @@ export function Orders({ stack, entry, active }: ScreenProps) {
             onClick={() =>
               stack.openNew('PendingOrderView', {
                 contact,
-                onLoad: (pending: DocumentLine[]) => {
+                onLoad: async (pending: DocumentLine[]) => {
+                  if (!(await readPrices(contact, pending))) return;
                   setHasPendingOrder(model.addPending(pending));
                   setPage(lastPage(model.lines.length));
                   changed();

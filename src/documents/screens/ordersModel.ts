@@ -7,6 +7,7 @@ import { latinDigits, PLAIN_TYPED_NUMBER } from '../../core/typedNumber';
 import type { DocumentKind, DocumentLine, Row, WorkingDocument } from '../../core/types';
 import { strings } from '../../strings';
 import { numKey } from '../../core/EntityTable';
+import { DbError } from '../../core/Database';
 import type { OrderHelper } from '../OrderHelper';
 import { serialList } from '../OrderHelper';
 
@@ -137,6 +138,20 @@ export function quantityOnLeave(
   }
   line.invoiceItem = !dec(line.ordered).plus(dec(line.bonus)).isZero();
   return { failed };
+}
+
+/**
+ * Reads the customer's price rows of these items before they come into the document; false
+ * when the read failed (the database has said so).
+ */
+export async function readPrices(customer: Row, items: readonly Row[]): Promise<boolean> {
+  try {
+    await VeltoItems.pricesFor(customer, items);
+    return true;
+  } catch (e) {
+    if (e instanceof DbError) return false;
+    throw e;
+  }
 }
 
 /**

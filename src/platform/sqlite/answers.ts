@@ -1,7 +1,7 @@
-// A downloaded table's answer is read and written where SQLite runs (the worker in the browser):
-// the page never holds a big answer's text or rows. The page gets the answer without its rows,
-// decides as it does for any answer, and then has the rows written by their handle.
-import type { SqlValue } from './types';
+// A downloaded table's answer is read off the page (in a worker of its own in the browser) and
+// its rows go to SQLite as the bytes of their insert: the page never holds a big answer's text
+// or rows. The page gets the answer without its rows, decides as it does for any answer, and
+// then has the rows written by their handle.
 import type { Oo1Db } from './exec';
 
 /** What the page learns of an answer. */
@@ -11,50 +11,16 @@ export interface ParsedAnswer {
   head?: Record<string, unknown>;
   /** how many rows, or -1 when `rows` is not a list of objects */
   rowCount: number;
-  /** the first row, as the answer has it */
-  first?: Record<string, unknown>;
-  /** names the rows for `insertParsed`; none when there are none */
-  handle?: number;
-}
-
-/**
- * Rows of a parsed answer for a step's statement, which takes them as one JSON array of rows,
- * each an array of `fields` in their stored form.
- */
-export interface ParsedInsert {
-  handle: number;
+  /** the fields of the rows that the table has, as the answer names them */
   fields: string[];
+  /** the first row, those fields in their stored form */
+  first?: Record<string, string>;
+  /** names the rows for an insert step; none when there are none to write */
+  handle?: number;
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
-
-let nextHandle = 1;
-const parsed = new Map<number, Record<string, unknown>[]>();
-
-export function parseAnswer(bytes: Uint8Array): ParsedAnswer {
-  let answer: unknown;
-  try {
-    answer = JSON.parse(new TextDecoder().decode(bytes));
-  } catch {
-    return { readable: 'notJson', rowCount: -1 };
-  }
-  if (!isObject(answer)) return { readable: 'notObject', rowCount: -1 };
-  const { rows, ...head } = answer;
-  if (!Array.isArray(rows) || !rows.every(isObject)) return { readable: 'ok', head, rowCount: -1 };
-  const out: ParsedAnswer = { readable: 'ok', head, rowCount: rows.length, first: rows[0] };
-  if (rows.length) {
-    out.handle = nextHandle++;
-    parsed.set(out.handle, rows);
-  }
-  return out;
-}
-
-/** Lets go of parsed rows that will not be written; no handles: all of them. */
-export function forgetAnswers(handles?: number[]): void {
-  if (!handles) parsed.clear();
-  else for (const h of handles) parsed.delete(h);
-}
 
 /** Text stored by a download: nothing, false, zero, null and empty all become the empty text. */
 export function insertText(value: unknown): string {
@@ -69,22 +35,97 @@ export function textForm(value: unknown): string {
   return JSON.stringify(value);
 }
 
-// Rows per bound JSON text: bounds what one statement's text costs inside WebAssembly.
+// Rows per insert chunk: bounds what one statement's text costs inside WebAssembly.
 const CHUNK = 25000;
+// Rows per JSON text inside a chunk's bytes: small texts die young.
+const TEXT_ROWS = 500;
 
-/** Runs `sql` over the rows of a parsed answer, a chunk at a time, and lets them go; the rows. */
-export function insertParsed(db: Oo1Db, sql: string, step: ParsedInsert): number {
-  const rows = parsed.get(step.handle);
-  if (!rows) throw new Error('the downloaded rows are no longer held');
-  parsed.delete(step.handle);
-  const { fields } = step;
-  for (let start = 0; start < rows.length; start += CHUNK) {
-    const part: SqlValue[][] = [];
-    for (let i = start; i < Math.min(rows.length, start + CHUNK); i++) {
-      const r = rows[i];
-      part.push(fields.map((f) => insertText(r[f])));
-    }
-    db.exec({ sql, bind: [JSON.stringify(part)] });
+/**
+ * Reads an answer: its members but the rows, and the rows' chunks as the UTF-8 bytes of JSON
+ * arrays of their stored texts, in the order of `fields`: exactly the fields the answer names
+ * that the table has (`own`), so a field name from outside never reaches a statement.
+ */
+export function readAnswer(
+  bytes: Uint8Array,
+  own: readonly string[],
+): { answer: Omit<ParsedAnswer, 'handle'>; chunks: Uint8Array[] } {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(new TextDecoder().decode(bytes));
+  } catch {
+    return { answer: { readable: 'notJson', rowCount: -1, fields: [] }, chunks: [] };
   }
-  return rows.length;
+  if (!isObject(parsed)) return { answer: { readable: 'notObject', rowCount: -1, fields: [] }, chunks: [] };
+  const { rows, ...head } = parsed;
+  if (!Array.isArray(rows) || !rows.every(isObject))
+    return { answer: { readable: 'ok', head, rowCount: -1, fields: [] }, chunks: [] };
+  const named = Array.isArray(head.fields) ? head.fields : own;
+  const fields = [...new Set(named.filter((f): f is string => typeof f === 'string' && own.includes(f)))];
+  const answer: Omit<ParsedAnswer, 'handle'> = { readable: 'ok', head, rowCount: rows.length, fields };
+  if (!rows.length || !fields.length) return { answer, chunks: [] };
+  answer.first = Object.fromEntries(
+    fields.filter((f) => f in rows[0]).map((f) => [f, insertText(rows[0][f])]),
+  );
+  const encoder = new TextEncoder();
+  const chunks: Uint8Array[] = [];
+  for (let start = 0; start < rows.length; start += CHUNK) {
+    const end = Math.min(rows.length, start + CHUNK);
+    const texts: string[] = [];
+    for (let s = start; s < end; s += TEXT_ROWS) {
+      const part: string[][] = [];
+      for (let i = s; i < Math.min(end, s + TEXT_ROWS); i++)
+        part.push(fields.map((f) => insertText(rows[i][f])));
+      texts.push(JSON.stringify(part).slice(1, -1));
+    }
+    chunks.push(encoder.encode('[' + texts.join(',') + ']'));
+  }
+  return { answer, chunks };
+}
+
+// The chunks of answers read but not yet written, by handle, where SQLite runs.
+const held = new Map<number, Uint8Array[]>();
+const dropped = new Set<number>();
+const waiting = new Map<number, () => void>();
+
+let lastHandle = 0;
+/** A handle never given before in this process (a page's, or Node's). */
+export function newHandle(): number {
+  return ++lastHandle;
+}
+
+export function holdRows(handle: number, chunks: Uint8Array[]): void {
+  if (dropped.delete(handle)) return;
+  held.set(handle, chunks);
+  waiting.get(handle)?.();
+  waiting.delete(handle);
+}
+
+/** Resolves once the rows of `handle` are here (they travel apart from the request). */
+export function rowsArrived(handle: number): Promise<void> {
+  if (held.has(handle)) return Promise.resolve();
+  return new Promise((resolve) => waiting.set(handle, resolve));
+}
+
+/** Lets go of rows that will not be written; no handles: all of them. */
+export function forgetAnswers(handles?: number[]): void {
+  if (!handles) {
+    held.clear();
+    return;
+  }
+  for (const h of handles) if (!held.delete(h)) dropped.add(h);
+}
+
+/** Runs `sql` over each chunk of the rows of `handle` and lets them go; the rows written. */
+export function insertParsed(db: Oo1Db, sql: string, step: ParsedInsert): number {
+  const chunks = held.get(step.handle);
+  if (!chunks) throw new Error('the downloaded rows are no longer held');
+  held.delete(step.handle);
+  for (const chunk of chunks) db.exec({ sql, bind: [chunk] });
+  return step.rows;
+}
+
+/** The rows of a read answer, for a step whose statement takes one chunk's JSON array. */
+export interface ParsedInsert {
+  handle: number;
+  rows: number;
 }

@@ -8,7 +8,7 @@ import {
   type SqlStep,
 } from './types';
 
-import type { ParsedAnswer } from './answers';
+import { newHandle, type ParsedAnswer } from './answers';
 
 interface Reply {
   id: number;
@@ -19,46 +19,84 @@ interface Reply {
   inUse?: boolean;
 }
 
-/** Browser adapter: sqlite-wasm in a dedicated Worker with the OPFS SAH-pool VFS. */
-export class BrowserSqliteDriver implements SqlDriver {
-  private worker?: Worker;
+/** One worker and the calls waiting on it. */
+class WorkerLink {
   private nextId = 1;
-  private pending = new Map<number, { resolve: (r: Reply) => void }>();
+  private pending = new Map<number, (r: Reply) => void>();
+  readonly worker: Worker;
 
-  private post(message: Record<string, unknown>, transfer: Transferable[] = transferables(message.steps)) {
-    const worker = (this.worker ??= this.start());
+  constructor(
+    make: () => Worker,
+    private failed: () => void,
+  ) {
+    this.worker = make();
+    this.worker.onmessage = (e: MessageEvent<Reply>) => {
+      const resolve = this.pending.get(e.data.id);
+      this.pending.delete(e.data.id);
+      resolve?.(e.data);
+    };
+    this.worker.onerror = (e) => {
+      e.preventDefault();
+      this.fail(e.message || 'error');
+    };
+    this.worker.onmessageerror = () => this.fail('a message could not be read');
+  }
+
+  post(message: Record<string, unknown>, transfer: Transferable[]): Promise<Reply> {
     const id = this.nextId++;
     return new Promise<Reply>((resolve) => {
-      this.pending.set(id, { resolve });
-      worker.postMessage({ id, ...message }, transfer);
+      this.pending.set(id, resolve);
+      this.worker.postMessage({ id, ...message }, transfer);
     });
   }
 
-  private start(): Worker {
-    const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (e: MessageEvent<Reply>) => {
-      const waiting = this.pending.get(e.data.id);
-      this.pending.delete(e.data.id);
-      waiting?.resolve(e.data);
+  /** Every call waiting gets the same failure instead of waiting for ever. */
+  fail(what: string): void {
+    this.worker.terminate();
+    const waiting = [...this.pending.entries()];
+    this.pending.clear();
+    for (const [id, resolve] of waiting) resolve({ id, ok: false, error: WORKER_FAILED + what });
+    this.failed();
+  }
+}
+
+/**
+ * Browser adapter: sqlite-wasm in a dedicated Worker with the OPFS SAH-pool VFS, and a second
+ * worker that reads downloaded answers and sends their rows straight to the first.
+ */
+export class BrowserSqliteDriver implements SqlDriver {
+  private links?: { sql: WorkerLink; answers: WorkerLink };
+
+  /**
+   * A worker that fails answers nothing more: both are ended and the next call starts new ones.
+   * The database files are safe, whatever the worker held open: an unfinished transaction rolls
+   * back when the file is opened again.
+   */
+  private start() {
+    let links: { sql: WorkerLink; answers: WorkerLink } | undefined = undefined;
+    const failed = () => {
+      if (this.links !== links || !links) return;
+      this.links = undefined;
+      links.sql.fail('its partner stopped');
+      links.answers.fail('its partner stopped');
     };
-    // A worker that fails answers nothing more: every call waiting on it gets the same failure
-    // instead of waiting for ever, and the next call starts a new worker. The database files
-    // are safe, whatever the worker held open: an unfinished transaction rolls back when the
-    // file is opened again.
-    const fail = (what: string) => {
-      if (this.worker !== worker) return;
-      this.worker = undefined;
-      worker.terminate();
-      const waiting = [...this.pending.entries()];
-      this.pending.clear();
-      for (const [id, w] of waiting) w.resolve({ id, ok: false, error: WORKER_FAILED + what });
-    };
-    worker.onerror = (e) => {
-      e.preventDefault();
-      fail(e.message || 'error');
-    };
-    worker.onmessageerror = () => fail('a message could not be read');
-    return worker;
+    const sql = new WorkerLink(
+      () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }),
+      () => failed(),
+    );
+    const answers = new WorkerLink(
+      () => new Worker(new URL('./answerWorker.ts', import.meta.url), { type: 'module' }),
+      () => failed(),
+    );
+    links = { sql, answers };
+    const channel = new MessageChannel();
+    void sql.post({ op: 'rows', port: channel.port1 }, [channel.port1]);
+    void answers.post({ op: 'rows', port: channel.port2 }, [channel.port2]);
+    return links;
+  }
+
+  private post(message: Record<string, unknown>, transfer: Transferable[] = transferables(message.steps)) {
+    return (this.links ??= this.start()).sql.post(message, transfer);
   }
 
   private async ask<T>(message: Record<string, unknown>, transfer?: Transferable[]): Promise<T> {
@@ -67,18 +105,23 @@ export class BrowserSqliteDriver implements SqlDriver {
     return reply.result as T;
   }
 
-  warm(): void {
-    // a failure here shows again, with its message, at the first real open
-    this.ask({ op: 'warm' }).catch(() => {});
-  }
-
-  parseAnswer(bytes: Uint8Array): Promise<ParsedAnswer> {
-    // the answer's bytes move to the worker: the page keeps no copy of a big download
-    return this.ask({ op: 'parse', bytes }, [bytes.buffer as ArrayBuffer]);
+  async parseAnswer(bytes: Uint8Array, own: readonly string[]): Promise<ParsedAnswer> {
+    const links = (this.links ??= this.start());
+    // the answer's bytes move to the reader: the page keeps no copy of a big download
+    const reply = await links.answers.post({ op: 'read', bytes, own: [...own], handle: newHandle() }, [
+      bytes.buffer as ArrayBuffer,
+    ]);
+    if (!reply.ok) throw failure(reply);
+    return reply.result as ParsedAnswer;
   }
 
   async forgetAnswers(handles?: number[]): Promise<void> {
     await this.ask({ op: 'forget', handles });
+  }
+
+  warm(): void {
+    // a failure here shows again, with its message, at the first real open
+    this.ask({ op: 'warm' }).catch(() => {});
   }
 
   exists(fileName: string): Promise<boolean> {

@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { forgetAnswers, parseAnswer } from './answers';
+import { forgetAnswers, holdRows, newHandle, readAnswer, type ParsedAnswer } from './answers';
 import { execSteps, type Oo1Db } from './exec';
 import type { SqlConnection, SqlDriver } from './types';
 
@@ -36,8 +36,12 @@ export class NodeSqliteDriver implements SqlDriver {
     return this.dbs.has(fileName);
   }
 
-  async parseAnswer(bytes: Uint8Array) {
-    return parseAnswer(bytes);
+  async parseAnswer(bytes: Uint8Array, own: readonly string[]): Promise<ParsedAnswer> {
+    const { answer, chunks } = readAnswer(bytes, own);
+    if (!chunks.length) return answer;
+    const handle = newHandle();
+    holdRows(handle, chunks);
+    return { ...answer, handle };
   }
 
   async forgetAnswers(handles?: number[]): Promise<void> {

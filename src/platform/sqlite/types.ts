@@ -30,8 +30,11 @@ export interface SqlDriver {
   open(fileName: string): Promise<SqlConnection>;
   /** Whether a database of this name is stored, without making one. */
   exists(fileName: string): Promise<boolean>;
-  /** Reads a downloaded answer where SQLite runs; its rows stay there until written. */
-  parseAnswer(bytes: Uint8Array): Promise<ParsedAnswer>;
+  /**
+   * Reads a downloaded answer off the page; its rows, of the fields the answer names that are
+   * in `own`, go where SQLite runs and stay there until an insert step writes them.
+   */
+  parseAnswer(bytes: Uint8Array, own: readonly string[]): Promise<ParsedAnswer>;
   /** Lets go of parsed rows that will not be written (all of them without handles). */
   forgetAnswers(handles?: number[]): Promise<void>;
   /** Starts the engine ahead of the first open, where starting it takes time. */

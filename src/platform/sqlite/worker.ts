@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { forgetAnswers, parseAnswer } from './answers';
+import { forgetAnswers, holdRows, rowsArrived } from './answers';
 import { errorText, execSteps, failedStep, type Oo1Db } from './exec';
 import type { SqlMode, SqlStep } from './types';
 import { DatabaseInUseError } from './types';
@@ -8,8 +8,8 @@ import { DatabaseInUseError } from './types';
 type Request =
   | { id: number; op: 'warm' | 'stats' }
   | { id: number; op: 'open' | 'exists'; fileName: string }
-  | { id: number; op: 'parse'; bytes: Uint8Array }
   | { id: number; op: 'forget'; handles?: number[] }
+  | { id: number; op: 'rows'; port: MessagePort }
   | { id: number; op: 'exec'; fileName: string; steps: SqlStep[]; mode: SqlMode };
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -93,9 +93,13 @@ async function open(pool: Pool, fileName: string): Promise<Oo1Db> {
 }
 
 async function handle(req: Request): Promise<unknown> {
-  // an answer is read without the engine: a download never waits for the pool
-  if (req.op === 'parse') return parseAnswer(req.bytes);
   if (req.op === 'forget') return forgetAnswers(req.handles);
+  if (req.op === 'rows') {
+    // the answers' worker sends the rows it has read straight here, never through the page
+    req.port.onmessage = (e: MessageEvent<{ handle: number; chunks: Uint8Array[] }>) =>
+      holdRows(e.data.handle, e.data.chunks);
+    return undefined;
+  }
   if (!ready) {
     const setting = setUp();
     ready = setting;
@@ -117,6 +121,7 @@ async function handle(req: Request): Promise<unknown> {
       await open(pool, req.fileName);
       return undefined;
     case 'exec':
+      for (const step of req.steps) if (step.parsed) await rowsArrived(step.parsed.handle);
       return execSteps((await open(pool, req.fileName)) as any, sqlite3.capi as never, req.steps, req.mode);
   }
 }
