@@ -67,6 +67,8 @@ class WorkerLink {
 export class BrowserSqliteDriver implements SqlDriver {
   private links?: { sql: WorkerLink; answers: WorkerLink };
 
+  constructor(private makeWorker: (kind: 'sql' | 'answers') => Worker = startWorker) {}
+
   /**
    * A worker that fails answers nothing more: both are ended and the next call starts new ones.
    * The database files are safe, whatever the worker held open: an unfinished transaction rolls
@@ -80,14 +82,8 @@ export class BrowserSqliteDriver implements SqlDriver {
       links.sql.fail('its partner stopped');
       links.answers.fail('its partner stopped');
     };
-    const sql = new WorkerLink(
-      () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }),
-      () => failed(),
-    );
-    const answers = new WorkerLink(
-      () => new Worker(new URL('./answerWorker.ts', import.meta.url), { type: 'module' }),
-      () => failed(),
-    );
+    const sql = new WorkerLink(() => this.makeWorker('sql'), failed);
+    const answers = new WorkerLink(() => this.makeWorker('answers'), failed);
     links = { sql, answers };
     const channel = new MessageChannel();
     void sql.post({ op: 'rows', port: channel.port1 }, [channel.port1]);
@@ -143,6 +139,12 @@ export class BrowserSqliteDriver implements SqlDriver {
       },
     };
   }
+}
+
+function startWorker(kind: 'sql' | 'answers'): Worker {
+  return kind === 'sql'
+    ? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' })
+    : new Worker(new URL('./answerWorker.ts', import.meta.url), { type: 'module' });
 }
 
 export const WORKER_FAILED = 'the database worker stopped: ';
