@@ -209,6 +209,21 @@ export function keyIndexSteps(table: string, keys: readonly string[]): WriteStep
   });
 }
 
+/**
+ * The same indexes, under their names, built on the table that is to take `table`'s place: the
+ * old table gives its indexes up (they hold no data, and a sign-in makes any missing one again),
+ * and the renamed table keeps the new ones. Built while the next download comes, not at the end.
+ */
+export function movedIndexSteps(table: string, keys: readonly string[], on: string): WriteStep[] {
+  return keys.flatMap((k) => {
+    const [t, col] = [tableIdent(table), columnName(k)];
+    return [
+      { sql: `DROP INDEX IF EXISTS ${t}_key_${col}` },
+      { sql: `CREATE INDEX ${t}_key_${col} ON ${tableIdent(on)} (${col})` },
+    ];
+  });
+}
+
 /** A turn for the screen between two pieces of a long read. */
 const yieldToScreen = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

@@ -81,6 +81,14 @@ describe('a refresh replaces everything or nothing', () => {
     const after = await snapshot();
     expect(after.CONTACT).toEqual(before.CONTACT);
     expect(after.ITEM.stored).toEqual([{ id: 1, code: 'kept' }]);
+    // the kept tables have their indexes, also those a fresh table had taken over
+    const indexes = (await db.load('sqlite_master', [], [])).filter((r) => r.type === 'index');
+    expect(indexes.map((r) => [r.name, r.tbl_name])).toEqual(
+      expect.arrayContaining([
+        ['CONTACT_key_b_code', 'CONTACT'],
+        ['ITEMPRICE_key_b_item', 'ITEMPRICE'],
+      ]),
+    );
   });
 
   it('a refresh that lands replaces every table and shows its progress table by table', async () => {
@@ -195,5 +203,38 @@ describe('a sign-in opens the main page on a committed download', () => {
     expect(before).not.toContain('renamed');
     expect((await AppContext.dataBaseObj!.loadAll('ITEMPRICE')).length).toBeGreaterThan(0);
     expect(VeltoItemsPrice.list).toEqual([]);
+  });
+});
+
+describe('a refresh of big tables', () => {
+  it('builds their indexes as they are written, and a refresh cut after them leaves the old ones indexed', async () => {
+    gw.close();
+    gw = await startDemoGateway({
+      dbFile: ':memory:',
+      largeAccount: { items: 1500, itemPrices: 3000, customers: 1200, customerPrices: 1500 },
+    });
+    client = new GatewayClient({ baseUrl: gw.baseUrl });
+    expect(await new LoginHelper(client).login('large', 'sam', '1234')).toMatchObject({ kind: 'main' });
+    const indexes = async () =>
+      (await AppContext.dataBaseObj!.load('sqlite_master', [], []))
+        .filter((r) => r.type === 'index')
+        .map((r) => `${r.name} on ${r.tbl_name}`)
+        .sort();
+    const expected = [
+      'CONTACTITEMPRICE_key_b_parent on CONTACTITEMPRICE',
+      'CONTACT_key_b_code on CONTACT',
+      'ITEMPRICE_key_b_item on ITEMPRICE',
+      'ITEMPRICE_key_b_priceList on ITEMPRICE',
+      'ITEM_key_b_code on ITEM',
+    ];
+    const ours = async () => (await indexes()).filter((n) => !n.startsWith('ITEMSERIALS'));
+    expect(await ours()).toEqual(expected);
+    expect((await importData(client, { completion: () => {} })).kind).toBe('done');
+    expect(await ours()).toEqual(expected);
+
+    // the big tables before ITEM are written, and their indexes moved, before the cut
+    gw.faults.set('customized:ITEM', { close: true });
+    expect((await importData(client, { completion: () => {} })).kind).toBe('noAnswer');
+    expect(await ours()).toEqual(expected);
   });
 });

@@ -1,5 +1,12 @@
 import { AppContext, userProp } from '../core/AppContext';
-import { DbError, FAILURES, insertParsedStep, keyIndexSteps, type WriteStep } from '../core/Database';
+import {
+  DbError,
+  FAILURES,
+  insertParsedStep,
+  keyIndexSteps,
+  movedIndexSteps,
+  type WriteStep,
+} from '../core/Database';
 import type { EntityTable } from '../core/EntityTable';
 import {
   VeltoAccount,
@@ -243,8 +250,16 @@ async function writeTables(
   const fresh = (t: EntityTable) => t.tableName + STAGING;
   const rowsStep = (t: EntityTable, res: TableRows): WriteStep =>
     insertParsedStep(t.tableName, res.fields, { handle: res.handle!, rows: res.count }, fresh(t));
+  // the tables kept get back any index a fresh table had taken over
   const dropFresh = () =>
-    db.transaction(MASTER_TABLES.map((t) => [{ sql: `DROP TABLE IF EXISTS ${fresh(t)}` }])).catch(() => {});
+    db
+      .transaction(
+        MASTER_TABLES.map((t) => [
+          { sql: `DROP TABLE IF EXISTS ${fresh(t)}` },
+          ...keyIndexSteps(t.tableName, t.lookupKeys),
+        ]),
+      )
+      .catch(() => {});
   try {
     const columns = new Map<EntityTable, string[]>();
     for (const table of MASTER_TABLES) columns.set(table, await db.columns(table.tableName));
@@ -264,7 +279,11 @@ async function writeTables(
         return res.kind;
       }
       if (res.count < WRITE_ON_ARRIVAL) small.push(table);
-      else await db.transactionInPieces([rowsStep(table, res)], counted);
+      else
+        await db.transactionInPieces(
+          [rowsStep(table, res), ...movedIndexSteps(table.tableName, table.lookupKeys, fresh(table))],
+          counted,
+        );
     }
     progress.downloading = false;
     saving();
@@ -276,7 +295,7 @@ async function writeTables(
       for (const table of MASTER_TABLES) {
         yield { sql: `DROP TABLE ${table.tableName}` };
         yield { sql: `ALTER TABLE ${fresh(table)} RENAME TO ${table.tableName}` };
-        // built once its rows are in, which is the quick way
+        // built once its rows are in, which is the quick way (a big table's are already)
         yield* keyIndexSteps(table.tableName, table.lookupKeys);
       }
     };
