@@ -31,6 +31,9 @@ export interface ItemSources {
   groupings: Record<string, [EntityTable, string]>;
 }
 
+/** what the picker's search looks into */
+const SEARCHED = [C.F_NAME, C.F_CODE];
+
 const flag = (v: unknown) => v !== undefined && v !== null && toBoolean(v);
 
 export class VeltoItemsTable extends EntityTable {
@@ -164,13 +167,7 @@ export class VeltoItemsTable extends EntityTable {
     const inDocument = new Set((AppContext.invoice?.items ?? []).map((l) => eqKey(l.code)));
     const kept: Row[] = [];
     for (const item of this.list) {
-      const name = String(item.name ?? '')
-        .trim()
-        .toLowerCase();
-      const code = String(item.code ?? '')
-        .trim()
-        .toLowerCase();
-      if (!name.includes(search) && !code.includes(search)) continue;
+      if (search !== '' && !this.searchText(item, SEARCHED).includes(search)) continue;
       if (inDocument.has(eqKey(item.code))) continue;
       if (!this.admits(item, kind, 'nonzero')) continue;
       kept.push(item);
