@@ -132,8 +132,26 @@ export class CatalogueView {
     return this.doc.items.find((l) => text(l.code) === k);
   }
 
+  /** The items of the built pages whose prices are not read yet (`pricesFor` them, then draw). */
+  unpriced(): Row[] {
+    const pages = this.view === 'ItemList' ? [this.page] : [...this.built];
+    const out: Row[] = [];
+    for (const p of pages)
+      for (const item of this.shown.slice(p * this.perPage, (p + 1) * this.perPage))
+        if (
+          !this.records.has(item) &&
+          !this.lineOf(item.code) &&
+          !VeltoItems.pricedFor(this.params.contact, [item])
+        )
+          out.push(item);
+    return out;
+  }
+
   private record(item: Row): DocumentLine {
     let r = this.records.get(item);
+    // until its price is read an item shows none, and is made again once it is
+    if (!r && !this.lineOf(item.code) && !VeltoItems.pricedFor(this.params.contact, [item]))
+      return { ...item, price: '', ordered: '0', bonus: '0', comment: '' };
     if (!r) {
       r = this.lineOf(item.code) ?? {
         ...item,

@@ -365,7 +365,7 @@ describe("a customer's prices read from SQLite", () => {
   const looks = (c: Row) => ({
     prices: items.map((i) => VeltoItems.getPrice(i, c)),
     firstRows: items.map((i) => VeltoItemsPrice.getItem(i.code)?.taxedPrice),
-    listed: items.map((i) => VeltoItemsPrice.getItemPrice(i.code, 'B', i.defaultUnit)?.taxedPrice),
+    listed: items.map((i) => VeltoItemsPrice.getItemPrice(i.code, c.cusPriceList, i.defaultUnit)?.taxedPrice),
     agreed: items.map((i) => VeltoContactPrice.getcontactItemPrice(c.code, i.code)?.price),
   });
 
@@ -382,40 +382,20 @@ describe("a customer's prices read from SQLite", () => {
     const whole = customers.map(looks);
     expect(whole[0].prices).toEqual(['135', '47.5', '25.65', '0']);
 
-    const scoped = [];
-    for (const c of customers) {
+    // item by item, as an entry screen or a catalogue page reads them, each customer's lookups
+    // answer as the whole tables do: his prices, his agreed rows, each item's first row, the
+    // rows of a list of his
+    for (const [i, c] of customers.entries()) {
       VeltoItemsPrice.unload();
       VeltoContactPrice.unload();
       expect(() => VeltoItems.getPrice(items[0], c)).toThrow();
-      await VeltoItems.pricesFor(c);
-      expect(VeltoItems.pricedFor(c)).toBe(true);
-      expect(VeltoItems.pricedFor(customers.find((o) => o !== c))).toBe(false);
-      scoped.push(looks(c));
-    }
-    // the lookups a document makes answer alike: its customer's prices, the first row of each
-    // item where it limits a price, and his list's rows
-    for (const [i, c] of customers.entries()) {
-      expect(scoped[i].prices, c.code).toEqual(whole[i].prices);
-      expect(scoped[i].agreed, c.code).toEqual(whole[i].agreed);
-    }
-    // item by item, as an entry screen reads them: the same again, first rows included
-    for (const [i, c] of customers.entries()) {
-      VeltoItemsPrice.unload();
-      VeltoContactPrice.unload();
       for (const item of items) {
         expect(VeltoItems.pricedFor(c, [item])).toBe(false);
         await VeltoItems.pricesFor(c, [item]);
       }
       expect(VeltoItems.pricedFor(c, items)).toBe(true);
-      expect(VeltoItems.pricedFor(c)).toBe(false);
-      const one = looks(c);
-      expect(one.prices, c.code).toEqual(whole[i].prices);
-      expect(one.agreed, c.code).toEqual(whole[i].agreed);
-      expect(one.firstRows, c.code).toEqual(whole[i].firstRows);
+      expect(VeltoItems.pricedFor(customers[(i + 1) % customers.length], items)).toBe(false);
+      expect(looks(c), c.code).toEqual(whole[i]);
     }
-    // read for every item, a first row that limits nothing (I3's, on list C) stays in SQLite
-    expect(scoped[0].firstRows).toEqual(['200', '99', undefined, undefined]);
-    expect(whole[0].firstRows).toEqual(['200', '99', '0', '7']);
-    expect(scoped[1].listed).toEqual(whole[1].listed);
   });
 });

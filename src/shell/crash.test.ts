@@ -26,7 +26,7 @@ afterEach(() => gw.close());
 
 async function saveInvoice(sender: OutboxSender) {
   const c = VeltoContacts.list.find((x) => !x.customerExpiry && Number(x.maxCredit) > 1000)!;
-  await VeltoItems.pricesFor(c);
+  await VeltoItems.pricesFor(c, VeltoItems.list);
   const item = VeltoItems.list.find(
     (i) =>
       Number(i.quantity) >= 5 &&

@@ -37,7 +37,7 @@ function arrivals(): Record<string, number> {
 
 async function invoice(kind: 'Invoice' | 'Orders' = 'Invoice') {
   const c = VeltoContacts.list.find((x) => !x.customerExpiry && Number(x.maxCredit) > 1000)!;
-  await VeltoItems.pricesFor(c);
+  await VeltoItems.pricesFor(c, VeltoItems.list);
   const item = VeltoItems.list.find(
     (i) =>
       Number(i.quantity) >= 5 &&

@@ -38,7 +38,7 @@ export function customer(): Row {
 
 /** A line of one item the customer can be sold, in stock, without serials; his prices read first. */
 export async function lineOf(c: Row) {
-  await VeltoItems.pricesFor(c);
+  await VeltoItems.pricesFor(c, VeltoItems.list);
   const item = VeltoItems.list.find(
     (i) =>
       Number(i.quantity) >= 5 &&
@@ -93,7 +93,7 @@ export async function dayRig(baseUrl: string, limitMs: number) {
   const customers: Row[] = [];
   for (const c of VeltoContacts.list) {
     if (c.customerExpiry || Number(c.maxCredit) <= 1000) continue;
-    await VeltoItems.pricesFor(c);
+    await VeltoItems.pricesFor(c, VeltoItems.list);
     if (VeltoItems.list.some((it) => Number(VeltoItems.getPrice(it, c)) > 0)) customers.push(c);
   }
   return { client, outbox, monitor, orders, receipts, customers };
@@ -119,7 +119,7 @@ export async function saveOfKind(
       netTotal: 5,
       onSaved: () => {},
     });
-  await VeltoItems.pricesFor(c);
+  await VeltoItems.pricesFor(c, VeltoItems.list);
   const item = [...VeltoItems.list]
     .filter((it) => !/^(yes|true)$/i.test(String(it.serial)) && Number(VeltoItems.getPrice(it, c)) > 0)
     .sort((a, b) => Number(b.quantity) - Number(a.quantity))[0];

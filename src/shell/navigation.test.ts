@@ -105,10 +105,10 @@ describe('dialog footer', () => {
       s.openNew('Orders', { contact: customer });
       s.openNew('SmallImage', { contact: customer });
       expect(routes(s)).toEqual(['Login', 'MainPage', 'ContactList']);
-      // the entry screen reads its lines' prices, the catalogue every item's
+      // the customer's, with the document's lines (none yet)
       expect(read.mock.calls).toEqual([
         [customer, []],
-        [customer, undefined],
+        [customer, []],
       ]);
       expect(ui.busyCalls).toEqual([true, true]);
       done(true);

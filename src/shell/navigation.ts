@@ -33,10 +33,10 @@ export const Routes = [
 
 export type RouteName = (typeof Routes)[number];
 
-/** The screens that price the document's lines for its customer. */
-const PRICES_LINES: ReadonlySet<RouteName> = new Set(['Orders', 'PendingOrderView']);
-/** The catalogue's screens, which price every item for him. */
-const PRICES_ALL: ReadonlySet<RouteName> = new Set([
+/** The screens that price the document's lines for its customer (and the catalogue, its pages). */
+const PRICED: ReadonlySet<RouteName> = new Set([
+  'Orders',
+  'PendingOrderView',
   'SingleItem',
   'LargeImage',
   'SmallImage',
@@ -95,19 +95,19 @@ export class ScreenStack implements Navigation {
 
   /**
    * A screen that prices items opens once its customer's prices are read from the database (an
-   * indexed read of his rows, not the whole tables): the entry screen's of its lines (an item
-   * added later reads its own), the catalogue's of every item. The latest screen asked for
-   * opens; a read that failed has been alerted, and the salesman stays where he is.
+   * indexed read of his rows, not the whole tables): his agreed prices and those of the lines
+   * (an item added later, or shown on a catalogue page, reads its own). The latest screen asked
+   * for opens; a read that failed has been alerted, and the salesman stays where he is.
    */
   private whenPriced(route: RouteName, params: ScreenParams, go: () => void): void {
     const ticket = ++this.asked;
-    const lines = PRICES_LINES.has(route) ? (AppContext.invoice?.items ?? []) : undefined;
+    const lines = AppContext.invoice?.items ?? [];
     // a screen opened without its customer shows the one of the screens below it
     const contact = (params.contact ??
       this.entries.find((e) => e.route === route)?.params.contact ??
       [...this.entries].reverse().find((e) => e.params.contact)?.params.contact) as Row | undefined;
     if (
-      !(lines || PRICES_ALL.has(route)) ||
+      !PRICED.has(route) ||
       typeof contact !== 'object' ||
       !contact ||
       VeltoItems.pricedFor(contact, lines)

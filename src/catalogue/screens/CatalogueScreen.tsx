@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { VeltoItems } from '../../core/tables';
 import type { DocumentKind, DocumentLine, Row } from '../../core/types';
 import { ItemComment } from '../../documents/screens/ItemComment';
@@ -200,6 +200,20 @@ export function CatalogueScreen({ stack, entry, active, view }: ScreenProps & { 
     stack.close();
     stack.openNew(route, params);
   };
+
+  // the prices of the items a page shows are read as it comes; it is drawn again with them
+  useEffect(() => {
+    const unpriced = model.unpriced();
+    if (!unpriced.length) return;
+    let gone = false;
+    VeltoItems.pricesFor(contact, unpriced).then(
+      () => !gone && changed(),
+      () => {},
+    );
+    return () => {
+      gone = true;
+    };
+  });
 
   const cellProps = { model, kind, changed };
   const renderPage = (page: number): ReactNode => {

@@ -85,38 +85,34 @@ export class VeltoItemsTable extends EntityTable {
     return Number(kind === 'Orders' ? item.orderWhsQnts : item.quantity);
   }
 
-  /**
-   * Whether the customer's prices of these items (of every item, without them) are read
-   * (`pricesFor`): a price is never made from half of its rows.
-   */
-  pricedFor(customer: Row | undefined, items?: readonly Row[]): boolean {
+  /** Whether the customer's prices of these items are read (`pricesFor`). */
+  pricedFor(customer: Row | undefined, items: readonly Row[]): boolean {
     const { contactPrice, itemPrice } = this.sources.prices;
     return (
       scopeCovers(contactPrice.scope, customer) &&
       itemPrice.holds(
         customer,
-        items?.map((i) => i.code),
+        items.map((i) => i.code),
       )
     );
   }
 
   /**
-   * Reads what the customer's prices of these items are made from, a few indexed rows an item;
-   * without items, of every item (the catalogue shows them all).
+   * Reads what the customer's prices of these items are made from: his agreed prices, and a few
+   * indexed rows an item. A price is never made from half of its rows: `getPrice` refuses an
+   * item not read.
    */
-  async pricesFor(customer: Row, items?: readonly Row[]): Promise<void> {
+  async pricesFor(customer: Row, items: readonly Row[]): Promise<void> {
     if (this.pricedFor(customer, items)) return;
     const { contactPrice, itemPrice, priceList } = this.sources.prices;
     const code = String(customer.code ?? '');
     if (!scopeCovers(contactPrice.scope, customer)) await contactPrice.loadFor(code);
     const lists = listChain(priceList, customer.cusPriceList);
-    if (items)
-      await itemPrice.loadItems(
-        code,
-        lists,
-        items.map((i) => i.code),
-      );
-    else await itemPrice.loadFor(code, lists);
+    await itemPrice.loadItems(
+      code,
+      lists,
+      items.map((i) => i.code),
+    );
   }
 
   // The pricing rules live in the pricing module; these keep the names the screens call.

@@ -12,8 +12,8 @@ const BY_LIST_UNIT_ITEM = ['priceList', 'unit', 'item'] as const;
 /*
  * The two price tables are most of a big account's rows; SQLite alone holds them whole. A
  * document reads what its customer can be priced from (`pricesFor`): his agreed prices when it
- * opens, and each item's rows as it comes into the document (or, for the catalogue, the rows of
- * his lists for every item). Lists set whole (`setList`, `loadAll`) answer the same lookups.
+ * opens, and each item's rows as it comes into the document or onto a catalogue page. Lists set
+ * whole (`setList`, `loadAll`) answer the same lookups.
  */
 
 /** Whose prices the lists hold: one customer's, everything, or none yet. */
@@ -78,9 +78,7 @@ export class VeltoItemsPriceTable extends EntityTable {
   override lookupKeys = ['priceList', 'item'];
   override readonly inPage = false;
   scope: Scope = 'all';
-  /** the first row of each item that has a price limit, while the list holds every item's rows */
-  private firstRows: VeltoItemsPriceTable | undefined;
-  /** the items whose rows the customer's list holds; every item when `firstRows` is read */
+  /** the items whose rows the list holds, while it holds one customer's */
   private itemsIn = new Set<string>();
   constructor() {
     super('ITEMPRICE', [
@@ -103,21 +101,18 @@ export class VeltoItemsPriceTable extends EntityTable {
   }
   override setList(rows: Row[]): void {
     this.scope = 'all';
-    this.firstRows = undefined;
     this.itemsIn.clear();
     super.setList(rows);
   }
   override unload(): void {
     super.setList([]);
-    this.firstRows = undefined;
     this.itemsIn.clear();
     this.scope = 'none';
   }
-  /** Whether the rows of these items (of every item, without them) for the customer are read. */
-  holds(customer: Row | undefined, itemCodes?: readonly unknown[]): boolean {
+  /** Whether the rows of these items for the customer are read. */
+  holds(customer: Row | undefined, itemCodes: readonly unknown[]): boolean {
     if (!scopeCovers(this.scope, customer)) return false;
-    if (this.scope === 'all' || this.firstRows) return true;
-    return itemCodes !== undefined && itemCodes.every((c) => this.itemsIn.has(String(c)));
+    return this.scope === 'all' || itemCodes.every((c) => this.itemsIn.has(String(c)));
   }
   /**
    * Adds the rows of these items that a price for the customer is made from: those of his lists
@@ -127,57 +122,32 @@ export class VeltoItemsPriceTable extends EntityTable {
   async loadItems(customerCode: string, listCodes: readonly unknown[], itemCodes: readonly unknown[]) {
     if (!scopeCovers(this.scope, { code: customerCode })) {
       super.setList([]);
-      this.firstRows = undefined;
       this.itemsIn.clear();
     }
     this.scope = { customer: customerCode };
-    if (this.firstRows) return;
     const missing = [...new Set(itemCodes.map((c) => String(c)))].filter((c) => !this.itemsIn.has(c));
     if (!missing.length) return;
     const t = this.tableName;
     const [item, id] = [columnName('item'), 'b_id'];
     const lists = fieldIn('priceList', listCodes);
-    const items = fieldIn('item', missing);
     const first = `NOT EXISTS (SELECT 1 FROM ${t} e WHERE e.${item} = ${t}.${item} AND e.${id} < ${t}.${id})`;
-    const rows = await this.database.loadAll(t, {
-      sql: `${items.sql} AND ((${lists.sql} AND ${inDefaultUnit(t)}) OR ${first})`,
-      bind: [...items.bind, ...lists.bind],
-    });
-    // a missing item's rows may have come meanwhile: the set decides, not the list
-    if (!scopeCovers(this.scope, { code: customerCode }) || this.firstRows) return;
+    const rows: Row[] = [];
+    // a few hundred codes a statement keeps well inside the engine's limit of bound values
+    for (let at = 0; at < missing.length; at += 500) {
+      const items = fieldIn('item', missing.slice(at, at + 500));
+      rows.push(
+        ...(await this.database.loadAll(t, {
+          sql: `${items.sql} AND ((${lists.sql} AND ${inDefaultUnit(t)}) OR ${first})`,
+          bind: [...items.bind, ...lists.bind],
+        })),
+      );
+    }
+    // another customer's rows may have been asked for meanwhile; an item read twice is kept once
+    if (!scopeCovers(this.scope, { code: customerCode })) return;
     const fresh = missing.filter((c) => !this.itemsIn.has(c));
     const keep = new Set(fresh);
     super.setList([...this.list, ...rows.filter((r) => keep.has(String(r.item)))]);
     for (const c of fresh) this.itemsIn.add(c);
-  }
-  /**
-   * The rows of these lists in each item's default unit (the only unit a price is read in), and
-   * the first row of each item whose price limits a line checks. Without limits (both empty) a
-   * first row checks nothing, so those stay in SQLite.
-   */
-  async loadFor(customerCode: string, listCodes: readonly unknown[]): Promise<void> {
-    const db = this.database;
-    const t = this.tableName;
-    const lists = fieldIn('priceList', listCodes);
-    const [item, id] = [columnName('item'), 'b_id'];
-    const rows = await db.loadAll(t, { sql: `${lists.sql} AND ${inDefaultUnit(t)}`, bind: lists.bind });
-    // the same for every customer: read once after each download
-    let firstRows = this.firstRows;
-    if (!firstRows) {
-      const limited = (f: string) => `coalesce(${columnName(f)}, '') <> ''`;
-      const first = await db.loadAll(t, {
-        sql:
-          `(${limited('maxDiscPerc')} OR ${limited('maxMarkupPerc')}) AND ` +
-          `NOT EXISTS (SELECT 1 FROM ${t} e WHERE e.${item} = ${t}.${item} AND e.${id} < ${t}.${id})`,
-        bind: [],
-      });
-      firstRows = new VeltoItemsPriceTable();
-      firstRows.setList(first);
-    }
-    super.setList(rows);
-    this.firstRows = firstRows;
-    this.itemsIn.clear();
-    this.scope = { customer: customerCode };
   }
   getItemPrice(itemCode: unknown, priceList: unknown, unit: unknown): Row | undefined {
     // the item is compared exactly (text only); list and unit as equal
@@ -196,9 +166,9 @@ export class VeltoItemsPriceTable extends EntityTable {
       (r) => r.item === itemCode && eqKey(r.priceList) === eqKey(priceList) && eqKey(r.unit) === eqKey(unit),
     );
   }
-  /** The item's first row of any list, as far as its price limits go. */
+  /** The item's first row of any list. */
   getItem(itemCode: unknown): Row | undefined {
-    return this.firstRows ? this.firstRows.getItem(itemCode) : this.firstExact('item', itemCode);
+    return this.firstExact('item', itemCode);
   }
 }
 
