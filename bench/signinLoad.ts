@@ -1,7 +1,8 @@
 // The sign-in under attack, on loopback only: node --import tsx bench/signinLoad.ts
 //   [--flood-ms=8000] [--in-flight=800] [--right=16] [--guess-ms=30000] [--guessers=64]
-// 1. a flood of wrong passwords at one user (from 127.0.0.2) while that user signs in with the
-//    right one (from 127.0.0.1), from a device known from before and from new ones;
+// 1. a flood of wrong passwords at one user (from 127.0.0.2); a second into it the user's password
+//    is changed, and the user signs in with the new one (from 127.0.0.1), from a device known
+//    from before and from new ones;
 // 2. as many guesses at one user as can be kept in flight: how many are checked per second.
 // Bounded in time and in count; nothing leaves this machine.
 import { Agent, request } from 'node:http';
@@ -18,14 +19,20 @@ async function startGateway(password: string, own?: string) {
       password,
       ...(own ? [own] : []),
     ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    { stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const baseUrl = await new Promise<string>((resolve, reject) => {
     child.stdout.once('data', (c: Buffer) => resolve(c.toString().trim()));
     child.once('exit', () => reject(new Error('the back office did not start')));
   });
+  const setPassword = (p: string) =>
+    new Promise<void>((resolve) => {
+      child.stdout.once('data', () => resolve());
+      child.stdin.write(`password ${p}\n`);
+    });
   return {
     baseUrl,
+    setPassword,
     close: () => new Promise<void>((r) => (child.once('exit', () => r()), child.kill('SIGTERM'))),
   };
 }
@@ -113,11 +120,13 @@ async function flood() {
     const attack = guessing(url, IN_FLIGHT, t0 + FLOOD_MS, tally);
     const right: { device: string; answer: string; ms: number }[] = [];
     await new Promise((r) => setTimeout(r, 1000));
+    // the password is changed under the flood: the right one has not been checked before
+    await gw.setPassword('new-right-password');
     const mine: Promise<void>[] = [];
     for (let i = 0; i < RIGHT; i++) {
       const device = i % 2 ? 'known-phone' : `new-device-${i}`;
       mine.push(
-        signIn(url, own, '127.0.0.1', 'right-password', device).then(
+        signIn(url, own, '127.0.0.1', 'new-right-password', device).then(
           (r) => void right.push({ device, ...r }),
         ),
       );
