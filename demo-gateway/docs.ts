@@ -133,21 +133,32 @@ export function netTotal(record: Json, places = 2): number {
     .toNumber();
 }
 
-/** The record as sent, its members in a fixed order: the same document gives the same text. */
+// What a document books: a resend of the same document may differ in members shown only on the
+// device (a reason's name), never in these. Numbers compare by value: "2", 2 and "2.0" are one.
+const BOOKED = ['table', 'code', 'manualNum', 'contact', 'currency', 'docDate', 'warehouse', 'returnReason'];
+const BOOKED_NUMBERS = ['total', 'discountPercent'];
+const LINE_BOOKED = ['item', 'serial', 'SourceDetailID'];
+const LINE_NUMBERS_BOOKED = ['quantity', 'bonus', 'price', 'total', 'discountPercent'];
+const RECEIPT_BOOKED = ['currency', 'type', 'bank', 'checkNumber', 'dueDate', 'accountNumber', 'thirdParty'];
+const RECEIPT_NUMBERS_BOOKED = ['dbAmount', 'dbValue'];
+
+function booked(obj: Json, texts: string[], numbers: string[]): unknown[] {
+  return [
+    ...texts.map((k) => (obj[k] === undefined || obj[k] === null ? '' : String(obj[k]))),
+    ...numbers.map((k) => dec(obj[k]).toString()),
+  ];
+}
+
+/** The digest of what a document books: the same document sent again gives the same one. */
 function contentDigest(record: Json): string {
-  const canonical = (v: unknown): unknown =>
-    Array.isArray(v)
-      ? v.map(canonical)
-      : v && typeof v === 'object'
-        ? Object.fromEntries(
-            Object.keys(v)
-              .sort()
-              .map((k) => [k, canonical((v as Json)[k])]),
-          )
-        : v;
-  return createHash('sha256')
-    .update(JSON.stringify(canonical(record)))
-    .digest('hex');
+  const lines = (list: unknown, texts: string[], numbers: string[]) =>
+    Array.isArray(list) ? list.map((l: Json) => booked(l, texts, numbers)) : [];
+  const content = [
+    booked({ ...record, table: String(record.table ?? '').toLowerCase() }, BOOKED, BOOKED_NUMBERS),
+    lines(record.orderDetail, LINE_BOOKED, LINE_NUMBERS_BOOKED),
+    lines(record.receipt, RECEIPT_BOOKED, RECEIPT_NUMBERS_BOOKED),
+  ];
+  return createHash('sha256').update(JSON.stringify(content)).digest('hex');
 }
 
 /** What identified a document stored before its content was kept (older data files). */

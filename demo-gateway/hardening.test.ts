@@ -311,9 +311,14 @@ describe('documents as the app counts them', () => {
     const { record, send } = await nextInvoice();
     expect((await send()).error).toBeUndefined();
     const stock = gw.store.stock('demo', 'ITM002', '1');
-    // the same members in another order are the same document
-    const reordered = Object.fromEntries(Object.entries(record).reverse());
-    expect((await send(reordered as typeof record)).error).toBeUndefined();
+    // the same document: members in another order, a number written another way, a member
+    // shown only on the device
+    const again = {
+      ...Object.fromEntries(Object.entries(record).reverse()),
+      total: '30.00',
+      returnReason_name: 'shown on the device',
+    };
+    expect((await send(again as typeof record)).error).toBeUndefined();
     const changed = { ...record, orderDetail: [{ ...record.orderDetail[0], quantity: '5', total: '50' }] };
     expect((await send(changed)).error).toBe(
       `Transaction id ${record.__TRANSACTION_ID} was already taken with other content; this version was not stored`,

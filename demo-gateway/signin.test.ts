@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { request } from 'node:http';
 import { scryptSync } from 'node:crypto';
 import { BUSY, startDemoGateway, type StartedDemoGateway } from './index';
-import { addressGroup } from './signin';
+import { addressGroup, PasswordChecks } from './signin';
 
 const WRONG = 'Invalid account, user name or password';
 const open: StartedDemoGateway[] = [];
@@ -126,20 +126,33 @@ describe('failed sign-ins are limited', () => {
     expect(await signIn(g, 'right', { from: '127.0.0.2' })).toBe('ok');
   });
 
-  it('lets a user whose allowance is spent in after a wait, in turn with each address', async () => {
-    const g = await start({ signInLimits: { user: { burst: 1, intervalMs: 150 }, maxWaitMs: 5000 } });
-    expect(await signIn(g, 'guess-0', { from: '127.0.0.2' })).toBe(WRONG);
-    // a second guess from the guessing address waits; a third finds its place taken
-    const [second, third, right] = await Promise.all([
-      signIn(g, 'guess-1', { from: '127.0.0.2' }),
-      signIn(g, 'guess-2', { from: '127.0.0.2' }),
-      signIn(g, 'right', { from: '127.0.0.1' }),
-    ]);
-    expect([second, third.replace(/\d+/, 'N'), right]).toEqual([
-      WRONG,
-      'Too many failed sign-ins, please try again in N seconds',
-      'ok',
-    ]);
+  it('lets the owner in after a wait, ahead of the address that guessed', async () => {
+    vi.useFakeTimers();
+    try {
+      const checks = new PasswordChecks({
+        fallback: 'right',
+        derive: async (p, salt) => scryptSync(p, salt, 32, { N: 1024 }),
+        limits: { user: { burst: 1, intervalMs: 1000 }, maxWaitMs: 5000 },
+      });
+      const from = (address: string, password: string) =>
+        checks.check({ user: 'sam', address, device: 'd-' + Math.random() }, null, password);
+      expect(await from('127.0.0.2', 'guess-0')).toBe('wrong');
+      const results: string[] = [];
+      const note = (who: string) => (r: string) => void results.push(`${who} ${r}`);
+      // the guesser's next attempt waits; a third of its own finds its place taken
+      void from('127.0.0.2', 'guess-1').then(note('guess-1'));
+      void from('127.0.0.2', 'guess-2').then(note('guess-2'));
+      void from('127.0.0.1', 'right').then(note('owner'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(results).toEqual(['guess-2 limited']);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(results).toEqual(['guess-2 limited']);
+      // the next allowance goes to the owner, whose right password hands it on at once
+      await vi.advanceTimersByTimeAsync(1);
+      expect(results).toEqual(['guess-2 limited', 'owner ok', 'guess-1 wrong']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
