@@ -318,7 +318,7 @@ describe('documents as the app counts them', () => {
       total: '30.00',
       returnReason_name: 'shown on the device',
     };
-    expect((await send(again as typeof record)).error).toBeUndefined();
+    expect((await send(again as unknown as typeof record)).error).toBeUndefined();
     const changed = { ...record, orderDetail: [{ ...record.orderDetail[0], quantity: '5', total: '50' }] };
     expect((await send(changed)).error).toBe(
       `Transaction id ${record.__TRANSACTION_ID} was already taken with other content; this version was not stored`,
