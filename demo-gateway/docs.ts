@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import Decimal from 'decimal.js';
 import type { Json, Store } from './store';
 import { toIso } from './dates';
 
@@ -93,19 +95,73 @@ export function toDefault(store: Store, account: string, currency: string, amoun
   const list = currencies(store, account);
   const cur = list.find((c) => String(c.code) === currency);
   if (!cur || cur === list[0]) return amount;
-  const rate = num(cur.rate) || 1;
+  const rate = dec(cur.rate).isZero() ? new D(1) : dec(cur.rate);
   const multiply = !['', '0', 'false', 'null', 'undefined'].includes(
     String(cur.multiply ?? '').toLowerCase(),
   );
-  return multiply ? amount * rate : amount / rate;
+  const value = multiply ? new D(amount).times(rate) : new D(amount).div(rate);
+  return value.toDecimalPlaces(currencyPlaces(store, account, list[0]?.code)).toNumber();
 }
 
-export function netTotal(record: Json): number {
-  const total = num(record.total);
-  return total - (total * num(record.discountPercent)) / 100;
+// the app's arithmetic: exact decimals, rounded half away from zero
+const D = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP });
+
+function dec(v: unknown): Decimal {
+  try {
+    return new D(
+      String(v ?? '')
+        .replace(/,/g, '')
+        .trim() || 0,
+    );
+  } catch {
+    return new D(0);
+  }
 }
 
-/** What identifies a document when the same transaction reaches the back office twice. */
+/** The decimals a currency's amounts are rounded to (2 when it does not say). */
+export function currencyPlaces(store: Store, account: string, currency: unknown): number {
+  const n = Number(store.row(account, 'CURRENCY', String(currency ?? ''))?.decimals);
+  return Number.isInteger(n) && n >= 0 && n <= 10 ? n : 2;
+}
+
+/** The total less the document discount, rounded to `places` as the app prints it. */
+export function netTotal(record: Json, places = 2): number {
+  const total = dec(record.total);
+  return total
+    .minus(total.times(dec(record.discountPercent)).div(100))
+    .toDecimalPlaces(places)
+    .toNumber();
+}
+
+// What a document books: a resend of the same document may differ in members shown only on the
+// device (a reason's name), never in these. Numbers compare by value: "2", 2 and "2.0" are one.
+const BOOKED = ['table', 'code', 'manualNum', 'contact', 'currency', 'docDate', 'warehouse', 'returnReason'];
+const BOOKED_NUMBERS = ['total', 'discountPercent'];
+const LINE_BOOKED = ['item', 'serial', 'SourceDetailID'];
+const LINE_NUMBERS_BOOKED = ['quantity', 'bonus', 'price', 'total', 'discountPercent'];
+const RECEIPT_BOOKED = ['currency', 'type', 'bank', 'checkNumber', 'dueDate', 'accountNumber', 'thirdParty'];
+const RECEIPT_NUMBERS_BOOKED = ['dbAmount', 'dbValue'];
+
+function booked(obj: Json, texts: string[], numbers: string[]): unknown[] {
+  return [
+    ...texts.map((k) => (obj[k] === undefined || obj[k] === null ? '' : String(obj[k]))),
+    ...numbers.map((k) => dec(obj[k]).toString()),
+  ];
+}
+
+/** The digest of what a document books: the same document sent again gives the same one. */
+function contentDigest(record: Json): string {
+  const lines = (list: unknown, texts: string[], numbers: string[]) =>
+    Array.isArray(list) ? list.map((l: Json) => booked(l, texts, numbers)) : [];
+  const content = [
+    booked({ ...record, table: String(record.table ?? '').toLowerCase() }, BOOKED, BOOKED_NUMBERS),
+    lines(record.orderDetail, LINE_BOOKED, LINE_NUMBERS_BOOKED),
+    lines(record.receipt, RECEIPT_BOOKED, RECEIPT_NUMBERS_BOOKED),
+  ];
+  return createHash('sha256').update(JSON.stringify(content)).digest('hex');
+}
+
+/** What identified a document stored before its content was kept (older data files). */
 function identity(table: DocTable, record: Json): string {
   return JSON.stringify([
     table,
@@ -146,8 +202,18 @@ export function acceptDocument(
   if (!ALLOWED[command]?.includes(table)) return `A ${table} cannot be sent with the command ${command}`;
   const { account } = actor;
 
-  const tx = String(rec.__TRANSACTION_ID ?? '').trim();
-  if (!/^\d+$/.test(tx)) return 'The document has no transaction id';
+  const txValue = rec.__TRANSACTION_ID;
+  if (txValue === undefined || txValue === null || txValue === '')
+    return 'The document has no transaction id';
+  const tx = String(txValue);
+  // one number, one way of writing it: "002222" is not a second transaction beside "2222"
+  if (!/^(0|[1-9]\d*)$/.test(tx))
+    return `The transaction id ${tx} must be a whole number written in plain digits, without leading zeros`;
+  for (const list of ['orderDetail', 'receipt']) {
+    const lines = rec[list];
+    if (Array.isArray(lines) && lines.length > MAX_LINES)
+      return `The document has ${lines.length} lines; at most ${MAX_LINES} are taken in one document`;
+  }
   const contact = store.row(account, 'CONTACT', String(rec.contact ?? ''));
   if (!contact || contact.isCustomer !== 'true') return `Unknown customer: ${String(rec.contact ?? '')}`;
   const currency = String(rec.currency ?? '');
@@ -181,19 +247,26 @@ export function acceptDocument(
   const bad = outOfBounds(table, rec);
   if (bad) return bad;
 
+  const digest = contentDigest(rec);
   // the checks against earlier documents and the insert hold the write lock together, so that
   // no other writer can store the same transaction or code in between
   const take = store.db.transaction((): string | undefined => {
     const earlier = store.db
-      .prepare('SELECT tbl, record FROM documents WHERE account = ? AND username = ? AND tx = ?')
-      .get(account, actor.username, tx) as { tbl: DocTable; record: string } | undefined;
+      .prepare('SELECT tbl, record, digest FROM documents WHERE account = ? AND username = ? AND tx = ?')
+      .get(account, actor.username, tx) as
+      { tbl: DocTable; record: string; digest: string | null } | undefined;
     if (earlier) {
       // the same document sent again (its first answer was lost): taken once, answered as taken
-      if (identity(earlier.tbl, JSON.parse(earlier.record)) === identity(table, rec)) {
+      const same = earlier.digest
+        ? earlier.digest === digest
+        : identity(earlier.tbl, JSON.parse(earlier.record)) === identity(table, rec);
+      if (same) {
         store.repeats.push({ account, username: actor.username, tx: String(tx) });
         return undefined;
       }
-      return `Transaction id ${tx} has already been used`;
+      return earlier.tbl === table
+        ? `Transaction id ${tx} was already taken with other content; this version was not stored`
+        : `Transaction id ${tx} has already been used`;
     }
 
     let year: string | null = null;
@@ -220,10 +293,10 @@ export function acceptDocument(
     const stored: Json = structuredClone(rec);
     const info = store.db
       .prepare(
-        `INSERT INTO documents (account, username, tbl, code, year, seq_no, tx, doc_date, contact, record)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO documents (account, username, tbl, code, year, seq_no, tx, doc_date, contact, record, digest)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(account, actor.username, table, code || null, year, seqNo, tx, date, contact.code, '{}');
+      .run(account, actor.username, table, code || null, year, seqNo, tx, date, contact.code, '{}', digest);
     const id = Number(info.lastInsertRowid);
     applyEffects(store, account, table, stored, id);
     store.db.prepare('UPDATE documents SET record = ? WHERE id = ?').run(JSON.stringify(stored), id);
@@ -241,6 +314,10 @@ export function acceptDocument(
 
 // Far beyond any real document, well inside what a double holds exactly.
 const MAX_AMOUNT = 1e12;
+/** Lines of one document: far more than a salesman enters, few enough to check in one slice. */
+export const MAX_LINES = 1000;
+// digits, an optional fraction, thousands commas only where they belong
+const PLAIN_DECIMAL = /^-?(\d{1,3}(,\d{3})+|\d+)(\.\d+)?$/;
 const MAX_TX_DIGITS = 15;
 const LINE_NUMBERS: Record<string, { min: number; max: number }> = {
   quantity: { min: 0, max: MAX_AMOUNT },
@@ -266,6 +343,8 @@ function numberError(
   for (const [name, { min, max }] of Object.entries(bounds)) {
     const v = obj[name];
     if (v === undefined || v === null || v === '') continue;
+    if (typeof v === 'string' && !PLAIN_DECIMAL.test(v))
+      return `${where}: ${name} "${v}" is not a plain decimal number`;
     const n = typeof v === 'number' ? v : Number(String(v).replace(/,/g, ''));
     if (typeof v === 'boolean' || !Number.isFinite(n) || n < min || n > max)
       return `${where}: ${name} ${String(v)} is not a number between ${min} and ${max}`;
@@ -275,7 +354,7 @@ function numberError(
 
 /** Members of a record that must be plain values, and numbers far outside any real document. */
 function outOfBounds(table: DocTable, rec: Json): string | undefined {
-  const tx = String(rec.__TRANSACTION_ID).trim();
+  const tx = String(rec.__TRANSACTION_ID);
   if (tx.length > MAX_TX_DIGITS) return `The transaction id ${tx} is too long`;
   const head = numberError('The document', rec, RECORD_NUMBERS);
   if (head) return head;
@@ -318,14 +397,14 @@ function applyEffects(store: Store, account: string, table: DocTable, rec: Json,
       if (table === 'invoice' && line.SourceDetailID)
         deliverPending(store, account, String(line.SourceDetailID), num(line.quantity));
     }
-    const net = toDefault(store, account, currency, netTotal(rec));
+    const net = toDefault(store, account, currency, netTotal(rec, currencyPlaces(store, account, currency)));
     balance = table === 'invoice' ? net : -net;
     if (table === 'invoice' && Array.isArray(rec.receipt)) {
-      for (const r of rec.receipt as Json[]) balance -= num(r.dbAmount);
+      for (const r of rec.receipt as Json[]) balance = new D(balance).minus(dec(r.dbAmount)).toNumber();
     }
   } else if (table === 'receiptVoucher' || table === 'mreceiptvoucher') {
     (rec.receipt as Json[]).forEach((line, i) => {
-      balance -= num(line.dbAmount);
+      balance = new D(balance).minus(dec(line.dbAmount)).toNumber();
       if (Number(line.type) === 2) {
         const ref = `CHQ${String(id).padStart(6, '0')}-${i + 1}`;
         line.reference = ref;
@@ -367,7 +446,7 @@ function applyEffects(store: Store, account: string, table: DocTable, rec: Json,
     const contact = store.row(account, 'CONTACT', String(rec.contact));
     if (contact)
       store.updateRow(account, 'CONTACT', String(rec.contact), {
-        currentBalance: money(num(contact.currentBalance) + balance),
+        currentBalance: money(dec(contact.currentBalance).plus(balance).toDecimalPlaces(2).toNumber()),
       });
   }
 }

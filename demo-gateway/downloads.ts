@@ -1,5 +1,5 @@
 import type { Json, Store } from './store';
-import { docTable, money, netTotal, num, toDefault, type Actor } from './docs';
+import { currencyPlaces, docTable, money, netTotal, num, toDefault, type Actor } from './docs';
 import { filterDate, toIso } from './dates';
 
 /** Members the back office holds per table; a request may ask for these and filter on them. */
@@ -259,7 +259,7 @@ export function pendingOrders(store: Store, account: string, req: Json): Json[] 
         discountPercent: o.discountPercent,
         orderDetail: o.orderDetail,
         comment: o.comment,
-        totalNet: money(total - (total * num(o.discountPercent)) / 100).replace(/,/g, ''),
+        totalNet: money(netTotal({ total, discountPercent: o.discountPercent })).replace(/,/g, ''),
       };
     });
 }
@@ -345,7 +345,13 @@ export function report(store: Store, actor: Actor, req: Json): Json[] {
       const ref = reference(d, arabic);
       const cur = String(d.rec.currency);
       if (d.tbl === 'invoice') {
-        moves.push({ date: d.doc_date, currency: cur, ref, debit: netTotal(d.rec), credit: 0 });
+        moves.push({
+          date: d.doc_date,
+          currency: cur,
+          ref,
+          debit: netTotal(d.rec, currencyPlaces(store, account, cur)),
+          credit: 0,
+        });
         if (withCash && Array.isArray(d.rec.receipt))
           for (const r of d.rec.receipt)
             moves.push({
@@ -356,7 +362,13 @@ export function report(store: Store, actor: Actor, req: Json): Json[] {
               credit: num(r.dbValue) || num(r.dbAmount),
             });
       } else if (d.tbl === 'salesReturn') {
-        moves.push({ date: d.doc_date, currency: cur, ref, debit: 0, credit: netTotal(d.rec) });
+        moves.push({
+          date: d.doc_date,
+          currency: cur,
+          ref,
+          debit: 0,
+          credit: netTotal(d.rec, currencyPlaces(store, account, cur)),
+        });
       } else {
         for (const r of d.rec.receipt as Json[])
           moves.push({
@@ -472,7 +484,10 @@ export function postedDocument(store: Store, actor: Actor, req: Json): Json[] {
       manualNum: rec.manualNum,
       discountPercent: rec.discountPercent ?? '',
       total: rec.total === undefined ? '' : money(num(rec.total)),
-      totalNet: money(netTotal(rec)),
+      totalNet: (() => {
+        const places = currencyPlaces(store, actor.account, rec.currency);
+        return money(netTotal(rec, places), places);
+      })(),
       returnReason: rec.returnReason,
     };
     if (Array.isArray(rec.receipt))

@@ -305,7 +305,11 @@ describe('save and post', () => {
         invoice({}, `01/${YY}/SI00000` + (n + 2), tx + 1),
         /does not follow/,
       ],
-      ['transaction id reused', invoice({}, code(n + 2), tx), /Transaction id \d+ has already been used/],
+      [
+        'transaction id reused for another invoice',
+        invoice({}, code(n + 2), tx),
+        /Transaction id \d+ was already taken with other content; this version was not stored/,
+      ],
       [
         'order sent with post',
         { ...invoice({}, '', tx + 1), table: 'salesOrder' },

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createHash, createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { hashPassword, PasswordChecks, type SignInLimits } from './signin';
 import type { Json, Store } from './store';
 import { Turns } from './turns';
 import { Faults, type Fault } from './faults';
@@ -16,7 +17,8 @@ import { itemPicture, logoPicture } from './png';
 const KEY_WINDOW = 8;
 // only against a runaway client: far more requests than a device ever has under way
 const MAX_KEYS_PER_DEVICE = 2000;
-const MAX_BODY = 16 * 1024 * 1024;
+// a document of the most lines taken is well under a megabyte
+const MAX_BODY = 4 * 1024 * 1024;
 // the envelope members that are texts; an object there is refused, not turned into "[object Object]"
 const TEXT_MEMBERS = [
   'command',
@@ -39,104 +41,17 @@ export interface GatewayOptions {
   adminToken?: string;
   /** the image base address to hand out; worked out from each request when absent */
   imagePath?: string;
+  /** the limits of failed sign-ins and of password checks under way */
+  signInLimits?: Partial<SignInLimits>;
+  /** what the bodies being read may hold at once */
+  bodyBudget?: BodyBudget;
+  /** works a password out (scrypt); tests slow it down */
+  derive?: (password: string, salt: Buffer) => Promise<Buffer>;
 }
 
 const sha = (text: string) => createHash('sha256').update(text).digest();
 
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  return salt.toString('hex') + ':' + (await scryptAsync(password, salt)).toString('hex');
-}
-
-const scryptAsync = (password: string, salt: Buffer) =>
-  new Promise<Buffer>((resolve, reject) =>
-    scrypt(password, salt, 32, (e, key) => (e ? reject(e) : resolve(key))),
-  );
-
-/**
- * Password checks that never hold up other clients. A hashed password costs a scrypt (about
- * 40 ms): it runs off the main thread, once per user and password while they stay right (a
- * cache of good pairs), one at a time per user; a user's wrong passwords answer later and later,
- * which slows guessing at that user and no one else.
- */
-export class PasswordChecks {
-  private readonly secret = randomBytes(32);
-  private readonly good = new Map<string, true>();
-  private readonly queues = new Map<string, { tail: Promise<unknown>; waiting: number }>();
-  private readonly failures = new Map<string, { count: number; last: number }>();
-
-  private readonly derive: (password: string, salt: Buffer) => Promise<Buffer>;
-  private readonly maxCached: number;
-  private readonly baseMs: number;
-  private readonly maxMs: number;
-  private readonly maxWaiting: number;
-
-  constructor(
-    opts: {
-      derive?: (password: string, salt: Buffer) => Promise<Buffer>;
-      maxCached?: number;
-      /** the delay of the n-th wrong password in a row of one user: baseMs * 2^(n-1), at most maxMs */
-      baseMs?: number;
-      maxMs?: number;
-      /** checks of one user waiting for their scrypt; more are refused */
-      maxWaiting?: number;
-    } = {},
-  ) {
-    this.derive = opts.derive ?? scryptAsync;
-    this.maxCached = opts.maxCached ?? 10_000;
-    this.baseMs = opts.baseMs ?? 100;
-    this.maxMs = opts.maxMs ?? 3000;
-    this.maxWaiting = opts.maxWaiting ?? 16;
-  }
-
-  async matches(who: string, stored: string | null, fallback: string, given: string): Promise<boolean> {
-    let ok: boolean;
-    if (!stored) ok = timingSafeEqual(sha(given), sha(fallback));
-    else {
-      const id = createHmac('sha256', this.secret).update(stored).update('\0').update(given).digest('hex');
-      ok = this.good.has(id) || (await this.scryptOf(who, stored, given));
-      if (ok) this.remember(id);
-    }
-    if (ok) {
-      this.failures.delete(who);
-      return true;
-    }
-    const now = Date.now();
-    const f = this.failures.get(who);
-    // a quiet minute forgives earlier mistakes
-    const count = f && now - f.last < 60_000 ? f.count + 1 : 1;
-    this.failures.set(who, { count, last: now });
-    if (this.failures.size > this.maxCached) this.failures.delete(this.failures.keys().next().value!);
-    await new Promise((r) => setTimeout(r, Math.min(this.maxMs, this.baseMs * 2 ** (count - 1))));
-    return false;
-  }
-
-  private remember(id: string): void {
-    this.good.delete(id);
-    this.good.set(id, true);
-    if (this.good.size > this.maxCached) this.good.delete(this.good.keys().next().value!);
-  }
-
-  private async scryptOf(who: string, stored: string, given: string): Promise<boolean> {
-    const q = this.queues.get(who) ?? { tail: Promise.resolve(), waiting: 0 };
-    // a flood at one user is refused outright rather than queued without end
-    if (q.waiting >= this.maxWaiting) return false;
-    q.waiting++;
-    this.queues.set(who, q);
-    const run = q.tail.then(async () => {
-      const [salt, hash] = stored.split(':');
-      const want = Buffer.from(hash ?? '', 'hex');
-      const got = await this.derive(given, Buffer.from(salt ?? '', 'hex'));
-      return want.length === got.length && timingSafeEqual(got, want);
-    });
-    q.tail = run.catch(() => false);
-    try {
-      return await run;
-    } finally {
-      if (--q.waiting === 0) this.queues.delete(who);
-    }
-  }
-}
+export { hashPassword, PasswordChecks } from './signin';
 
 class Answer {
   constructor(
@@ -145,6 +60,9 @@ class Answer {
     readonly type = 'application/json; charset=utf-8',
   ) {}
 }
+
+/** A password check that could not be run now: not a wrong password, and not counted as one. */
+export const BUSY = 'The back office is busy, please try again in a moment';
 
 const json = (value: unknown) => new Answer(200, JSON.stringify(value));
 
@@ -200,7 +118,8 @@ export class DemoGatewayHandler {
   readonly faults: Faults;
   private readonly password: string;
   private readonly adminToken?: string;
-  readonly passwords = new PasswordChecks();
+  readonly passwords: PasswordChecks;
+  readonly bodies: BodyBudget;
   private readonly turns = new Turns();
   private issued = 0;
   private readonly imagePath?: string;
@@ -211,8 +130,19 @@ export class DemoGatewayHandler {
     this.store = opts.store;
     this.faults = opts.faults ?? new Faults();
     this.password = opts.password;
+    this.bodies = opts.bodyBudget ?? new BodyBudget();
+    this.passwords = new PasswordChecks({
+      fallback: opts.password,
+      limits: opts.signInLimits,
+      derive: opts.derive,
+    });
     this.adminToken = opts.adminToken || undefined;
     this.imagePath = opts.imagePath;
+  }
+
+  /** The password of users without one of their own. */
+  get fallbackPassword(): string {
+    return this.password;
   }
 
   /** Gives a user a password of their own (kept hashed), as a back office administrator would. */
@@ -296,9 +226,11 @@ export class DemoGatewayHandler {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
       return;
     }
-    const body = await readBody(req).catch(() => undefined);
-    if (body === undefined) {
-      res.writeHead(413, { 'content-type': 'text/plain' }).end('request too large');
+    let body: Buffer;
+    try {
+      body = await readBody(req, this.bodies);
+    } catch (e) {
+      refuseBody(req, res, e);
       return;
     }
     let account: string;
@@ -327,7 +259,12 @@ export class DemoGatewayHandler {
     const name = plain(command === 'report' ? request.report : request.table);
     const fault = this.faults.take(command, name || undefined);
     if (fault && (await this.applyFault(res, fault, command))) return;
-    const answer = await this.answer(account, request, publicRoot ?? this.publicRoot(req, mount));
+    const answer = await this.answer(
+      account,
+      request,
+      publicRoot ?? this.publicRoot(req, mount),
+      req.socket.remoteAddress,
+    );
     if (fault?.truncate) {
       const bytes = Buffer.from(answer.body, 'utf8');
       res.writeHead(answer.status, { 'content-type': answer.type, 'content-length': bytes.length });
@@ -389,7 +326,7 @@ export class DemoGatewayHandler {
   }
 
   /** The answer to one gateway request of an account. */
-  async answer(account: string, req: Json, publicRoot = 'http://localhost'): Promise<Answer> {
+  async answer(account: string, req: Json, publicRoot = 'http://localhost', address = ''): Promise<Answer> {
     const nested = TEXT_MEMBERS.find((m) => req[m] !== null && typeof req[m] === 'object');
     const command = nested === 'command' ? '' : String(req.command ?? '');
     const refuse = (error: string) =>
@@ -398,21 +335,20 @@ export class DemoGatewayHandler {
     const acc = this.store.account(account);
     const username = typeof req.user === 'string' ? req.user : '';
     const user = acc ? this.store.user(acc.name, username) : undefined;
-    if (
-      !acc ||
-      !user ||
-      typeof req.password !== 'string' ||
-      !(await this.passwords.matches(
-        JSON.stringify([acc.name.toLowerCase(), username]),
-        user.password_hash,
-        this.password,
-        req.password,
-      ))
-    )
+    const device = typeof req.__DEVICE_ID === 'string' ? req.__DEVICE_ID : '';
+    // an unknown account or user goes through the same check as a wrong password, at its cost
+    const who = { user: JSON.stringify([account.toLowerCase(), username]), address, device };
+    const given = typeof req.password === 'string' ? req.password : '';
+    const checked = await this.passwords.check(who, user ? user.password_hash : undefined, given);
+    if (checked === 'busy') return refuse(BUSY);
+    if (checked === 'limited')
+      return refuse(
+        `Too many failed sign-ins, please try again in ${this.passwords.retryAfter(who)} seconds`,
+      );
+    if (checked !== 'ok' || !acc || !user || typeof req.password !== 'string')
       return refuse('Invalid account, user name or password');
     // the rest is synchronous: it waits its turn, so that one busy moment cannot shut the door
     return this.turns.run(() => {
-      const device = typeof req.__DEVICE_ID === 'string' ? req.__DEVICE_ID : '';
       const key = typeof req.key === 'string' ? req.key : '';
       // A right password with no key (or an empty one) is good for every command: a client
       // sends so after a logout, when documents still wait to be delivered. A key that is sent
@@ -609,7 +545,7 @@ export class DemoGatewayHandler {
       req.resume();
       return;
     }
-    const body = req.method === 'POST' ? await readBody(req).catch(() => undefined) : undefined;
+    const body = req.method === 'POST' ? await readBody(req, this.bodies).catch(() => undefined) : undefined;
     let input: Json = {};
     try {
       if (body?.length) input = JSON.parse(body.toString('utf8'));
@@ -652,20 +588,96 @@ function send(res: ServerResponse, a: Answer): void {
     .end(body);
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+class TooLarge extends Error {}
+class NoRoom extends Error {}
+
+/**
+ * What the bodies being read hold at once. The credentials come inside the body, so it is read
+ * before anyone is known: a sign-in-sized body draws on a pool of its own, so that big bodies
+ * (documents, or a flood of junk) cannot keep sign-ins out.
+ */
+export class BodyBudget {
+  private used = { small: 0, large: 0 };
+  constructor(
+    readonly small = 16 * 1024 * 1024,
+    readonly large = 64 * 1024 * 1024,
+    readonly smallBody = 64 * 1024,
+  ) {}
+
+  reserve(pool: 'small' | 'large', bytes: number): boolean {
+    if (this.used[pool] + bytes > this[pool]) return false;
+    this.used[pool] += bytes;
+    return true;
+  }
+
+  release(pool: 'small' | 'large', bytes: number): void {
+    this.used[pool] -= bytes;
+  }
+
+  get held(): number {
+    return this.used.small + this.used.large;
+  }
+}
+
+function readBody(req: IncomingMessage, budget: BodyBudget, max = MAX_BODY): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    const declared =
+      req.headers['content-length'] === undefined ? undefined : Number(req.headers['content-length']);
+    if (declared !== undefined && declared > max) return reject(new TooLarge());
+    const pool = declared !== undefined && declared <= budget.smallBody ? 'small' : 'large';
+    // a declared length is held from the start; a chunked body as it comes
+    let held = declared ?? 0;
+    if (!budget.reserve(pool, held)) return reject(new NoRoom());
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      budget.release(pool, held);
+    };
     const parts: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
+      if (done) return;
       size += c.length;
-      if (size > MAX_BODY) {
-        reject(new Error('too large'));
-        req.resume();
+      if (size > max) {
+        finish();
+        reject(new TooLarge());
         return;
+      }
+      if (size > held) {
+        if (!budget.reserve(pool, size - held)) {
+          finish();
+          reject(new NoRoom());
+          return;
+        }
+        held = size;
       }
       parts.push(c);
     });
-    req.on('end', () => resolve(Buffer.concat(parts)));
-    req.on('error', reject);
+    req.on('end', () => {
+      if (done) return;
+      const body = Buffer.concat(parts);
+      finish();
+      resolve(body);
+    });
+    req.on('error', (e) => {
+      finish();
+      reject(e);
+    });
+    req.on('close', finish);
   });
+}
+
+/** The refusal of a body that is too large, or that finds no room now (try again later). */
+function refuseBody(req: IncomingMessage, res: ServerResponse, e: unknown): void {
+  const busy = e instanceof NoRoom;
+  res
+    .writeHead(busy ? 503 : 413, {
+      'content-type': 'text/plain',
+      connection: 'close',
+      ...(busy ? { 'retry-after': '5' } : {}),
+    })
+    .end(busy ? 'busy, try again later' : 'request too large');
+  // the rest of the body is not wanted: the connection goes once the answer is out
+  res.on('finish', () => req.destroy());
 }

@@ -1,11 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startDemoGateway, createDemoGateway, DataFileInUse, type StartedDemoGateway } from './index';
-import { PasswordChecks, hashPassword } from './gateway';
+import { connect, type Socket } from 'node:net';
+import {
+  BodyBudget,
+  builtInPasswordExposed,
+  createDemoGateway,
+  DataFileInUse,
+  startDemoGateway,
+  type StartedDemoGateway,
+} from './index';
 import { yy } from './props';
 
 const YY = yy();
@@ -149,8 +156,18 @@ describe('clear refusals', () => {
   });
 
   it.each([
-    ['a quantity of 1e308', line({ quantity: '1e308' }), /quantity 1e308 is not a number/],
-    ['an infinite price', line({ price: 'Infinity' }), /price Infinity/],
+    ['a quantity of 1e308', line({ quantity: '1e308' }), /quantity "1e308" is not a plain decimal/],
+    ['a quantity of 1e308 as a number', line({ quantity: 1e308 }), /quantity 1e\+308 is not a number/],
+    ['an infinite price', line({ price: 'Infinity' }), /price "Infinity" is not a plain decimal/],
+    [
+      'a quantity written in hexadecimal',
+      line({ quantity: '0x10' }),
+      /quantity "0x10" is not a plain decimal/,
+    ],
+    ['a quantity of a space', line({ quantity: ' ' }), /quantity " " is not a plain decimal/],
+    ['a price with a stray comma', line({ price: '1,0' }), /price "1,0" is not a plain decimal/],
+    ['a transaction id with leading zeros', { tx: '002222' }, /transaction id 002222 must be a whole number/],
+    ['a transaction id with a space', { tx: ' 2222' }, /transaction id \s2222 must be a whole number/],
     ['a negative quantity', line({ quantity: '-2' }), /quantity -2/],
     ['a negative bonus', line({ bonus: -1 }), /bonus -1/],
     ['a quantity given as a flag', line({ quantity: true }), /quantity true/],
@@ -215,57 +232,6 @@ describe('admin routes', () => {
   });
 });
 
-describe('password checks', () => {
-  it('works a hashed password out once while it stays right, and refuses a wrong one', async () => {
-    const derive = vi.fn((p: string, salt: Buffer) =>
-      import('node:crypto').then((c) => c.scryptSync(p, salt, 32)),
-    );
-    const checks = new PasswordChecks({ derive, baseMs: 1 });
-    const stored = await hashPassword('secret');
-    for (let i = 0; i < 5; i++) expect(await checks.matches('a', stored, 'unused', 'secret')).toBe(true);
-    expect(derive).toHaveBeenCalledTimes(1);
-    expect(await checks.matches('a', stored, 'unused', 'wrong')).toBe(false);
-    const changed = await hashPassword('secret');
-    expect(await checks.matches('a', changed, 'unused', 'secret')).toBe(true);
-    expect(derive).toHaveBeenCalledTimes(3);
-  });
-
-  it("answers one user's repeated wrong passwords later and later without holding up another user", async () => {
-    vi.useFakeTimers();
-    try {
-      const checks = new PasswordChecks({ baseMs: 100, maxMs: 1000 });
-      const settled = (p: Promise<boolean>) => {
-        const state = { done: false, value: undefined as boolean | undefined };
-        void p.then((v) => Object.assign(state, { done: true, value: v }));
-        return state;
-      };
-      // the first three wrong guesses wait 100, 200 and 400 ms
-      for (const wait of [100, 200, 400]) {
-        const guess = settled(checks.matches('victim', null, 'right', 'guess'));
-        await vi.advanceTimersByTimeAsync(wait - 1);
-        expect(guess.done).toBe(false);
-        await vi.advanceTimersByTimeAsync(1);
-        expect(guess).toEqual({ done: true, value: false });
-      }
-      const fourth = settled(checks.matches('victim', null, 'right', 'guess'));
-      const other = settled(checks.matches('other', null, 'right', 'right'));
-      await vi.advanceTimersByTimeAsync(0);
-      expect(other).toEqual({ done: true, value: true });
-      await vi.advanceTimersByTimeAsync(799);
-      expect(fourth.done).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(fourth.done).toBe(true);
-      // the right password still gets in at once, and resets the count
-      expect(await checks.matches('victim', null, 'right', 'right')).toBe(true);
-      const after = settled(checks.matches('victim', null, 'right', 'guess'));
-      await vi.advanceTimersByTimeAsync(100);
-      expect(after.done).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-});
-
 describe('answers worked out before', () => {
   const contactName = async (code: string) => {
     const { who, key } = await signIn();
@@ -321,5 +287,131 @@ describe('answers worked out before', () => {
     expect(Number(await itemQuantity())).toBe(before - 3);
     gw.store.moveStock('demo', 'ITM002', '1', 10);
     expect(Number(await itemQuantity())).toBe(before + 7);
+  });
+});
+
+describe('documents as the app counts them', () => {
+  const nextInvoice = async (over: Record<string, unknown> = {}, line: Record<string, unknown> = {}) => {
+    const s = await signIn();
+    const n = Number(s.init[INVOICE_KEY]) + 1;
+    const tx = Number(s.init.MaxTransactionSequence) + 1;
+    const record = invoice(`01/${YY}/SI` + String(n).padStart(4, '0'), tx, line, over);
+    return { s, record, send: (r = record) => post({ command: 'post', record: r, ...s.who, key: s.key }) };
+  };
+
+  it('refuses a document of more lines than it takes, before looking at any of them', async () => {
+    const many = Array.from({ length: 1001 }, () => ({ item: 'NOPE', quantity: '1', price: '1' }));
+    const { send } = await nextInvoice({ orderDetail: many });
+    const before = documentCount();
+    expect((await send()).error).toBe('The document has 1001 lines; at most 1000 are taken in one document');
+    expect(documentCount()).toBe(before);
+  });
+
+  it('answers a true repeat as taken, and refuses the same transaction with other lines', async () => {
+    const { record, send } = await nextInvoice();
+    expect((await send()).error).toBeUndefined();
+    const stock = gw.store.stock('demo', 'ITM002', '1');
+    // the same document: members in another order, a number written another way, a member
+    // shown only on the device
+    const again = {
+      ...Object.fromEntries(Object.entries(record).reverse()),
+      total: '30.00',
+      returnReason_name: 'shown on the device',
+    };
+    expect((await send(again as unknown as typeof record)).error).toBeUndefined();
+    const changed = { ...record, orderDetail: [{ ...record.orderDetail[0], quantity: '5', total: '50' }] };
+    expect((await send(changed)).error).toBe(
+      `Transaction id ${record.__TRANSACTION_ID} was already taken with other content; this version was not stored`,
+    );
+    expect(gw.store.stock('demo', 'ITM002', '1')).toBe(stock);
+  });
+
+  it('books the net total in decimal, rounded half away from zero as the app prints it', async () => {
+    const balance = () =>
+      Number(String(gw.store.row('demo', 'CONTACT', 'C005')!.currentBalance).replace(/,/g, ''));
+    const before = balance();
+    // 4.51 less 50 % is 2.255: printed 2.26; in floating point 2.2549999... and booked 2.25
+    const { record, send } = await nextInvoice({ total: '4.51', discountPercent: '50' });
+    expect((await send()).error).toBeUndefined();
+    expect(Math.round((balance() - before) * 100)).toBe(226);
+    const { who, key } = await signIn();
+    const posted = await post({
+      command: 'table',
+      table: 'invoice',
+      fields: ['code', 'totalNet'],
+      filters: [{ field: 'code', operation: '=', value: record.code }],
+      ...who,
+      key,
+    });
+    expect(posted.rows[0].totalNet).toBe('2.26');
+  });
+});
+
+describe('bodies read before anyone is known', () => {
+  it('holds at most its budget at once, and keeps room for sign-ins', async () => {
+    const g = await startDemoGateway({
+      dbFile: ':memory:',
+      password: 'pw',
+      bodyBudget: new BodyBudget(4096, 100_000, 1024),
+    });
+    const sockets: Socket[] = [];
+    try {
+      // bodies that are announced big and never finish
+      const started = (bytes: number) =>
+        new Promise<string>((resolve) => {
+          const s = connect(g.port, '127.0.0.1', () =>
+            s.write(
+              `POST /tab/demo HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${bytes}\r\n\r\n{"a":"`,
+            ),
+          );
+          sockets.push(s);
+          let got = '';
+          s.on('data', (c) => (got += c));
+          s.on('error', () => {});
+          s.on('close', () => resolve(/^HTTP\/1\.1 (\d{3})/.exec(got)?.[1] ?? 'closed'));
+          setTimeout(() => resolve(/^HTTP\/1\.1 (\d{3})/.exec(got)?.[1] ?? 'waiting'), 300);
+        });
+      expect(await started(60_000)).toBe('waiting');
+      expect(await started(60_000)).toBe('503');
+      expect(g.handler.bodies.held).toBe(60_000);
+      const r = await fetch(g.baseUrl + 'demo', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ command: 'init', init: {}, user: 'sam', password: 'pw' }),
+      });
+      expect((await r.json()).init.error).toBeUndefined();
+    } finally {
+      for (const s of sockets) s.destroy();
+      await g.close();
+    }
+  });
+});
+
+describe('listening beyond this machine', () => {
+  it.each([
+    ['127.0.0.1', {}, undefined],
+    ['::1', {}, undefined],
+    ['localhost', {}, undefined],
+    ['0.0.0.0', {}, /built-in password 1234: set VELTO_DEMO_PASSWORD/],
+    ['192.0.2.10', {}, /built-in password 1234/],
+    ['', {}, /on every address with the built-in password/],
+    ['0.0.0.0', { password: 'long and secret' }, undefined],
+    ['0.0.0.0', { ownPasswords: true }, undefined],
+  ])('on %s %o: %s', (host, c: { password?: string; ownPasswords?: boolean }, refusal) => {
+    const g = createDemoGateway({ dbFile: ':memory:', password: c.password ?? '1234' });
+    try {
+      if (c.ownPasswords) g.store.db.prepare("UPDATE users SET password_hash = 'x:y'").run();
+      const problem = builtInPasswordExposed(host, g);
+      if (refusal) expect(problem).toMatch(refusal);
+      else expect(problem).toBeUndefined();
+    } finally {
+      g.close();
+    }
+  });
+
+  it('refuses to start on the network with the built-in password', async () => {
+    await expect(startDemoGateway({ dbFile: ':memory:', password: '1234', host: '0.0.0.0' })).rejects.toThrow(
+      /set VELTO_DEMO_PASSWORD/,
+    );
   });
 });

@@ -4,13 +4,13 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { Store } from './store';
 import { Faults, type Fault } from './faults';
-import { DemoGatewayHandler } from './gateway';
+import { DemoGatewayHandler, type GatewayOptions } from './gateway';
 import { seedDemoAccount } from './seed';
 import { generateLargeAccount, type LargeAccountOptions, type LargeAccount } from './large';
 
 export { Store } from './store';
 export { Faults, type Fault } from './faults';
-export { DemoGatewayHandler, PasswordChecks } from './gateway';
+export { DemoGatewayHandler, PasswordChecks, BodyBudget, BUSY } from './gateway';
 export { DataFileInUse } from './store';
 export { generateLargeAccount, type LargeAccountOptions, type LargeAccount } from './large';
 
@@ -48,6 +48,10 @@ export interface DemoGatewayOptions {
   largeAccount?: LargeAccountOptions;
   /** the image base address handed out as ImagePath; default worked out from each request */
   imagePath?: string;
+  /** the limits of failed sign-ins; the defaults are in the README */
+  signInLimits?: GatewayOptions['signInLimits'];
+  derive?: GatewayOptions['derive'];
+  bodyBudget?: GatewayOptions['bodyBudget'];
 }
 
 export interface DemoGateway {
@@ -94,6 +98,9 @@ export function createDemoGateway(opts: DemoGatewayOptions = {}): DemoGateway {
     password: opts.password ?? demoPassword(),
     adminToken: opts.adminToken,
     imagePath: opts.imagePath,
+    signInLimits: opts.signInLimits,
+    derive: opts.derive,
+    bodyBudget: opts.bodyBudget,
   });
   const large = opts.largeAccount ? generateLargeAccount(store, opts.largeAccount) : undefined;
   return {
@@ -107,6 +114,34 @@ export function createDemoGateway(opts: DemoGatewayOptions = {}): DemoGateway {
       store.close();
     },
   };
+}
+
+/** Whether a listening address reaches this machine only. */
+export function isLoopback(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(h);
+}
+
+/**
+ * Why the demo must not listen on `host`: it would take the published password from anyone on
+ * the network. Undefined when the host is loopback, or no user signs in with the built-in one.
+ */
+export function builtInPasswordExposed(
+  host: string,
+  gw: Pick<DemoGateway, 'store' | 'handler'>,
+): string | undefined {
+  if (isLoopback(host) || gw.handler.fallbackPassword !== DEFAULT_DEMO_PASSWORD) return undefined;
+  const { n } = gw.store.db.prepare('SELECT count(*) n FROM users WHERE password_hash IS NULL').get() as {
+    n: number;
+  };
+  if (!n) return undefined;
+  return (
+    `the demo back office would answer on ${host || 'every address'} with the built-in password ${DEFAULT_DEMO_PASSWORD}: ` +
+    'set VELTO_DEMO_PASSWORD (or give every user a password of its own), or listen on 127.0.0.1'
+  );
 }
 
 export interface StartedDemoGateway extends DemoGateway {
@@ -125,13 +160,18 @@ export async function startDemoGateway(
   opts: DemoGatewayOptions & { port?: number; host?: string } = {},
 ): Promise<StartedDemoGateway> {
   const gw = createDemoGateway(opts);
+  const host = opts.host ?? '127.0.0.1';
+  const exposed = builtInPasswordExposed(host, gw);
+  if (exposed) {
+    gw.close();
+    throw new Error(exposed);
+  }
   const sockets = new Set<Socket>();
   const server = createServer((req, res) => gw.handle(req, res, ''));
   server.on('connection', (s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
-  const host = opts.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, host, () => resolve());

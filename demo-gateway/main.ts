@@ -1,7 +1,7 @@
+// Runs the demo back office alone: node --import tsx demo-gateway/main.ts
 import { DEMO_ACCOUNTS, DEFAULT_DEMO_PASSWORD, startDemoGateway } from './index';
 
-// Runs the demo back office alone: node --import tsx demo-gateway/main.ts
-const gw = await startDemoGateway({
+const started = startDemoGateway({
   port: Number(process.env.PORT ?? 5181),
   host: process.env.HOST ?? '127.0.0.1',
   ...(process.env.VELTO_DEMO_DATA === ':memory:'
@@ -11,6 +11,11 @@ const gw = await startDemoGateway({
   // the admin routes change passwords and inject faults: only with a token of their own
   adminToken: process.env.VELTO_DEMO_ADMIN_TOKEN || undefined,
 });
+const gw = await started.catch((e: unknown) => {
+  console.error(`The demo back office cannot start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});
+
 const pw = process.env.VELTO_DEMO_PASSWORD
   ? 'as set in VELTO_DEMO_PASSWORD'
   : `${DEFAULT_DEMO_PASSWORD} (set VELTO_DEMO_PASSWORD to change)`;

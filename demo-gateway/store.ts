@@ -194,6 +194,10 @@ export class Store {
       this.db.exec('DROP TABLE sessions');
       this.db.exec(SCHEMA);
     }
+    // the digest of what was sent tells a true repeat from a transaction id used again
+    const docCols = this.db.prepare('PRAGMA table_info(documents)').all() as { name: string }[];
+    if (!docCols.some((c) => c.name === 'digest'))
+      this.db.exec('ALTER TABLE documents ADD COLUMN digest TEXT');
     this.db.transaction(() => {
       // a file written before the unique indexes may hold a document twice: keep the first
       this.db.exec(`DELETE FROM documents WHERE tx IS NOT NULL AND id NOT IN

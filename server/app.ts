@@ -83,6 +83,22 @@ export function securityHeaders(extraOrigins: string[] = []): Record<string, str
   };
 }
 
+/**
+ * What every answer under /gateway/ goes out with, whoever wrote it: it can never be a page of
+ * ours (no script, nothing loaded, a sandboxed origin of its own), nor be sniffed into one, nor
+ * kept by a cache.
+ */
+export const GATEWAY_ANSWER_HEADERS: Record<string, string> = {
+  'content-security-policy': "sandbox; default-src 'none'",
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'no-store',
+  'referrer-policy': 'no-referrer',
+};
+/** The gateway's answer headers the app reads; every other one stays behind. */
+const FORWARDED_ANSWER_HEADERS = ['content-type', 'content-length', 'content-encoding', 'etag'];
+/** POST to tab/ is the protocol; GET (and HEAD) only for the item pictures. */
+const FORWARDED_METHODS = new Set(['POST', 'GET', 'HEAD']);
+
 /** The path of a request target; throws BadRequest for one that is not an origin-form path. */
 export function requestPath(raw: string | undefined): { pathname: string; search: string } {
   // no path of ours has an empty segment; "//x" is how a host sneaks into a path
@@ -116,7 +132,7 @@ export function createAppHandler(opts: AppServerOptions): AppHandler {
       return;
     }
     if (pathname === GATEWAY_PATH || pathname.startsWith(GATEWAY_PATH + '/')) {
-      res.setHeader('x-content-type-options', 'nosniff');
+      for (const [k, v] of Object.entries(GATEWAY_ANSWER_HEADERS)) res.setHeader(k, v);
       const own = ownOrigin(req, origin);
       if (demo) demo.handle(req, res, GATEWAY_PATH, own + GATEWAY_PATH);
       else forward(root!, req, res, pathname.slice(GATEWAY_PATH.length + 1) + search, own);
@@ -163,6 +179,14 @@ function ownOrigin(req: IncomingMessage, configured?: string): string {
  * 502 of ours) would count as the gateway being reachable.
  */
 function forward(root: URL, req: IncomingMessage, res: ServerResponse, rest: string, own: string): void {
+  const method = req.method ?? '';
+  const picture = /^images\//.test(rest.replace(/^\/+/, ''));
+  const protocol = /^tab(\/|\?|$)/.test(rest.replace(/^\/+/, ''));
+  if (!FORWARDED_METHODS.has(method) || (method === 'POST' ? !protocol : !picture)) {
+    res.writeHead(405, { allow: picture ? 'GET, HEAD' : 'POST', 'content-type': 'text/plain' }).end();
+    req.resume();
+    return;
+  }
   const target = new URL(rest.replace(/^\/+/, ''), root);
   if (target.origin !== root.origin || !target.pathname.startsWith(root.pathname)) {
     res.writeHead(400).end();
@@ -174,17 +198,25 @@ function forward(root: URL, req: IncomingMessage, res: ServerResponse, rest: str
     return;
   }
   const headers: Record<string, string> = {};
-  for (const name of ['content-type', 'accept', 'content-length'])
+  for (const name of ['content-type', 'accept', 'content-length', ...(picture ? ['if-none-match'] : [])])
     if (req.headers[name]) headers[name] = String(req.headers[name]);
   const ownUrl = new URL(own);
   headers['x-forwarded-host'] = ownUrl.host;
   headers['x-forwarded-proto'] = ownUrl.protocol.slice(0, -1);
   headers['x-forwarded-prefix'] = GATEWAY_PATH;
   const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
-  const upstream = send(target, { method: req.method, headers }, (answer) => {
-    const out: Record<string, string | string[]> = {};
-    for (const [k, v] of Object.entries(answer.headers))
-      if (v !== undefined && !['connection', 'keep-alive', 'transfer-encoding'].includes(k)) out[k] = v;
+  const upstream = send(target, { method, headers }, (answer) => {
+    const out: Record<string, string> = {};
+    for (const k of FORWARDED_ANSWER_HEADERS) {
+      const v = answer.headers[k];
+      if (typeof v === 'string') out[k] = v;
+    }
+    // a picture that is not a picture is not passed on as anything else
+    if (picture && (answer.statusCode ?? 0) < 300 && !/^image\//i.test(out['content-type'] ?? '')) {
+      answer.resume();
+      res.writeHead(502, { 'content-type': 'text/plain' }).end('not a picture');
+      return;
+    }
     res.writeHead(answer.statusCode ?? 502, out);
     answer.pipe(res);
     answer.on('error', () => res.destroy());
@@ -218,7 +250,12 @@ export interface ServerSettings {
   requestTimeoutMs?: number;
   /** the headers must have arrived by then; default 10 s */
   headersTimeoutMs?: number;
+  /** HTTPS: the TLS handshake must be done by then; default the same as the headers */
+  handshakeTimeoutMs?: number;
 }
+
+/** HTTPS only: browsers keep to HTTPS for this host for a year. */
+export const HSTS = 'max-age=31536000';
 
 /**
  * The HTTP(S) server of a handler. A request that trickles in is cut off after a short time,
@@ -233,7 +270,17 @@ export function createAppServer(handle: AppHandler['handle'], settings: ServerSe
     // how often Node looks for overdue requests; its default (30 s) would outlast a short limit
     connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 2))),
   };
-  return settings.tls
-    ? createHttpsServer({ ...options, cert: settings.tls.cert, key: settings.tls.key }, handle)
-    : createHttpServer(options, handle);
+  if (!settings.tls) return createHttpServer(options, handle);
+  return createHttpsServer(
+    {
+      ...options,
+      cert: settings.tls.cert,
+      key: settings.tls.key,
+      handshakeTimeout: settings.handshakeTimeoutMs ?? headersTimeout,
+    },
+    (req, res) => {
+      res.setHeader('strict-transport-security', HSTS);
+      handle(req, res);
+    },
+  );
 }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { request as httpRequest, type Server } from 'node:http';
+import { createServer, request as httpRequest, type Server } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -229,5 +229,131 @@ describe('HTTPS', () => {
       password: 'pw',
     });
     expect(answer.init.ImagePath).toBe(`https://127.0.0.1:${port}/gateway/images`);
+  });
+});
+
+describe('gateway answers on our origin', () => {
+  /** A gateway that answers every request with an HTML page echoing its path, and headers of its own. */
+  async function echoingGateway() {
+    const seen: { method: string; url: string; inm?: string }[] = [];
+    const server = createServer((req, res) => {
+      seen.push({ method: req.method!, url: req.url!, inm: req.headers['if-none-match'] as string });
+      const picture = req.url!.includes('/images/');
+      const type = picture && !req.url!.includes('fake') ? 'image/png' : 'text/html';
+      res.writeHead(picture ? 200 : 404, {
+        'content-type': type,
+        'set-cookie': 'session=1; Path=/',
+        'cache-control': 'public, max-age=86400',
+        expires: 'Thu, 01 Jan 2099 00:00:00 GMT',
+        'access-control-allow-origin': '*',
+        'x-powered-by': 'gateway',
+        'content-security-policy': "script-src 'unsafe-inline'",
+        etag: '"v1"',
+      });
+      req.resume();
+      res.end(picture ? 'PNG' : `<script>document.title='owned'</script>${req.url}`);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const gatewayUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/gw/tab/`;
+    const app = createAppHandler({ distDir: dist, gatewayUrl });
+    const front = createAppServer(app.handle);
+    await new Promise<void>((r) => front.listen(0, '127.0.0.1', () => r()));
+    open.push({ server: front, app }, { server, app });
+    return { port: (front.address() as AddressInfo).port, seen };
+  }
+
+  const call = (port: number, method: string, path: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; headers: Record<string, any>; body: string }>((resolve, reject) => {
+      const req = httpRequest({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
+      });
+      req.on('error', reject);
+      req.end(method === 'POST' ? '{}' : undefined);
+    });
+
+  it('sandboxes a forwarded answer and passes on only the headers the app reads', async () => {
+    const { port } = await echoingGateway();
+    const a = await call(port, 'POST', '/gateway/tab/%3Cscript%3E', { 'content-type': 'application/json' });
+    expect(a.status).toBe(404);
+    expect(a.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
+    expect(a.headers['x-content-type-options']).toBe('nosniff');
+    expect(a.headers['cache-control']).toBe('no-store');
+    for (const gone of ['set-cookie', 'expires', 'access-control-allow-origin', 'x-powered-by'])
+      expect([gone, a.headers[gone]]).toEqual([gone, undefined]);
+    expect(a.headers.etag).toBe('"v1"');
+  });
+
+  it.each([
+    ['GET', '/gateway/tab/demo'],
+    ['GET', '/gateway/tab/'],
+    ['PUT', '/gateway/tab/demo'],
+    ['DELETE', '/gateway/tab/demo'],
+    ['OPTIONS', '/gateway/tab/demo'],
+    ['POST', '/gateway/images/ITM001.png'],
+  ])('refuses %s %s without asking the gateway', async (method, path) => {
+    const { port, seen } = await echoingGateway();
+    const a = await call(port, method, path);
+    expect(a.status).toBe(405);
+    expect(a.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
+    expect(seen).toEqual([]);
+  });
+
+  it('forwards a picture with its tag, and nothing that is not a picture', async () => {
+    const { port, seen } = await echoingGateway();
+    const png = await call(port, 'GET', '/gateway/images/ITM001.png', { 'if-none-match': '"v0"' });
+    expect([png.status, png.headers['content-type'], png.headers.etag, png.body]).toEqual([
+      200,
+      'image/png',
+      '"v1"',
+      'PNG',
+    ]);
+    expect(seen[0]).toEqual({ method: 'GET', url: '/gw/images/ITM001.png', inm: '"v0"' });
+    expect((await call(port, 'GET', '/gateway/images/fake.png')).status).toBe(502);
+  });
+
+  it('sandboxes the mounted demo too, an error page of a fault included', async () => {
+    const port = await start();
+    const handler = open[open.length - 1].app.demo!;
+    handler.faults.set('*', { status: 500, body: '<script>document.title="owned"</script>' });
+    const a = await call(port, 'POST', '/gateway/tab/demo', { 'content-type': 'application/json' });
+    expect([a.status, a.headers['content-security-policy']]).toEqual([500, "sandbox; default-src 'none'"]);
+  });
+});
+
+describe('HTTPS connections', () => {
+  it.skipIf(!hasOpenssl)('ends an unfinished handshake and sends Strict-Transport-Security', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velto-tls-'));
+    execFileSync(
+      'openssl',
+      [
+        ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1'],
+        ...['-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')],
+      ],
+      { stdio: 'ignore' },
+    );
+    const cert = readFileSync(join(dir, 'cert.pem'));
+    const port = await start(
+      {},
+      { tls: { cert, key: readFileSync(join(dir, 'key.pem')) }, handshakeTimeoutMs: 200 },
+    );
+    // a client that connects and never says hello is let go (the default would hold it 120 s)
+    const closed = await new Promise<boolean>((resolve) => {
+      const s = connect(port, '127.0.0.1');
+      s.on('error', () => {});
+      s.on('close', () => resolve(true));
+      s.setTimeout(20_000, () => (s.destroy(), resolve(false)));
+    });
+    expect(closed).toBe(true);
+    const hsts = await new Promise<string | undefined>((resolve, reject) => {
+      const req = httpsRequest({ host: '127.0.0.1', port, path: '/', rejectUnauthorized: false }, (res) => {
+        res.resume();
+        resolve(res.headers['strict-transport-security'] as string | undefined);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(hsts).toBe('max-age=31536000');
   });
 });

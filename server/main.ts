@@ -1,7 +1,12 @@
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { createAppHandler, createAppServer, GATEWAY_PATH } from './app';
-import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, type DemoGatewayOptions } from '../demo-gateway/index';
+import {
+  builtInPasswordExposed,
+  DEFAULT_DEMO_PASSWORD,
+  DEMO_ACCOUNTS,
+  type DemoGatewayOptions,
+} from '../demo-gateway/index';
 
 const port = Number(process.env.PORT ?? 5180);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -35,6 +40,12 @@ try {
   });
 } catch (e) {
   console.error(`Velto Sales cannot start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+}
+const exposed = app.demo && builtInPasswordExposed(host, app.demo);
+if (exposed) {
+  console.error(`Velto Sales cannot start: ${exposed}`);
+  app.close();
   process.exit(1);
 }
 const server = createAppServer(app.handle, {
