@@ -240,6 +240,8 @@ async function oneRun(browser: Browser, url: string, account: string): Promise<R
       recording = false;
       run.onlineTasks = await longTasks(page, since, since + run.online.usable);
       run.gateway = gateway;
+      // a reload may start the page in a new renderer, the old one's peak gone with it
+      const onlinePeak = (await rendererPeaks(browser))[0] ?? 0;
 
       // the app restarted (swiped away, opened again) without a network
       await context!.setOffline(true);
@@ -248,7 +250,7 @@ async function oneRun(browser: Browser, url: string, account: string): Promise<R
       const sinceOffline = await pageNow(page);
       run.offline = await toUsableInvoice(page, true);
       run.offlineTasks = await longTasks(page, sinceOffline, sinceOffline + run.offline.usable);
-      run.peak = (await rendererPeaks(browser))[0];
+      run.peak = Math.max(onlinePeak, (await rendererPeaks(browser))[0] ?? 0);
     };
     await Promise.race([work(), crashed]);
     await context.close();
