@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import BetterSqlite from 'better-sqlite3';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createAppHandler, createAppServer } from '../server/app';
 import { keepAnswers } from '../demo-gateway/downloads';
 import { generateLargeAccount } from '../demo-gateway/large';
@@ -66,8 +66,6 @@ interface Run {
   onlineTasks?: LongTasks;
   offline?: Stages;
   offlineTasks?: LongTasks;
-  /** the gateway's answers during the online sign-in, summed */
-  gateway?: number;
   floor?: number;
   peak?: number;
   failed?: string;
@@ -209,20 +207,9 @@ async function oneRun(browser: Browser, url: string, account: string): Promise<R
     crashed.catch(() => {});
     const payloads: string[] = [];
     let recording = false;
-    let gateway = 0;
     if (process.env.VELTO_BENCH_DEBUG) page.on('console', (m) => console.log('    page:', m.text()));
-    const signInRequests = new Set<Request>();
     page.on('request', (req) => {
-      if (!recording || !req.url().includes('/gateway/tab/')) return;
-      signInRequests.add(req);
-      if (req.postData()) payloads.push(req.postData()!);
-    });
-    page.on('requestfinished', (req) => {
-      if (!signInRequests.has(req)) return;
-      const t = req.timing();
-      if (t.responseEnd > 0) gateway += t.responseEnd;
-      if (process.env.VELTO_BENCH_DEBUG)
-        console.log('    gateway:', req.postData()?.slice(0, 60), t.responseEnd);
+      if (recording && req.url().includes('/gateway/tab/') && req.postData()) payloads.push(req.postData()!);
     });
     const work = async () => {
       await openApp(page, () => page.goto(url));
@@ -239,7 +226,6 @@ async function oneRun(browser: Browser, url: string, account: string): Promise<R
       run.online = await toUsableInvoice(page, false);
       recording = false;
       run.onlineTasks = await longTasks(page, since, since + run.online.usable);
-      run.gateway = gateway;
       // a reload may start the page in a new renderer, the old one's peak gone with it
       const onlinePeak = (await rendererPeaks(browser))[0] ?? 0;
 
@@ -427,7 +413,6 @@ export async function benchBrowser(sizes: Sizes, scale: number, runs: number) {
           : 'not reached';
       console.log(
         `  run ${i + 1}: online ${s(run.online)}` +
-          (run.gateway === undefined ? '' : ` (gateway answers ${fmt(run.gateway)})`) +
           `; offline after a restart ${s(run.offline)}` +
           (run.floor === undefined ? '' : `; floor ${fmt(run.floor)}`) +
           (run.peak === undefined ? '' : `; renderer peak ${mb(run.peak)}`) +
@@ -486,7 +471,6 @@ export async function benchBrowser(sizes: Sizes, scale: number, runs: number) {
       online.map((s) => s.usable),
       fmt,
     );
-    row("  the gateway's answers in it (summed)", got(all.map((r) => r.gateway)), fmt);
     row(
       `${scale}x offline sign-in after a restart → usable invoice`,
       offline.map((s) => s.usable),
