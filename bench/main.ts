@@ -32,7 +32,11 @@ if (!loadOnly) {
   await benchBrowser(sizes, scale, arg('runs', 3));
   const { benchCatalogue } = await import('./catalogue');
   // the picture download of every item takes minutes by design: only when asked
-  await benchCatalogue(sizes, process.argv.includes('--images'));
+  try {
+    await benchCatalogue(sizes, process.argv.includes('--images'));
+  } catch (e) {
+    console.log(`  catalogue: FAILED: ${(e as Error).message.split('\n')[0]}`);
+  }
   if (browserOnly) process.exit(0);
 }
 

@@ -145,10 +145,20 @@ const answers = new WeakMap<
   { byRequest: Map<string, { version: number; d: Download; size: number }>; size: number }
 >();
 const MAX_CACHED_CHARS = 64 * 1024 * 1024;
+let keep = true;
+
+/**
+ * Off for the benchmarks' timed runs: a real back office works every download out again, so a
+ * kept answer would make the sign-in look faster than it is.
+ */
+export function keepAnswers(on: boolean): void {
+  keep = on;
+}
 
 /** A master-table download: the asked fields of the rows that pass every filter, in table order. */
 export function download(store: Store, account: string, req: Json): Download {
   const table = String(req.table ?? '');
+  if (!keep) return downloadNow(store, account, req, table);
   const version = store.version(table);
   const key = JSON.stringify([
     account.toLowerCase(),
