@@ -145,7 +145,8 @@ describe('saved drafts', () => {
     expect(drafts.getOrderList().map((r) => r.code)).toEqual(['2']);
     expect((await VeltoDraftOrder.load([], [])).map((r) => r.code)).toEqual(['2']);
     expect(JSON.parse((await VeltoUsers.load([], []))[0].prop).MaxTransactionSequence).toBe('102');
-    expect(VeltoVouchers.list.map((r) => r.transactionID)).toEqual(['101', '102']);
+    // the outbox list holds the rows as the table gives them back
+    expect(VeltoVouchers.list).toEqual(stored);
   });
 
   it('a refused draft is in the outbox as rejected and gone from the drafts', async () => {

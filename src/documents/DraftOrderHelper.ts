@@ -1,13 +1,20 @@
 import { AppContext } from '../core/AppContext';
 import { Constants as C } from '../core/Constants';
-import { DbError } from '../core/Database';
-import { VeltoContacts, VeltoDraftOrder, VeltoItems, VeltoUsers, VeltoVouchers } from '../core/tables';
+import { VeltoContacts, VeltoDraftOrder, VeltoItems } from '../core/tables';
 import type { DocumentLine, Row } from '../core/types';
 import { gatewayClient } from '../gateway/GatewayClient';
 import { ui } from '../platform/ui';
 import { strings } from '../strings';
 import { docDate, MissingCounter, nextTransactionNumber, propsCopy } from './codes';
-import { clientSender, FOREGROUND_LIMIT_MS, Outbox, type OutboxSend, type OutboxSender } from './outbox';
+import {
+  clientSender,
+  FOREGROUND_LIMIT_MS,
+  newOutboxRow,
+  Outbox,
+  storeDocument,
+  type OutboxSend,
+  type OutboxSender,
+} from './outbox';
 
 // The saved orders: drafts that the salesman saved without sending, reopened in the entry
 // screen, sent or deleted from the saved orders screen.
@@ -149,32 +156,14 @@ export class DraftOrderHelper {
       }
       envelope.record.docDate = docDate(this.now());
       envelope.record.__TRANSACTION_ID = transactionID;
-      const outboxRow: Row = {
-        transactionID,
-        type: String(C.ORDER),
-        gson: JSON.stringify(envelope),
-        status: String(C.STATUS_NEW),
-        entityCode: 'entityCode',
-        errMsg: '',
-        date: text(envelope.record.docDate),
-      };
-      const user = AppContext.currentUser!;
-      const steps = [];
-      if (user.id !== undefined && user.id !== null)
-        steps.push(VeltoUsers.updateStep([{ ...user, prop: JSON.stringify(props) }], C.F_ID, user.id));
-      steps.push(VeltoVouchers.insertStep([outboxRow]));
-      steps.push(VeltoDraftOrder.deleteStep(C.F_CODE, draft.code));
-      let lastId: number;
-      try {
-        ({ lastInsertRowid: lastId } = await this.database().transaction(steps));
-      } catch (e) {
-        if (e instanceof DbError) return results;
-        throw e;
-      }
-      user.prop = props;
-      const stored = { id: lastId, ...outboxRow };
-      VeltoVouchers.setList([...VeltoVouchers.list, stored]);
-      await VeltoDraftOrder.loadAll();
+      const outboxRow = newOutboxRow(transactionID, C.ORDER, envelope, envelope.record.docDate);
+      const stored = await storeDocument(
+        [VeltoDraftOrder.deleteStep(C.F_CODE, draft.code)],
+        props,
+        outboxRow,
+        () => VeltoDraftOrder.loadAll(),
+      );
+      if (!stored) return results;
       results.push(await this.outbox.snedVoucher(envelope, [stored], deadline - Date.now()));
     }
     return results;

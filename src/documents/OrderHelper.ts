@@ -15,7 +15,6 @@ import {
   VeltoPendingOrder,
   VeltoSerials,
   VeltoUsers,
-  VeltoVouchers,
 } from '../core/tables';
 import { toBoolean } from '../core/toBoolean';
 import type { DocumentKind, DocumentLine, Props, Row } from '../core/types';
@@ -32,7 +31,7 @@ import {
   propsCopy,
   segmentMembers,
 } from './codes';
-import { clientSender, isReadyForSend, Outbox, type OutboxSend } from './outbox';
+import { clientSender, isReadyForSend, newOutboxRow, Outbox, storeDocument, type OutboxSend } from './outbox';
 
 export const MAX_LINES = 200;
 
@@ -551,46 +550,23 @@ export class OrderHelper {
 
     if (asDraft) return this.storeDraft(input, steps, envelope, total, userRow, canWriteUser);
 
-    // the outbox row last: its insert gives the row's id
-    const outboxRow: Row = {
-      transactionID,
-      type: OUTBOX_TYPE[kind],
-      gson: JSON.stringify(envelope),
-      status: C.STATUS_NEW,
-      entityCode: 'entityCode',
-      errMsg: '',
-      date: record.docDate,
-    };
-    if (canWriteUser) steps.push(VeltoUsers.updateStep([userRow()], C.F_ID, user.id));
     if (input.draftCode !== undefined) steps.push(VeltoDraftOrder.deleteStep(C.F_CODE, input.draftCode));
-    steps.push(VeltoVouchers.insertStep([outboxRow]));
-
-    let lastId: number;
-    try {
-      ({ lastInsertRowid: lastId } = await this.database().transaction(steps));
-    } catch (e) {
-      if (e instanceof DbError) return { kind: 'failed' };
-      throw e;
-    }
-
-    // the lists follow the tables
-    user.prop = props;
-    for (const { row, value } of stock.values()) row.quantity = value.toString();
-    if (kind !== 'Orders') customer.currentBalance = newBalance.toString();
-    const listed = VeltoContacts.getContact(customer.code);
-    if (listed && listed !== customer && kind !== 'Orders') listed.currentBalance = newBalance.toString();
-    for (const { row, written } of pendingWrites) {
-      row.orderDetail = written.orderDetail;
-      row.orderState = String(written.orderState);
-    }
-    this.dropSerials(sold);
-    if (returned.length) await VeltoSerials.loadAll();
-    const storedRow = stored(outboxRow, lastId);
-    VeltoVouchers.setList([...VeltoVouchers.list, storedRow]);
-    if (input.draftCode !== undefined) {
-      await VeltoDraftOrder.loadAll();
-      return { kind: 'draftDone' };
-    }
+    const outboxRow = newOutboxRow(transactionID, OUTBOX_TYPE[kind], envelope, record.docDate);
+    const storedRow = await storeDocument(steps, props, outboxRow, async () => {
+      for (const { row, value } of stock.values()) row.quantity = value.toString();
+      if (kind !== 'Orders') customer.currentBalance = newBalance.toString();
+      const listed = VeltoContacts.getContact(customer.code);
+      if (listed && listed !== customer && kind !== 'Orders') listed.currentBalance = newBalance.toString();
+      for (const { row, written } of pendingWrites) {
+        row.orderDetail = written.orderDetail;
+        row.orderState = String(written.orderState);
+      }
+      this.dropSerials(sold);
+      if (returned.length) await VeltoSerials.loadAll();
+      if (input.draftCode !== undefined) await VeltoDraftOrder.loadAll();
+    });
+    if (!storedRow) return { kind: 'failed' };
+    if (input.draftCode !== undefined) return { kind: 'draftDone' };
 
     let sendEnvelope: Record<string, unknown> = envelope;
     if (kind !== 'Orders' && !toBoolean(userProp('NO_PRINTER'))) {
@@ -718,11 +694,4 @@ function parseDetail(v: unknown): Row[] {
   } catch {
     return [];
   }
-}
-
-/** The outbox row as the table gives it back: text values and its id. */
-function stored(row: Row, id: number): Row {
-  const out: Row = { id };
-  for (const [k, v] of Object.entries(row)) out[k] = text(v);
-  return out;
 }

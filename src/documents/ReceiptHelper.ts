@@ -1,16 +1,8 @@
 import { dec, Money as D } from '../core/money';
 import { AppContext, userProp } from '../core/AppContext';
 import { Constants as C } from '../core/Constants';
-import { DbError, type WriteSteps } from '../core/Database';
-import {
-  decimalsText,
-  VeltoBank,
-  VeltoContacts,
-  VeltoCurrency,
-  VeltoDocumentPrinting,
-  VeltoUsers,
-  VeltoVouchers,
-} from '../core/tables';
+import type { WriteSteps } from '../core/Database';
+import { decimalsText, VeltoBank, VeltoContacts, VeltoCurrency, VeltoDocumentPrinting } from '../core/tables';
 import { toBoolean } from '../core/toBoolean';
 import type { Props, Row } from '../core/types';
 import { gatewayClient } from '../gateway/GatewayClient';
@@ -26,7 +18,15 @@ import {
   propsCopy,
   segmentMembers,
 } from './codes';
-import { clientSender, isReadyForSend, Outbox, type OutboxSend, type OutboxSender } from './outbox';
+import {
+  clientSender,
+  isReadyForSend,
+  newOutboxRow,
+  Outbox,
+  storeDocument,
+  type OutboxSend,
+  type OutboxSender,
+} from './outbox';
 
 /** Digits allowed before the point of a value or an amount. */
 export const RECEIPT_DIGITS = 9;
@@ -275,39 +275,16 @@ export class ReceiptHelper {
       };
 
     const type = isManual ? C.MANUALRECIEPTVOUCHER : C.RECIEPTVOUCHER;
-    const outboxRow: Row = {
-      transactionID,
-      type,
-      gson: JSON.stringify(envelope),
-      status: C.STATUS_NEW,
-      entityCode: 'entityCode',
-      errMsg: '',
-      date: record.docDate,
-    };
-    const user = AppContext.currentUser!;
     const steps: WriteSteps[] = [
       VeltoContacts.updateFieldStep(C.F_CODE, customer.code, C.F_CURRENT_BALANCE, newBalance),
     ];
-    if (user.id !== undefined && user.id !== null)
-      steps.push(VeltoUsers.updateStep([{ ...user, prop: JSON.stringify(props) }], C.F_ID, user.id));
-    steps.push(VeltoVouchers.insertStep([outboxRow]));
-
-    let lastId: number;
-    try {
-      ({ lastInsertRowid: lastId } = await this.database().transaction(steps));
-    } catch (e) {
-      if (e instanceof DbError) return { kind: 'failed' };
-      throw e;
-    }
-
-    // the lists follow the tables
-    user.prop = props;
-    customer.currentBalance = newBalance;
-    const listed = VeltoContacts.getContact(customer.code);
-    if (listed && listed !== customer) listed.currentBalance = newBalance;
-    const storedRow: Row = { id: lastId };
-    for (const [k, v] of Object.entries(outboxRow)) storedRow[k] = text(v);
-    VeltoVouchers.setList([...VeltoVouchers.list, storedRow]);
+    const outboxRow = newOutboxRow(transactionID, type, envelope, record.docDate);
+    const storedRow = await storeDocument(steps, props, outboxRow, () => {
+      customer.currentBalance = newBalance;
+      const listed = VeltoContacts.getContact(customer.code);
+      if (listed && listed !== customer) listed.currentBalance = newBalance;
+    });
+    if (!storedRow) return { kind: 'failed' };
 
     input.onSaved?.();
     if (printed) this.Print(envelope as unknown as PrintRequest, true, direction.get() === 'rtl');

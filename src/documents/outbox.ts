@@ -1,8 +1,8 @@
 import { AppContext } from '../core/AppContext';
 import { Constants } from '../core/Constants';
-import { DbError } from '../core/Database';
-import { VeltoVouchers } from '../core/tables';
-import type { Row } from '../core/types';
+import { DbError, type WriteSteps } from '../core/Database';
+import { VeltoUsers, VeltoVouchers } from '../core/tables';
+import type { Props, Row } from '../core/types';
 import { REQUEST_TIMEOUT_MS, type GatewayClient } from '../gateway/GatewayClient';
 import { platform } from '../platform';
 import type { ExclusiveLock } from '../platform/locks';
@@ -225,4 +225,53 @@ function patchList(stored: Row): void {
     if (v !== undefined && v !== null) text[k] = k === 'id' ? v : String(v);
   const tid = String(stored.transactionID);
   VeltoVouchers.setList(VeltoVouchers.list.map((r) => (String(r.transactionID) === tid ? text : r)));
+}
+
+/** A document's outbox row before it is stored: new, with the envelope as its `gson`. */
+export function newOutboxRow(transactionID: string, type: unknown, envelope: unknown, date: unknown): Row {
+  return {
+    transactionID,
+    type: String(type),
+    gson: JSON.stringify(envelope),
+    status: String(Constants.STATUS_NEW),
+    entityCode: 'entityCode',
+    errMsg: '',
+    date: date === undefined || date === null ? '' : String(date),
+  };
+}
+
+/**
+ * The one way a document is stored: its own steps, the user record with the counters it took
+ * (`props`), then its outbox row, in one transaction. Only once that has committed do the lists
+ * follow: the counters, the outbox row as the table gives it back (texts and its id), then
+ * `afterCommit` with the document's own changes. Undefined when the write failed (it has been
+ * alerted, and nothing changed); the caller then prints and sends.
+ */
+export async function storeDocument(
+  steps: WriteSteps[],
+  props: Props,
+  outboxRow: Row,
+  afterCommit: () => void | Promise<void> = () => {},
+): Promise<Row | undefined> {
+  const db = AppContext.dataBaseObj;
+  if (!db) throw new Error('no database is open');
+  const user = AppContext.currentUser!;
+  const all = [...steps];
+  if (user.id !== undefined && user.id !== null)
+    all.push(VeltoUsers.updateStep([{ ...user, prop: JSON.stringify(props) }], Constants.F_ID, user.id));
+  // the outbox row last: its insert gives the row's id
+  all.push(VeltoVouchers.insertStep([outboxRow]));
+  let lastId: number;
+  try {
+    ({ lastInsertRowid: lastId } = await db.transaction(all));
+  } catch (e) {
+    if (e instanceof DbError) return undefined;
+    throw e;
+  }
+  user.prop = props;
+  const stored: Row = { id: lastId };
+  for (const [k, v] of Object.entries(outboxRow)) stored[k] = v === undefined || v === null ? '' : String(v);
+  VeltoVouchers.setList([...VeltoVouchers.list, stored]);
+  await afterCommit();
+  return stored;
 }
