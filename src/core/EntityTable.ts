@@ -180,26 +180,7 @@ export class EntityTable {
   protected replace(rows: Row[]): void {
     this.list = rows;
     this.indexes.clear();
-    this.searchTexts = new WeakMap();
     this.warmIndexes();
-  }
-
-  // A search compares every row at each key: each row's text is made once, not at every key.
-  private searchTexts = new WeakMap<Row, string>();
-
-  /**
-   * The row's fields, trimmed and in lower case, as one text a search looks into; the fields
-   * are kept apart by a character no typed search holds, so a match never spans two of them.
-   */
-  searchText(row: Row, fields: readonly string[]): string {
-    let text = this.searchTexts.get(row);
-    if (text === undefined) {
-      text = fields
-        .map((f) => (row[f] === undefined || row[f] === null ? '' : String(row[f]).trim().toLowerCase()))
-        .join('\u0000');
-      this.searchTexts.set(row, text);
-    }
-    return text;
   }
 
   /** Tables that are looked up in bulk (pricing) build their indexes as soon as the list is set. */

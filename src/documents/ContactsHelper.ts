@@ -24,10 +24,9 @@ export type IssueButton = keyof typeof ISSUE_BUTTONS;
 /** Only the word "true" shows a document button; the other yes-words do not. */
 export const isTrue = (v: unknown) => String(v ?? '').toLowerCase() === 'true';
 
-/** Customer lookups of the customer list and the main page. Holds nothing between calls. */
-/** what the customer search looks into */
-const SEARCHED = ['name', 'code', 'phone', 'mobile'];
+const lower = (v: unknown) => (v === undefined || v === null ? '' : String(v).toLowerCase());
 
+/** Customer lookups of the customer list and the main page. Holds nothing between calls. */
 export class ContactsHelper {
   getAreasContacts(areas: readonly AreaEntry[]): Row[] {
     const wanted = new Set(areas.map((a) => String(a.value)));
@@ -37,7 +36,13 @@ export class ContactsHelper {
   fillterContacts(contacts: readonly Row[], search: string): Row[] {
     const needle = search.trim().toLowerCase();
     if (needle === '') return [...contacts];
-    return contacts.filter((c) => VeltoContacts.searchText(c, SEARCHED).includes(needle));
+    return contacts.filter(
+      (c) =>
+        lower(c.name).includes(needle) ||
+        lower(c.code).includes(needle) ||
+        lower(c.phone).includes(needle) ||
+        lower(c.mobile).includes(needle),
+    );
   }
 
   visibleButtons(): Record<IssueButton, boolean> {

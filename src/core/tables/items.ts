@@ -31,8 +31,10 @@ export interface ItemSources {
   groupings: Record<string, [EntityTable, string]>;
 }
 
-/** what the picker's search looks into */
-const SEARCHED = [C.F_NAME, C.F_CODE];
+const searchable = (v: unknown) =>
+  String(v ?? '')
+    .trim()
+    .toLowerCase();
 
 const flag = (v: unknown) => v !== undefined && v !== null && toBoolean(v);
 
@@ -69,7 +71,21 @@ export class VeltoItemsTable extends EntityTable {
     };
   }
   override setList(rows: Row[]): void {
+    this.texts = undefined;
     this.setItemList(rows);
+  }
+
+  // The picker's search looks at every item at each key: each item's text is made once a list.
+  private texts: { list: Row[]; texts: string[] } | undefined;
+
+  /** Each item's name and code, trimmed and in lower case, kept apart by a character no search holds. */
+  private searchTexts(): string[] {
+    if (this.texts?.list !== this.list)
+      this.texts = {
+        list: this.list,
+        texts: this.list.map((it) => searchable(it.name) + '\u0000' + searchable(it.code)),
+      };
+    return this.texts.texts;
   }
 
   protected override warmIndexes(): void {
@@ -162,8 +178,10 @@ export class VeltoItemsTable extends EntityTable {
     const grouping = this.sources.groupings[String(view)];
     const inDocument = new Set((AppContext.invoice?.items ?? []).map((l) => eqKey(l.code)));
     const kept: Row[] = [];
-    for (const item of this.list) {
-      if (search !== '' && !this.searchText(item, SEARCHED).includes(search)) continue;
+    const texts = search === '' ? undefined : this.searchTexts();
+    for (let i = 0; i < this.list.length; i++) {
+      const item = this.list[i];
+      if (texts && !texts[i].includes(search)) continue;
       if (inDocument.has(eqKey(item.code))) continue;
       if (!this.admits(item, kind, 'nonzero')) continue;
       kept.push(item);
