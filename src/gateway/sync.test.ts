@@ -5,6 +5,7 @@ import { VeltoContacts, VeltoItemsPrice } from '../core/tables';
 import { resetForTest } from '../core/testing';
 import type { Row } from '../core/types';
 import { NodeSqliteDriver } from '../platform/sqlite/node';
+import { SqlStepError } from '../platform/sqlite/exec';
 import { safeFileName } from '../platform/sqlite/fileName';
 import type { RecordingUi } from '../platform/testing/recordingUi';
 import { GatewayClient } from './GatewayClient';
@@ -159,8 +160,10 @@ describe('a sign-in opens the main page on a committed download', () => {
           return {
             async exec(steps, mode) {
               const r = rule;
-              if (r && steps.some((s) => r.match.test(s.sql))) {
-                if (r.fail) throw new Error('SQLITE_FULL: database or disk is full');
+              const at = r ? steps.findIndex((s) => r.match.test(s.sql)) : -1;
+              if (r && at >= 0) {
+                // as the engine reports it: the step that failed
+                if (r.fail) throw new SqlStepError('SQLITE_FULL: database or disk is full', at);
                 await r.hold;
               }
               return conn.exec(steps, mode);
@@ -224,7 +227,6 @@ describe('a refresh of big tables', () => {
       'CONTACTITEMPRICE_key_b_parent on CONTACTITEMPRICE',
       'CONTACT_key_b_code on CONTACT',
       'ITEMPRICE_key_b_item on ITEMPRICE',
-      'ITEMPRICE_key_b_priceList on ITEMPRICE',
       'ITEM_key_b_code on ITEM',
     ];
     const ours = async () => (await indexes()).filter((n) => !n.startsWith('ITEMSERIALS'));

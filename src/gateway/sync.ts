@@ -299,7 +299,11 @@ async function writeTables(
         yield* keyIndexSteps(table.tableName, table.lookupKeys);
       }
     };
-    await db.transactionInPieces(last(), counted);
+    // one message to the database's worker: dozens of small steps, each a round trip, cost more
+    // than their work
+    const steps = [...last()];
+    await db.transaction([steps]);
+    for (const step of steps) counted(step);
     return 'done';
   } catch (e) {
     if (e instanceof DbError) await dropFresh();

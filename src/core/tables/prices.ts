@@ -75,7 +75,7 @@ export class VeltoContactPriceTable extends EntityTable {
 }
 
 export class VeltoItemsPriceTable extends EntityTable {
-  override lookupKeys = ['priceList', 'item'];
+  override lookupKeys = ['item'];
   override readonly inPage = false;
   scope: Scope = 'all';
   /** the items whose rows the list holds, while it holds one customer's */
