@@ -59,5 +59,11 @@ export default defineConfig({
   // sqlite-wasm locates its .wasm relative to its own module; pre-bundling breaks that
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', outDir: 'dist', chunkSizeWarningLimit: 4000, rollupOptions: { input } },
+  // the tests' build goes to a folder of its own: an `npm start` keeps serving the product build
+  build: {
+    target: 'es2022',
+    outDir: process.env.VELTO_E2E ? 'dist-e2e' : 'dist',
+    chunkSizeWarningLimit: 4000,
+    rollupOptions: { input },
+  },
 });

@@ -54,7 +54,7 @@ test('the camera reads a barcode into the invoice through the bundled decoder', 
   const context = await newContext(browser);
   await context.grantPermissions(['camera'], { origin: app.url.replace(/\/$/, '') });
   const page = await context.newPage();
-  const active = (route: string) => page.locator(`[data-route=${route}][data-active=true]`);
+  const active = (route: string) => page.locator(`[data-route=${route}][data-active=true]:has(> *)`);
   try {
     await page.goto(app.url);
     await page.locator('[data-testid=account] input').fill('demo');

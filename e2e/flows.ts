@@ -6,7 +6,9 @@ import { screenshot, type AppServer } from './harness';
 
 export const PASSWORD = process.env.VELTO_DEMO_PASSWORD || '1234';
 
-export const active = (page: Page, route: string) => page.locator(`[data-route=${route}][data-active=true]`);
+/** The screen of the route on top, once it has drawn (an area's screens load when first opened). */
+export const active = (page: Page, route: string) =>
+  page.locator(`[data-route=${route}][data-active=true]:has(> *)`);
 
 /** Answers the alert on screen with its last button (OK) and gives its text. */
 export async function answer(page: Page, timeout = 30000): Promise<string> {

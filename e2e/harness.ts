@@ -43,7 +43,14 @@ export async function startApp(env: Record<string, string> = {}, port = 0): Prom
     new Promise<void>((resolve, reject) => {
       const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
         cwd: ROOT,
-        env: { ...process.env, VELTO_DEMO_DATA: data, ...env, PORT: String(currentPort), HOST: '127.0.0.1' },
+        env: {
+          ...process.env,
+          VELTO_E2E: '1',
+          VELTO_DEMO_DATA: data,
+          ...env,
+          PORT: String(currentPort),
+          HOST: '127.0.0.1',
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       child = proc;

@@ -107,7 +107,7 @@ test('an order saved as a draft is reopened, saved again as the same draft, and 
     // reopened: the comment and the line come back; a new quantity saved as the same draft
     await drafts.first().locator('[data-testid=draft-contact]').click();
     await active(page, 'Orders').waitFor();
-    const reopened = page.locator('[data-route=Orders][data-active=true]');
+    const reopened = page.locator('[data-route=Orders][data-active=true]:has(> *)');
     assert.equal(await reopened.locator('[data-testid=order-comment] textarea').inputValue(), 'ring first');
     const reopenedQty = reopened.locator('[data-testid=line-ordered]').first();
     assert.equal(await reopenedQty.inputValue(), '2');

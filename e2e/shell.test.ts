@@ -93,7 +93,7 @@ test('an online sign-in to the demo account shows its areas with their customer 
       .locator('ion-checkbox')
       .click();
     await page.locator('[data-testid=get-contact]:not([disabled])').click();
-    await page.locator('[data-route=ContactList][data-active=true]').waitFor();
+    await page.locator('[data-route=ContactList][data-active=true]:has(> *)').waitFor();
     // the device's back button closes the customer list but never leaves the main page
     await page.goBack();
     await mainPage(page).waitFor();
@@ -306,7 +306,7 @@ test('the connection indicator turns grey while the back office is away and whit
       (window as any).__velto.AppContext.currentUser.prop.tabletOnlineOnly = 'true';
     });
     await page.click('[data-testid=select-all-open]');
-    await page.locator('[data-route=ContactList][data-active=true]').waitFor();
+    await page.locator('[data-route=ContactList][data-active=true]:has(> *)').waitFor();
     const overlay = page.locator('[data-testid=offline-overlay]');
     await env.app.stop();
     try {

@@ -33,7 +33,8 @@ function demoOptions(): DemoGatewayOptions {
 let app: ReturnType<typeof createAppHandler>;
 try {
   app = createAppHandler({
-    distDir: new URL('../dist', import.meta.url).pathname,
+    // the browser tests serve a build of their own
+    distDir: new URL(process.env.VELTO_E2E ? '../dist-e2e' : '../dist', import.meta.url).pathname,
     gatewayUrl,
     publicOrigin: process.env.VELTO_PUBLIC_ORIGIN || undefined,
     demo: demoOptions(),

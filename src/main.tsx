@@ -6,6 +6,8 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
+// dark when the system is set to dark
+import '@ionic/react/css/palettes/dark.system.css';
 import './shell/theme.css';
 import { loadGatewayConfig } from './gateway/config';
 import { platform } from './platform';

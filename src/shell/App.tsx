@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { useEffect, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useSyncExternalStore } from 'react';
 import { UiHost } from './ionicUi';
 import type { ScreenStack } from './navigation';
 import { screenFor } from './routes';
@@ -35,7 +35,7 @@ export function App({ stack }: { stack: ScreenStack }) {
           const Screen = screenFor(entry.route);
           const active = entry.key === topKey;
           return (
-            <div
+            <main
               key={entry.key}
               data-route={entry.route}
               data-active={active}
@@ -46,8 +46,10 @@ export function App({ stack }: { stack: ScreenStack }) {
                 overflow: 'hidden',
               }}
             >
-              <Screen stack={stack} entry={entry} active={active} />
-            </div>
+              <Suspense fallback={null}>
+                <Screen stack={stack} entry={entry} active={active} />
+              </Suspense>
+            </main>
           );
         })}
         <UiHost />

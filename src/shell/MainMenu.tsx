@@ -70,7 +70,7 @@ export function MainMenu(p: {
                 p.onAction(e.action);
               }}
             >
-              <IonIcon icon={e.icon} slot="start" />
+              <IonIcon aria-hidden="true" icon={e.icon} slot="start" />
               <IonLabel>{strings(e.text)}</IonLabel>
             </IonItem>
           );

@@ -2,6 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { Fragment, useEffect, useMemo, useRef } from 'react';
 import { direction } from '../platform/direction';
+import { strings } from '../strings';
 import { shownPages } from './pageWindow';
 
 /**
@@ -30,12 +31,12 @@ export function PageSelector(p: { page: number; pages: number; onPageSelect: (pa
     >
       <IonButton
         fill="clear"
-        size="small"
         disabled={prevOff}
         data-testid="page-prev"
+        aria-label={strings('previousPage')}
         onClick={() => go(p.page - 1)}
       >
-        <IonIcon slot="icon-only" icon={rtl ? chevronForward : chevronBack} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={rtl ? chevronForward : chevronBack} />
       </IonButton>
       <div ref={strip} style={{ display: 'flex', gap: 6, overflowX: 'auto', flex: 1 }}>
         {numbers.map((n, i) => (
@@ -44,10 +45,14 @@ export function PageSelector(p: { page: number; pages: number; onPageSelect: (pa
             <button
               data-page={n}
               data-current={n === p.page}
+              aria-label={strings('pageNumber') + ' ' + n}
+              aria-current={n === p.page ? 'page' : undefined}
               onClick={() => go(n)}
               style={{
                 border: 'none',
                 background: 'none',
+                minWidth: 44,
+                minHeight: 44,
                 padding: '4px 8px',
                 cursor: 'pointer',
                 fontSize: n === p.page ? 20 : 15,
@@ -62,12 +67,12 @@ export function PageSelector(p: { page: number; pages: number; onPageSelect: (pa
       </div>
       <IonButton
         fill="clear"
-        size="small"
         disabled={nextOff}
         data-testid="page-next"
+        aria-label={strings('nextPage')}
         onClick={() => go(p.page + 1)}
       >
-        <IonIcon slot="icon-only" icon={rtl ? chevronBack : chevronForward} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={rtl ? chevronBack : chevronForward} />
       </IonButton>
     </div>
   );

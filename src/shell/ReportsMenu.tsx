@@ -46,7 +46,12 @@ export function ReportsMenu(p: { open: (route: RouteName, withSpinner: boolean) 
       {reportButtons()
         .filter((b) => b.shown)
         .map((b) => (
-          <IonButton key={b.route} expand="block" onClick={() => p.open(b.route, !!b.spinner)}>
+          <IonButton
+            key={b.route}
+            expand="block"
+            data-testid={'report-' + b.route}
+            onClick={() => p.open(b.route, !!b.spinner)}
+          >
             {strings(b.text)}
           </IonButton>
         ))}

@@ -80,7 +80,9 @@ export function UiHost() {
   }, [head, presentAlert]);
   // an alert must stay answerable: the busy overlay steps aside while one shows
   if (s.cancel && s.busy && !head) return <CancellableOverlay text={s.busyText} cancel={s.cancel} />;
-  return <IonLoading isOpen={s.busy && !head && !s.cancel} message={s.busyText} spinner="crescent" />;
+  // only in the page while it shows: a closed overlay left behind would take the first Tab presses
+  if (!s.busy || head) return null;
+  return <IonLoading isOpen message={s.busyText} spinner="crescent" />;
 }
 
 // IonLoading has no buttons; a long run that may be stopped shows this instead
@@ -100,7 +102,7 @@ function CancellableOverlay(p: { text: string; cancel: () => void }) {
     >
       <div
         style={{
-          background: '#fff',
+          background: 'var(--ion-background-color, #fff)',
           borderRadius: 8,
           padding: '16px 20px',
           display: 'flex',

@@ -1,51 +1,49 @@
-import type { ComponentType } from 'react';
-import { ItemList, LargeImage, SingleItem, SmallImage } from '../catalogue/screens/CatalogueScreen';
-import { ItemClassification } from '../catalogue/screens/ItemClassification';
-import { ContactList } from '../documents/screens/ContactList';
-import { DraftOrderReport } from '../documents/screens/DraftOrderReport';
-import { Orders } from '../documents/screens/Orders';
-import { PendingOrderView } from '../documents/screens/PendingOrderView';
-import { ReceiptVoucher } from '../documents/screens/ReceiptVoucher';
-import { BluetoothList } from '../printing/screens/BluetoothList';
-import { CashCollectionRpt } from '../reports/screens/CashCollectionRpt';
-import { PendingReport } from '../reports/screens/PendingReport';
-import { RejectedReport } from '../reports/screens/RejectedReport';
-import { SalesReturnReport } from '../reports/screens/SalesReturnReport';
-import { SendDocReport } from '../reports/screens/SendDocReport';
-import { StatementOfAccount } from '../reports/screens/StatementOfAccount';
-import { StatementOfAccountDetails } from '../reports/screens/StatementOfAccountDetails';
-import { StockBalanceReport } from '../reports/screens/StockBalanceReport';
+import { lazy, type ComponentType } from 'react';
 import type { RouteName } from './navigation';
 import type { ScreenProps } from './screenTypes';
 import { Login } from './screens/Login';
 import { MainPage } from './screens/MainPage';
 import { Placeholder } from './screens/Placeholder';
 
+type Screen = ComponentType<ScreenProps>;
+type Area = Record<string, unknown>;
+
+// Sign-in and the main page come with the app; each area's screens load when one of them first
+// opens, so a start compiles only what the first two screens need.
+const documents = () => import('../documents/screens');
+const reports = () => import('../reports/screens');
+const catalogue = () => import('../catalogue/screens');
+const printing = () => import('../printing/screens/BluetoothList');
+
+function from(area: () => Promise<Area>, name: string): Screen {
+  return lazy(() => area().then((m) => ({ default: m[name] as Screen })));
+}
+
 // Routes without a screen of their own yet show the placeholder that names them.
-const screens: Partial<Record<RouteName, ComponentType<ScreenProps>>> = {
+const screens: Partial<Record<RouteName, Screen>> = {
   Login,
   MainPage,
-  BluetoothList,
-  ContactList,
-  Orders,
-  ReceiptVoucher,
-  PendingOrderView,
-  DraftOrderReport,
-  StatementOfAccount,
-  StatementOfAccountDetails,
-  RejectedReport,
-  PendingReport,
-  SendDocReport,
-  CashCollectionRpt,
-  SalesReturnReport,
-  StockBalanceReport,
-  ItemClassification,
-  SingleItem,
-  LargeImage,
-  SmallImage,
-  ItemList,
+  BluetoothList: from(printing, 'BluetoothList'),
+  ContactList: from(documents, 'ContactList'),
+  Orders: from(documents, 'Orders'),
+  ReceiptVoucher: from(documents, 'ReceiptVoucher'),
+  PendingOrderView: from(documents, 'PendingOrderView'),
+  DraftOrderReport: from(documents, 'DraftOrderReport'),
+  StatementOfAccount: from(reports, 'StatementOfAccount'),
+  StatementOfAccountDetails: from(reports, 'StatementOfAccountDetails'),
+  RejectedReport: from(reports, 'RejectedReport'),
+  PendingReport: from(reports, 'PendingReport'),
+  SendDocReport: from(reports, 'SendDocReport'),
+  CashCollectionRpt: from(reports, 'CashCollectionRpt'),
+  SalesReturnReport: from(reports, 'SalesReturnReport'),
+  StockBalanceReport: from(reports, 'StockBalanceReport'),
+  ItemClassification: from(catalogue, 'ItemClassification'),
+  SingleItem: from(catalogue, 'SingleItem'),
+  LargeImage: from(catalogue, 'LargeImage'),
+  SmallImage: from(catalogue, 'SmallImage'),
+  ItemList: from(catalogue, 'ItemList'),
 };
 
-export function screenFor(route: RouteName): ComponentType<ScreenProps> {
+export function screenFor(route: RouteName): Screen {
   return screens[route] ?? Placeholder;
 }

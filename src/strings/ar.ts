@@ -290,4 +290,18 @@ export const ar: ReadonlyArray<readonly [string, string]> = [
   ['resendNoAnswer', 'لم يرد النظام الخلفي. المستند ينتظر مع المستندات الجديدة وسيُرسل حالما يمكن ذلك.'],
   ['documentNotFound', 'لا يوجد هذا المستند لدى النظام الخلفي.'],
   ['imageServerSilent', 'خادم الصور لا يرد، لذلك توقف التحميل. تم الاحتفاظ بالصور المخزنة حتى الآن.'],
+  // names that a screen reader reads for controls that show only an icon or a picture
+  ['connectionOnline', 'متصل بالنظام الخلفي'],
+  ['connectionOffline', 'غير متصل بالنظام الخلفي'],
+  ['menu', 'القائمة'],
+  ['details', 'التفاصيل'],
+  ['previousPage', 'الصفحة السابقة'],
+  ['nextPage', 'الصفحة التالية'],
+  ['pageNumber', 'صفحة'],
+  ['addOne', 'واحد أكثر'],
+  ['removeOne', 'واحد أقل'],
+  ['readingOption', 'طريقة إضافة الأصناف'],
+  ['add', 'إضافة'],
+  ['camera', 'الكاميرا'],
+  ['search', 'بحث'],
 ];

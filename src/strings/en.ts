@@ -299,4 +299,18 @@ export const en: ReadonlyArray<readonly [string, string]> = [
     'imageServerSilent',
     'The picture server does not answer, so the download stopped. The pictures stored so far are kept.',
   ],
+  // names that a screen reader reads for controls that show only an icon or a picture
+  ['connectionOnline', 'Connected to the back office'],
+  ['connectionOffline', 'Not connected to the back office'],
+  ['menu', 'Menu'],
+  ['details', 'Details'],
+  ['previousPage', 'Previous page'],
+  ['nextPage', 'Next page'],
+  ['pageNumber', 'Page'],
+  ['addOne', 'One more'],
+  ['removeOne', 'One less'],
+  ['readingOption', 'How to add items'],
+  ['add', 'Add'],
+  ['camera', 'Camera'],
+  ['search', 'Search'],
 ];

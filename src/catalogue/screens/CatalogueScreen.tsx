@@ -132,7 +132,7 @@ function ItemTable(p: { model: CatalogueView; kind: DocumentKind; changed: () =>
             style={{ ...cell, flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'center' }}
           >
             <bdi>{text(r.name)}</bdi>
-            <bdi style={{ color: '#666' }}>{text(r.code)}</bdi>
+            <bdi style={{ color: 'var(--velto-muted, #666)' }}>{text(r.code)}</bdi>
           </div>
           <div style={cell}>
             <bdi>{text(r.price)}</bdi>

@@ -25,6 +25,7 @@ export function CatalogueSearchBar(p: {
         data-testid="catalogue-search"
         enterKeyHint="search"
         placeholder={strings('searchHintItem')}
+        aria-label={strings('searchHintItem')}
         autoCapitalize="off"
         autoCorrect="off"
         spellCheck={false}
@@ -33,13 +34,23 @@ export function CatalogueSearchBar(p: {
         onKeyDown={(e) => {
           if (e.key === 'Enter') p.onSearch(typed);
         }}
-        style={{ width: narrow ? 60 : undefined, flex: narrow ? undefined : 1, padding: 8, fontSize: 16 }}
+        style={{
+          width: narrow ? 60 : undefined,
+          flex: narrow ? 'none' : 1,
+          minWidth: 0,
+          minHeight: 44,
+          boxSizing: 'border-box',
+          padding: 8,
+          fontSize: 16,
+        }}
       />
       <select
         data-testid="catalogue-group"
+        aria-label={strings('group')}
         value={selected}
         onChange={(e) => p.onGroup(p.groups[Number(e.target.value)])}
-        style={{ padding: 8, fontSize: 15, maxWidth: '45%' }}
+        // a long group name is cut in the box, not pushed past the screen's edge
+        style={{ padding: 8, fontSize: 15, minWidth: 0, flex: '1 1 0', maxWidth: '45%', minHeight: 44 }}
       >
         {p.groups.map((g, i) => (
           <option key={i} value={i}>
@@ -50,10 +61,11 @@ export function CatalogueSearchBar(p: {
       <IonButton
         fill="clear"
         data-testid="catalogue-view-switch"
-        aria-label="view mode"
+        style={{ flex: 'none', margin: 0 }}
+        aria-label={strings('ViewMode')}
         onClick={p.onViewSwitch}
       >
-        <IonIcon slot="icon-only" icon={gridOutline} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={gridOutline} />
       </IonButton>
     </div>
   );

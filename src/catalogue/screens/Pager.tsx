@@ -1,3 +1,4 @@
+import { strings } from '../../strings';
 import { IonButton, IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
@@ -147,16 +148,22 @@ export function PageIndicator(p: { page: number; pages: number; onPage: (page: n
         fill="clear"
         size="small"
         data-testid="pager-prev"
-        aria-label="previous"
+        aria-label={strings('previousPage')}
         onClick={() => go(-1)}
       >
-        <IonIcon slot="icon-only" icon={rtl ? chevronForward : chevronBack} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={rtl ? chevronForward : chevronBack} />
       </IonButton>
       <span data-testid="page-indicator">
         <bdi>{p.page + 1 + '/' + p.pages}</bdi>
       </span>
-      <IonButton fill="clear" size="small" data-testid="pager-next" aria-label="next" onClick={() => go(1)}>
-        <IonIcon slot="icon-only" icon={rtl ? chevronBack : chevronForward} />
+      <IonButton
+        fill="clear"
+        size="small"
+        data-testid="pager-next"
+        aria-label={strings('nextPage')}
+        onClick={() => go(1)}
+      >
+        <IonIcon aria-hidden="true" slot="icon-only" icon={rtl ? chevronBack : chevronForward} />
       </IonButton>
     </div>
   );

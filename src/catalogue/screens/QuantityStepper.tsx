@@ -1,3 +1,4 @@
+import { strings } from '../../strings';
 import { useState, type CSSProperties } from 'react';
 import type { DocumentLine } from '../../core/types';
 import type { CatalogueView } from '../CatalogueView';
@@ -6,13 +7,15 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 // plain buttons: a page turn makes a dozen steppers, and Ionic's buttons cost far more to make
 const button: CSSProperties = {
-  width: 36,
-  height: 34,
+  // a finger's width: smaller targets are missed on a phone
+  flex: 'none',
+  width: 44,
+  height: 44,
   border: 'none',
   borderRadius: 4,
   color: '#fff',
   fontSize: 22,
-  lineHeight: '34px',
+  lineHeight: '44px',
   padding: 0,
   cursor: 'pointer',
 };
@@ -36,7 +39,7 @@ export function QuantityStepper(p: {
       <button
         type="button"
         data-testid="qty-plus"
-        aria-label="plus"
+        aria-label={strings('addOne')}
         style={{ ...button, background: 'var(--ion-color-primary, #1f4e79)' }}
         onClick={() => {
           p.view.plus(p.record);
@@ -47,6 +50,7 @@ export function QuantityStepper(p: {
       </button>
       <input
         data-testid="qty-field"
+        aria-label={strings('quantity') + ' ' + text(p.record.name)}
         type="text"
         inputMode="decimal"
         value={shown}
@@ -72,17 +76,22 @@ export function QuantityStepper(p: {
         }}
         style={{
           width: p.fieldWidth ?? 80,
+          minWidth: 0,
+          height: 44,
+          boxSizing: 'border-box',
           textAlign: 'center',
           fontSize: 16,
           padding: '6px 4px',
-          border: '1px solid #b8b8b8',
+          border: '1px solid var(--velto-field-border, #b8b8b8)',
+          background: 'var(--ion-background-color, #fff)',
+          color: 'inherit',
           borderRadius: 4,
         }}
       />
       <button
         type="button"
         data-testid="qty-minus"
-        aria-label="minus"
+        aria-label={strings('removeOne')}
         style={{ ...button, background: 'var(--ion-color-medium, #636469)' }}
         onClick={() => {
           p.view.minus(p.record);

@@ -67,7 +67,6 @@ export function ContactList({ stack, entry }: ScreenProps) {
   const button = (key: string, enabled: boolean, onClick: () => void) => (
     <IonButton
       key={key}
-      size="small"
       data-testid={'doc-' + key}
       disabled={!enabled}
       style={{ opacity: states.dimmed ? 0.7 : 1 }}
@@ -124,26 +123,43 @@ export function ContactList({ stack, entry }: ScreenProps) {
             style={{
               display: 'flex',
               alignItems: 'center',
-              padding: '10px 12px',
-              borderBottom: '1px solid #e3e3e3',
+              minHeight: 48,
+              paddingInlineEnd: 4,
+              borderBottom: '1px solid var(--velto-line, #e3e3e3)',
               cursor: 'pointer',
-              background: show(c.code) === selected ? 'rgba(31, 78, 121, 0.16)' : undefined,
+              background: show(c.code) === selected ? 'rgba(var(--ion-color-primary-rgb), 0.16)' : undefined,
             }}
           >
-            <span style={{ flex: 1 }}>
+            {/* the row is chosen with the keyboard too; a click anywhere on it reaches the row */}
+            <button
+              type="button"
+              aria-pressed={show(c.code) === selected}
+              style={{
+                flex: 1,
+                alignSelf: 'stretch',
+                minHeight: 48,
+                padding: '10px 12px',
+                border: 'none',
+                background: 'transparent',
+                color: 'inherit',
+                font: 'inherit',
+                textAlign: 'start',
+                cursor: 'pointer',
+              }}
+            >
               <bdi>{show(c.code)}</bdi> <bdi>{show(c.name)}</bdi>
-            </span>
+            </button>
             <IonButton
               fill="clear"
-              size="small"
-              aria-label="details"
+              aria-label={strings('details') + ' ' + show(c.name)}
               data-testid="contact-info"
+              style={{ minWidth: 44, minHeight: 44, margin: 0 }}
               onClick={(e) => {
                 e.stopPropagation();
                 setDetails(helper.currentContact(c.code) ?? c);
               }}
             >
-              <IonIcon slot="icon-only" icon={informationCircleOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={informationCircleOutline} />
             </IonButton>
           </div>
         ))}

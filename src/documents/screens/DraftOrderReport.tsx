@@ -3,6 +3,7 @@ import { useMemo, useState } from 'react';
 import { ui } from '../../platform/ui';
 import { ScreenHeader } from '../../shell/ScreenHeader';
 import type { ScreenProps } from '../../shell/screenTypes';
+import { pressable } from '../../shell/pressable';
 import { strings } from '../../strings';
 import { DraftOrderHelper, type DraftOrderRow } from '../DraftOrderHelper';
 import { cellStyle, headStyle, rowStyle, screenStyle } from './listStyles';
@@ -51,7 +52,7 @@ export function DraftOrderReport({ stack, active }: ScreenProps) {
     });
 
   const cell = (row: DraftOrderRow, index: number, value: string | string[], testId?: string) => (
-    <td style={cellStyle} data-testid={testId} onClick={() => helper.openDraftOrder(row, index, stack)}>
+    <td style={cellStyle} data-testid={testId} {...pressable(() => helper.openDraftOrder(row, index, stack))}>
       <bdi>{value}</bdi>
     </td>
   );
@@ -76,6 +77,7 @@ export function DraftOrderReport({ stack, active }: ScreenProps) {
                 <td style={cellStyle}>
                   <IonCheckbox
                     data-testid="draft-tick"
+                    aria-label={strings('select') + ' ' + r.code}
                     checked={r.ticked}
                     onIonChange={(e) => tick(i, e.detail.checked)}
                   />

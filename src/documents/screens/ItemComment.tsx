@@ -29,7 +29,7 @@ export function ItemComment(p: { line: DocumentLine; onSave: (comment: string) =
       {p.plain ? (
         <button
           type="button"
-          aria-label="comment"
+          aria-label={strings('commentHeader')}
           data-testid="line-comment"
           disabled={!enabled}
           onClick={onOpen}
@@ -37,6 +37,12 @@ export function ItemComment(p: { line: DocumentLine; onSave: (comment: string) =
             opacity: enabled ? 1 : 0.4,
             border: 'none',
             background: 'none',
+            // a finger's width (the catalogue's list view draws it plainly, many to a page)
+            minWidth: 44,
+            minHeight: 44,
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
             padding: 4,
             cursor: enabled ? 'pointer' : 'default',
           }}
@@ -56,14 +62,13 @@ export function ItemComment(p: { line: DocumentLine; onSave: (comment: string) =
       ) : (
         <IonButton
           fill="clear"
-          size="small"
-          aria-label="comment"
+          aria-label={strings('commentHeader')}
           data-testid="line-comment"
           disabled={!enabled}
-          style={{ opacity: enabled ? 1 : 0.5 }}
+          style={{ opacity: enabled ? 1 : 0.5, minWidth: 44, minHeight: 44, margin: 0 }}
           onClick={onOpen}
         >
-          <IonIcon slot="icon-only" icon={chatboxEllipsesOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={chatboxEllipsesOutline} />
         </IonButton>
       )}
       {asked && (

@@ -34,7 +34,7 @@ export function ItemPicker(p: { kind: DocumentKind; onPick: (item: Row) => void;
         background: 'var(--ion-background-color, #fff)',
       }}
     >
-      <ScreenHeader title={strings('Items')} />
+      <ScreenHeader title={strings('Items')} back={false} />
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <IonSearchbar
           data-testid="item-search"
@@ -54,50 +54,66 @@ export function ItemPicker(p: { kind: DocumentKind; onPick: (item: Row) => void;
       </div>
       <VirtualRows
         testId="picker-rows"
+        label={strings('Items')}
         rows={rows}
         rowHeight={ROW}
         render={(r) =>
           r.kind === 'header' ? (
-            <div
+            <button
+              type="button"
               data-testid="picker-section"
+              aria-expanded={open.has(r.section)}
               onClick={() => toggle(r.section)}
               style={{
+                width: '100%',
+                border: 'none',
+                color: 'inherit',
+                font: 'inherit',
+                textAlign: 'start',
                 display: 'flex',
                 alignItems: 'center',
                 gap: 8,
                 height: ROW,
                 padding: '0 12px',
-                background: '#eef2f6',
+                background: 'var(--velto-head, #eef2f6)',
                 fontWeight: 600,
                 cursor: 'pointer',
-                borderBottom: '1px solid #d8dee6',
+                borderBottom: '1px solid var(--velto-line, #d8dee6)',
               }}
             >
-              <IonIcon icon={open.has(r.section) ? chevronDown : chevronForward} />
+              <IonIcon aria-hidden="true" icon={open.has(r.section) ? chevronDown : chevronForward} />
               {r.name}
-            </div>
+            </button>
           ) : (
-            <div
+            <button
+              type="button"
               data-testid="picker-item"
               data-code={String(r.item.code)}
               onClick={() => p.onPick({ ...r.item })}
               style={{
+                display: 'block',
+                width: '100%',
+                border: 'none',
+                background: 'transparent',
+                color: 'inherit',
+                font: 'inherit',
+                textAlign: 'start',
                 height: ROW,
                 padding: '6px 16px',
-                borderBottom: '1px solid #eee',
+                borderBottom: '1px solid var(--velto-line, #eee)',
                 cursor: 'pointer',
                 boxSizing: 'border-box',
               }}
             >
-              <div>
+              <span style={{ display: 'block' }}>
                 {' '}
                 <bdi>{String(r.item.name ?? '')}</bdi> ( <bdi>{String(r.item.code ?? '')}</bdi>){' '}
-              </div>
-              <div style={{ fontSize: 13, color: '#666' }}>
+              </span>
+              <span style={{ display: 'block', fontSize: 13, color: 'var(--velto-muted, #666)' }}>
                 {strings('headerPrintBalance')}: {VeltoItems.getItemQnt(r.item, p.kind)}{' '}
                 {String(r.item.defaultUnit ?? '')}
-              </div>
-            </div>
+              </span>
+            </button>
           )
         }
       />

@@ -248,25 +248,25 @@ export function Orders({ stack, entry, active }: ScreenProps) {
           alignItems: 'center',
           gap: 8,
           padding: '4px 12px',
-          borderBottom: '1px solid #ddd',
+          borderBottom: '1px solid var(--velto-line, #ddd)',
         }}
       >
         <CustomerLine contact={contact} testId="order" />
         <IonButton
           fill="clear"
-          aria-label="reading option"
+          aria-label={strings('readingOption')}
           data-testid="reading-button"
           onClick={() => {
             setChosenOption(readOption);
             setDialog('reading');
           }}
         >
-          <IonIcon slot="icon-only" icon={barcodeOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={barcodeOutline} />
         </IonButton>
         {settings.pendingButton && (
           <IonButton
             fill="clear"
-            aria-label="pending orders"
+            aria-label={strings('pendingOrder')}
             data-testid="pending-button"
             onClick={() =>
               stack.openNew('PendingOrderView', {
@@ -280,24 +280,44 @@ export function Orders({ stack, entry, active }: ScreenProps) {
               })
             }
           >
-            <IonIcon slot="icon-only" icon={cloudDownloadOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={cloudDownloadOutline} />
           </IonButton>
         )}
-        <IonButton fill="clear" aria-label="add" data-testid="add-item" onClick={onPlus}>
-          <IonIcon slot="icon-only" icon={addCircleOutline} />
+        <IonButton fill="clear" aria-label={strings('add')} data-testid="add-item" onClick={onPlus}>
+          <IonIcon aria-hidden="true" slot="icon-only" icon={addCircleOutline} />
         </IonButton>
       </div>
       <div style={{ flex: 1, overflow: 'auto' }}>
         <table style={{ width: '100%', borderCollapse: 'collapse', tableLayout: 'auto' }} data-testid="lines">
           <thead>
-            <tr style={{ fontSize: 12, color: '#555', lineHeight: 1.2 }}>
-              {settings.serialColumn && <th style={thStyle}>{strings('Serial')}</th>}
-              <th style={thStyle}>{strings('item')}</th>
-              <th style={thStyle}>{strings('price')}</th>
-              <th style={thStyle}>{strings('quantity')}</th>
-              {settings.bonusColumn && <th style={thStyle}>{strings('bonus')}</th>}
-              <th style={thStyle}>{strings('Delete')}</th>
-              {settings.commentColumn && <th style={thStyle}>{strings('commentHeader')}</th>}
+            <tr style={{ fontSize: 12, color: 'var(--velto-muted, #555)', lineHeight: 1.2 }}>
+              {settings.serialColumn && (
+                <th style={thStyle} title={strings('Serial')}>
+                  {strings('Serial')}
+                </th>
+              )}
+              <th style={thStyle} title={strings('item')}>
+                {strings('item')}
+              </th>
+              <th style={thStyle} title={strings('price')}>
+                {strings('price')}
+              </th>
+              <th style={thStyle} title={strings('quantity')}>
+                {strings('quantity')}
+              </th>
+              {settings.bonusColumn && (
+                <th style={thStyle} title={strings('bonus')}>
+                  {strings('bonus')}
+                </th>
+              )}
+              <th style={thStyle} title={strings('Delete')}>
+                {strings('Delete')}
+              </th>
+              {settings.commentColumn && (
+                <th style={thStyle} title={strings('commentHeader')}>
+                  {strings('commentHeader')}
+                </th>
+              )}
             </tr>
           </thead>
           <tbody>
@@ -325,7 +345,14 @@ export function Orders({ stack, entry, active }: ScreenProps) {
           onIonInput={(e) => onReaderInput(String(e.detail.value ?? ''), e.target)}
         />
       )}
-      <div style={{ padding: '4px 12px', borderTop: '1px solid #ddd', display: 'grid', gap: 4 }}>
+      <div
+        style={{
+          padding: '4px 12px',
+          borderTop: '1px solid var(--velto-line, #ddd)',
+          display: 'grid',
+          gap: 4,
+        }}
+      >
         {kind === 'ReturnVoucher' && (
           <div style={rowStyle}>
             {strings('returnHeader')}:
@@ -341,6 +368,7 @@ export function Orders({ stack, entry, active }: ScreenProps) {
           <IonTextarea
             ref={commentField}
             data-testid="order-comment"
+            aria-label={strings('commentHeader')}
             value={comment}
             rows={1}
             fill="outline"
@@ -361,6 +389,7 @@ export function Orders({ stack, entry, active }: ScreenProps) {
             {strings('cash')}:
             <IonCheckbox
               data-testid="order-cash"
+              aria-label={strings('cash')}
               checked={isCash}
               onIonChange={(e) => setIsCash(e.detail.checked)}
             />
@@ -374,6 +403,7 @@ export function Orders({ stack, entry, active }: ScreenProps) {
             {strings('discPercLabel')}:
             <input
               data-testid="order-discount"
+              aria-label={strings('discPercLabel')}
               inputMode="decimal"
               value={discount}
               disabled={!settings.discountEditable}
@@ -504,10 +534,11 @@ function LineRow(p: { index: number; line: DocumentLine; settings: DisplaySettin
   const field = (name: 'price' | 'ordered' | 'bonus', editable: boolean, onLeave: () => void) => (
     <input
       data-testid={'line-' + name}
+      aria-label={strings(FIELD_LABEL[name]) + ' ' + text(line.name)}
       inputMode="decimal"
       value={text(line[name])}
       disabled={!editable}
-      style={{ ...fieldStyle, color: editable ? undefined : '#999' }}
+      style={{ ...fieldStyle, color: editable ? undefined : 'var(--velto-disabled, #999)' }}
       onFocus={(e) => e.currentTarget.select()}
       onChange={(e) => actions.type(index, name, e.target.value)}
       onBlur={onLeave}
@@ -519,21 +550,21 @@ function LineRow(p: { index: number; line: DocumentLine; settings: DisplaySettin
       data-line-index={index}
       data-code={text(line.code)}
       style={{
-        borderBottom: '1px solid #eee',
-        background: text(line.pendingOrder) !== '' ? '#fff6e0' : undefined,
+        borderBottom: '1px solid var(--velto-line, #eee)',
+        background: text(line.pendingOrder) !== '' ? 'var(--velto-pending, #fff6e0)' : undefined,
       }}
     >
       {settings.serialColumn && (
         <td>
           <IonButton
             fill="clear"
-            size="small"
-            aria-label="serials"
+            style={iconButton}
+            aria-label={strings('Serial')}
             data-testid="line-serials"
             disabled={!(tracked && num(line.ordered) + num(line.bonus) >= 1)}
             onClick={() => actions.serials(index)}
           >
-            <IonIcon slot="icon-only" icon={barcodeOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={barcodeOutline} />
           </IonButton>
         </td>
       )}
@@ -560,13 +591,13 @@ function LineRow(p: { index: number; line: DocumentLine; settings: DisplaySettin
       <td>
         <IonButton
           fill="clear"
-          size="small"
           color="danger"
-          aria-label="delete"
+          style={iconButton}
+          aria-label={strings('Delete') + ' ' + text(line.name)}
           data-testid="line-delete"
           onClick={() => actions.remove(index)}
         >
-          <IonIcon slot="icon-only" icon={trashOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
         </IonButton>
       </td>
       {settings.commentColumn && (
@@ -578,13 +609,23 @@ function LineRow(p: { index: number; line: DocumentLine; settings: DisplaySettin
   );
 }
 
+const FIELD_LABEL = { price: 'price', ordered: 'quantity', bonus: 'bonus' } as const;
+// a finger's width, with no margin that would let two targets touch
+const iconButton: CSSProperties = {
+  minWidth: 44,
+  minHeight: 44,
+  margin: 0,
+  '--padding-start': '8px',
+  '--padding-end': '8px',
+} as CSSProperties;
 const fieldStyle: CSSProperties = {
   width: '100%',
-  minWidth: 58,
+  minWidth: 52,
+  minHeight: 44,
   maxWidth: 110,
   boxSizing: 'border-box',
   padding: '6px 4px',
-  border: '1px solid #ccc',
+  border: '1px solid var(--velto-field-border, #b8b8b8)',
   borderRadius: 4,
   font: 'inherit',
   background: 'transparent',
@@ -600,4 +641,13 @@ const tipStyle: CSSProperties = {
   fontSize: 12,
   zIndex: 5,
 };
-const thStyle: CSSProperties = { padding: '2px 3px', fontWeight: 600, textAlign: 'start' };
+// a header longer than its column ends in an ellipsis, its whole text in the tooltip
+const thStyle: CSSProperties = {
+  padding: '2px 3px',
+  fontWeight: 600,
+  textAlign: 'start',
+  maxWidth: 64,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+};

@@ -4,6 +4,7 @@ import type { DocumentLine, Row } from '../../core/types';
 import { DialogFrame } from '../../shell/DialogFrame';
 import { ScreenHeader } from '../../shell/ScreenHeader';
 import type { ScreenProps } from '../../shell/screenTypes';
+import { pressable } from '../../shell/pressable';
 import { strings } from '../../strings';
 import { PendingOrderHelper, type PendingOrderRow } from '../PendingOrderHelper';
 import { cellStyle, headStyle, rowStyle, screenStyle } from './listStyles';
@@ -36,14 +37,14 @@ export function PendingOrderView({ stack, entry }: ScreenProps) {
   };
 
   const cell = (index: number, value: unknown, testId?: string) => (
-    <td style={cellStyle} data-testid={testId} onClick={() => setDetails(rows[index].code)}>
+    <td style={cellStyle} data-testid={testId} {...pressable(() => setDetails(rows[index].code))}>
       <bdi>{text(value)}</bdi>
     </td>
   );
 
   return (
     <div style={screenStyle} data-testid="pending-view">
-      <ScreenHeader title={strings('pendingOrder')} />
+      <ScreenHeader title={strings('pendingOrder')} back={false} />
       <div style={{ flex: 1, overflow: 'auto' }}>
         <table style={{ width: '100%', borderCollapse: 'collapse' }}>
           <thead>
@@ -62,6 +63,7 @@ export function PendingOrderView({ stack, entry }: ScreenProps) {
                 <td style={cellStyle}>
                   <IonCheckbox
                     data-testid="pending-tick"
+                    aria-label={strings('select') + ' ' + r.code}
                     checked={r.ticked}
                     onIonChange={(e) => tick(i, e.detail.checked)}
                   />

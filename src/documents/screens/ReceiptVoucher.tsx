@@ -141,10 +141,10 @@ export function ReceiptVoucher({ stack, entry, active }: ScreenProps) {
   return (
     <div data-version={version} style={screenStyle}>
       <ScreenHeader title={strings(isManual ? 'manualreceipt' : 'receiptvoucher')} />
-      <div style={{ ...rowStyle, padding: '4px 12px', borderBottom: '1px solid #ddd' }}>
+      <div style={{ ...rowStyle, padding: '4px 12px', borderBottom: '1px solid var(--velto-line, #ddd)' }}>
         <CustomerLine contact={contact} testId="receipt" />
-        <IonButton fill="clear" aria-label="add" data-testid="receipt-add" onClick={onAdd}>
-          <IonIcon slot="icon-only" icon={addCircleOutline} />
+        <IonButton fill="clear" aria-label={strings('add')} data-testid="receipt-add" onClick={onAdd}>
+          <IonIcon aria-hidden="true" slot="icon-only" icon={addCircleOutline} />
         </IonButton>
       </div>
       <div ref={list} style={{ flex: 1, overflow: 'auto' }}>
@@ -156,7 +156,7 @@ export function ReceiptVoucher({ stack, entry, active }: ScreenProps) {
             ))}
           </colgroup>
           <thead>
-            <tr style={{ fontSize: 13, color: '#555', textAlign: 'start' }}>
+            <tr style={{ fontSize: 13, color: 'var(--velto-muted, #555)', textAlign: 'start' }}>
               {HEADERS.map((h) => (
                 <th key={h} style={headerStyle}>
                   {strings(h)}
@@ -224,6 +224,7 @@ export function ReceiptVoucher({ stack, entry, active }: ScreenProps) {
             {strings('Copy')}:{' '}
             <IonCheckbox
               data-testid="receipt-copy"
+              aria-label={strings('Copy').trim()}
               checked={copy}
               disabled={!chequeFields}
               onIonChange={(e) => setCopy(e.detail.checked)}
@@ -233,6 +234,7 @@ export function ReceiptVoucher({ stack, entry, active }: ScreenProps) {
             {strings('thirdparty')} :{' '}
             <IonCheckbox
               data-testid="receipt-third-party"
+              aria-label={strings('thirdparty')}
               checked={!!current?.thirdParty}
               disabled={!chequeFields}
               onIonChange={(e) => {
@@ -289,11 +291,15 @@ function ReceiptLine(p: LineProps) {
       data-index={p.index}
       data-selected={p.selected ? 'true' : 'false'}
       onClick={p.onSelect}
-      style={{ borderBottom: '1px solid #eee', background: p.selected ? '#e3effa' : undefined }}
+      style={{
+        borderBottom: '1px solid var(--velto-line, #eee)',
+        background: p.selected ? 'var(--velto-selected, #e3effa)' : undefined,
+      }}
     >
       <td>
         <select
           data-testid="row-currency"
+          aria-label={strings('currency') + ' ' + (p.index + 1)}
           value={row.currency}
           style={cellField}
           onFocus={p.onSelect}
@@ -309,6 +315,7 @@ function ReceiptLine(p: LineProps) {
       <td>
         <IonCheckbox
           data-testid="row-check"
+          aria-label={strings('checkLabel') + ' ' + (p.index + 1)}
           checked={row.check}
           onFocus={p.onSelect}
           onIonChange={(e) => p.onCheck(e.detail.checked)}
@@ -317,10 +324,11 @@ function ReceiptLine(p: LineProps) {
       <td>
         <input
           data-testid="row-value"
+          aria-label={strings('value') + ' ' + (p.index + 1)}
           inputMode="decimal"
           value={row.value}
           disabled={!foreign}
-          style={{ ...cellField, color: foreign ? undefined : '#999' }}
+          style={{ ...cellField, color: foreign ? undefined : 'var(--velto-disabled, #999)' }}
           onFocus={(e) => {
             p.onSelect();
             e.currentTarget.select();
@@ -332,6 +340,7 @@ function ReceiptLine(p: LineProps) {
       <td>
         <input
           data-testid="row-amount"
+          aria-label={strings('amount') + ' ' + (p.index + 1)}
           inputMode="decimal"
           value={row.amount}
           style={cellField}
@@ -347,6 +356,7 @@ function ReceiptLine(p: LineProps) {
         <input
           type="date"
           data-testid="row-date"
+          aria-label={strings('dateLabel') + ' ' + (p.index + 1)}
           placeholder="select date"
           value={row.date}
           disabled={!row.check}
@@ -358,16 +368,16 @@ function ReceiptLine(p: LineProps) {
       <td>
         <IonButton
           fill="clear"
-          size="small"
           color="danger"
-          aria-label="delete"
+          aria-label={strings('Delete') + ' ' + (p.index + 1)}
+          style={{ minWidth: 44, minHeight: 44, margin: 0 }}
           data-testid="row-delete"
           onClick={(e) => {
             e.stopPropagation();
             p.onDelete();
           }}
         >
-          <IonIcon slot="icon-only" icon={trashOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
         </IonButton>
       </td>
     </tr>
@@ -395,7 +405,7 @@ const fieldStyle: CSSProperties = {
   minWidth: 56,
   maxWidth: 140,
   padding: '6px 4px',
-  border: '1px solid #ccc',
+  border: '1px solid var(--velto-field-border, #b8b8b8)',
   borderRadius: 4,
   font: 'inherit',
   background: 'transparent',

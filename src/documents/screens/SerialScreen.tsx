@@ -67,7 +67,7 @@ export function SerialScreen(p: {
     );
   return (
     <div data-testid="serial-screen" style={overlay}>
-      <ScreenHeader title={strings('SerialTitle')} />
+      <ScreenHeader title={strings('SerialTitle')} back={false} />
       <div style={{ flex: 1, overflow: 'auto', padding: 8 }}>
         {rows.map((r, i) => (
           <div key={i} style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
@@ -83,17 +83,21 @@ export function SerialScreen(p: {
                 if (invoice) helper.validateSerial(String(e.target.value ?? ''), i, available, rows, setRows);
               }}
             />
-            <IonButton fill="clear" aria-label="camera" onClick={() => (setTouched(i), setCamera(true))}>
-              <IonIcon slot="icon-only" icon={barcodeOutline} />
+            <IonButton
+              fill="clear"
+              aria-label={strings('camera')}
+              onClick={() => (setTouched(i), setCamera(true))}
+            >
+              <IonIcon aria-hidden="true" slot="icon-only" icon={barcodeOutline} />
             </IonButton>
             {invoice && (
               <IonButton
                 fill="clear"
-                aria-label="search"
+                aria-label={strings('search')}
                 data-testid="serial-search"
                 onClick={() => (setTouched(i), setListing(true))}
               >
-                <IonIcon slot="icon-only" icon={searchOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={searchOutline} />
               </IonButton>
             )}
           </div>
@@ -116,7 +120,7 @@ function AvailableSerials(p: { offered: string[]; onPick: (s: string) => void; o
   const needle = search.trim().toLowerCase();
   return (
     <div data-testid="serial-list" style={overlay}>
-      <ScreenHeader title={strings('Serial')} />
+      <ScreenHeader title={strings('Serial')} back={false} />
       <IonSearchbar
         placeholder={strings('searchHintItemPicker')}
         debounce={0}

@@ -1,14 +1,18 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type AriaRole, type ReactNode } from 'react';
 
 /**
  * A scrolled list that draws only the rows in view (plus a margin): a section of a big account
- * holds tens of thousands of items.
+ * holds tens of thousands of items. Tabbing through the rows scrolls the next ones in, and so
+ * draws them.
  */
 export function VirtualRows<T>(p: {
   rows: readonly T[];
   rowHeight: number;
   render: (row: T, index: number) => ReactNode;
   testId?: string;
+  role?: AriaRole;
+  /** names the list when it is focused itself (to scroll it from the keyboard) */
+  label?: string;
 }) {
   const [top, setTop] = useState(0);
   const [height, setHeight] = useState(800);
@@ -27,6 +31,10 @@ export function VirtualRows<T>(p: {
   return (
     <div
       data-testid={p.testId}
+      role={p.role}
+      aria-label={p.label}
+      // a scrolled area takes focus, so the keyboard can scroll it
+      tabIndex={0}
       style={{ flex: 1, overflow: 'auto', position: 'relative' }}
       ref={(el) => {
         if (el && el.clientHeight && el.clientHeight !== height) setHeight(el.clientHeight);

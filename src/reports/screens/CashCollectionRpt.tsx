@@ -34,8 +34,9 @@ export function CashCollectionRpt({ stack, entry, active }: ScreenProps) {
         head={[strings('currency'), strings('document'), strings('balance2')]}
         rows={lines}
         flex={[1, 2, 1]}
+        figures={[2]}
         cells={(l) => l.cells}
-        background={(l) => (l.total ? '#d9d9d9' : undefined)}
+        background={(l) => (l.total ? 'var(--velto-total-row, #d9d9d9)' : undefined)}
       />
     </ReportPage>
   );

@@ -45,6 +45,7 @@ export function SalesReturnReport({ stack, entry, active }: ScreenProps) {
         head={[strings('item'), strings('quantity'), strings('returnReason')]}
         rows={shown}
         flex={[2, 1, 2]}
+        figures={[1]}
         cells={(r) => r}
       />
       <DialogFrame

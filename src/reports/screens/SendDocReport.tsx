@@ -34,6 +34,7 @@ export function SendDocReport({ stack, entry }: ScreenProps) {
         head={[strings('dateLabel'), strings('document'), strings('customer'), strings('total')]}
         rows={list}
         flex={[1, 2.5, 2, 1]}
+        figures={[3]}
         cells={(r) => r}
         onPress={open}
         onLongPress={(r) => void helper.askCopyPrint(r[1])}

@@ -49,6 +49,7 @@ export function StatementOfAccount({ stack, entry, active }: ScreenProps) {
         head={STATEMENT_HEAD.map(strings)}
         rows={lines}
         flex={[0.7, 0.8, 1, 2, 1, 1, 1.2]}
+        figures={[4, 5, 6]}
         cells={(l) =>
           l.cells.map((c, i) =>
             i === 3 && l.reference?.viewerType ? (

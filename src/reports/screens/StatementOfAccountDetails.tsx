@@ -3,12 +3,19 @@ import { strings } from '../../strings';
 import { footerPairs, type ViewerParams } from '../viewer';
 import { ReportPage, ReportTable } from './parts';
 
+// the columns of amounts and quantities, which a phone shows first
+const FIGURE_HEADS = ['price', 'quantity', 'bonus', 'discountHeader', 'total', 'value', 'amount'];
+
 /** One document, read-only. */
 export function StatementOfAccountDetails({ entry }: ScreenProps) {
   const p = entry.params as ViewerParams;
+  const head = p.tableHead ?? [];
   return (
     <ReportPage title={p.title} testId="document-viewer">
-      <div style={{ display: 'flex', gap: 24, padding: '8px 12px' }} data-testid="viewer-customer">
+      <div
+        style={{ display: 'flex', flexWrap: 'wrap', gap: '4px 24px', padding: '8px 12px' }}
+        data-testid="viewer-customer"
+      >
         <span>
           {strings('customerReg')}: {p.contact?.name}
         </span>
@@ -16,13 +23,31 @@ export function StatementOfAccountDetails({ entry }: ScreenProps) {
           {strings('balance')}: {p.contact?.currentBalance}
         </span>
       </div>
-      <ReportTable head={p.tableHead ?? []} rows={p.tableData ?? []} cells={(r) => r} />
-      <div style={{ display: 'flex', gap: 16, padding: 12, borderTop: '1px solid #ddd' }}>
-        <div style={{ flex: 1 }}>
+      <ReportTable
+        head={head}
+        rows={p.tableData ?? []}
+        cells={(r) => r}
+        figures={head.flatMap((h, i) => (FIGURE_HEADS.map(strings).includes(h) ? [i] : []))}
+      />
+      <div
+        style={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          gap: 16,
+          padding: 12,
+          borderTop: '1px solid var(--velto-line, #ddd)',
+        }}
+      >
+        <div style={{ flex: '1 1 200px' }}>
           <div>{strings('commentHeader')}</div>
           <div
             data-testid="viewer-comment"
-            style={{ border: '1px solid #bbb', borderRadius: 4, minHeight: 48, padding: 6 }}
+            style={{
+              border: '1px solid var(--velto-field-border, #b8b8b8)',
+              borderRadius: 4,
+              minHeight: 48,
+              padding: 6,
+            }}
           >
             {p.comment}
           </div>

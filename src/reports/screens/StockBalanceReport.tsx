@@ -15,6 +15,7 @@ export function StockBalanceReport({ entry }: ScreenProps) {
         head={[strings('itemCode'), strings('itemname'), strings('quantity')]}
         rows={rows}
         flex={[1, 3, 1]}
+        figures={[2]}
         cells={(r) => r}
       />
     </ReportPage>

@@ -1,9 +1,10 @@
 import { IonButton, IonDatetime, IonModal } from '@ionic/react';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { VirtualRows } from '../../documents/screens/VirtualRows';
 import { ui } from '../../platform/ui';
 import { ScreenHeader } from '../../shell/ScreenHeader';
 import type { ScreenEntry, ScreenStack } from '../../shell/navigation';
+import { useNarrow } from '../../shell/narrow';
 import { useStack } from '../../shell/shellContext';
 import { strings } from '../../strings';
 import { fromIsoDate, toIsoDate } from '../dates';
@@ -50,10 +51,11 @@ export function DateField(p: {
         style={{
           minWidth: 110,
           padding: '6px 8px',
-          border: '1px solid #bbb',
+          border: '1px solid var(--velto-field-border, #b8b8b8)',
           borderRadius: 4,
-          background: '#fff',
-          color: p.value ? '#000' : '#888',
+          minHeight: 44,
+          background: 'var(--ion-background-color, #fff)',
+          color: p.value ? 'var(--ion-text-color, #000)' : 'var(--velto-muted, #666)',
         }}
       >
         {p.value || 'select date'}
@@ -103,13 +105,13 @@ export function DateBar(p: {
 }
 
 const cellStyle: CSSProperties = {
-  flex: 1,
   minWidth: 0,
   padding: '0 6px',
   overflow: 'hidden',
   textOverflow: 'ellipsis',
   whiteSpace: 'pre',
-  borderRight: '1px solid #e2e2e2',
+  borderInlineEnd: '1px solid var(--velto-line, #e2e2e2)',
+  boxSizing: 'border-box',
 };
 
 /** A press that turns into a long press after a while held down. */
@@ -134,75 +136,152 @@ function usePress(onPress?: () => void, onLongPress?: () => void) {
     onContextMenu: (e: { preventDefault(): void }) => {
       if (onLongPress) e.preventDefault();
     },
+    // from the keyboard: Enter or Space opens, Shift+F10 or the menu key is the long press
+    onKeyDown: (e: KeyboardEvent<HTMLElement>) => {
+      if (e.target !== e.currentTarget) return;
+      if ((e.key === 'Enter' || e.key === ' ') && onPress) {
+        e.preventDefault();
+        onPress();
+      } else if ((e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) && onLongPress) {
+        e.preventDefault();
+        onLongPress();
+      }
+    },
+  };
+}
+
+/** How the columns are laid out: their order on screen and each one's width. */
+export interface ColumnPlan {
+  order: number[];
+  /** a CSS flex value per column, by its index in the head */
+  flex: string[];
+  minWidth: number;
+}
+
+/** the width of a column of weight 1: a date or an amount in thousands fits */
+const MIN_COLUMN_WIDTH = 96;
+/** on a phone: a figure column's width, and a weight unit of the others */
+const FIGURE_WIDTH = 84;
+const NARROW_UNIT = 64;
+
+/**
+ * Wide, the columns keep their order and share the width by weight. Narrow, the figure columns
+ * come first at a fixed width, so they stay in view, and the others follow at a smaller width;
+ * what does not fit scrolls sideways.
+ */
+export function planColumns(weights: number[], figures: readonly number[], narrow: boolean): ColumnPlan {
+  const all = weights.map((_, i) => i);
+  const isFigure = (i: number) => figures.includes(i);
+  if (!narrow || !figures.length)
+    return {
+      order: all,
+      flex: weights.map((w) => `${w} 1 0`),
+      minWidth: weights.reduce((a, b) => a + b, 0) * (narrow ? NARROW_UNIT : MIN_COLUMN_WIDTH),
+    };
+  return {
+    order: [...all.filter(isFigure), ...all.filter((i) => !isFigure(i))],
+    flex: weights.map((w, i) => (isFigure(i) ? `0 0 ${FIGURE_WIDTH}px` : `${w} 1 ${w * NARROW_UNIT}px`)),
+    minWidth: weights.reduce((a, w, i) => a + (isFigure(i) ? FIGURE_WIDTH : w * NARROW_UNIT), 0),
   };
 }
 
 function TableRow(p: {
   cells: ReactNode[];
-  flex?: number[];
+  plan: ColumnPlan;
+  figures: readonly number[];
   background?: string;
   onPress?: () => void;
   onLongPress?: () => void;
   testId?: string;
+  header?: boolean;
 }) {
   const press = usePress(p.onPress, p.onLongPress);
+  const Cell = p.header ? 'span' : 'div';
   return (
     <div
       data-testid={p.testId}
-      {...press}
+      role="row"
+      {...(p.onPress || p.onLongPress ? { ...press, tabIndex: 0 } : {})}
+      className="velto-row"
       style={{
         display: 'flex',
         alignItems: 'center',
         height: ROW_HEIGHT,
-        borderBottom: '1px solid #e2e2e2',
+        borderBottom: '1px solid var(--velto-line, #e2e2e2)',
         background: p.background,
         cursor: p.onPress ? 'pointer' : undefined,
         userSelect: 'none',
       }}
     >
-      {p.cells.map((c, i) => (
-        <div key={i} data-testid="cell" style={{ ...cellStyle, flex: p.flex?.[i] ?? 1 }}>
-          {c}
-        </div>
+      {p.plan.order.map((i) => (
+        <Cell
+          key={i}
+          data-testid="cell"
+          data-column={i}
+          data-figure={p.figures.includes(i) || undefined}
+          role={p.header ? 'columnheader' : 'cell'}
+          title={typeof p.cells[i] === 'string' ? (p.cells[i] as string) : undefined}
+          style={{
+            ...cellStyle,
+            flex: p.plan.flex[i],
+            textAlign: p.figures.includes(i) ? 'end' : undefined,
+            fontVariantNumeric: 'tabular-nums',
+          }}
+        >
+          {p.cells[i]}
+        </Cell>
       ))}
     </div>
   );
 }
 
-/** A table whose body draws only the rows on screen. */
+/**
+ * A table whose body draws only the rows on screen. `figures` are the columns of amounts and
+ * quantities: on a phone they come first and stay in view.
+ */
 export function ReportTable<T>(p: {
   head: string[];
   rows: readonly T[];
   cells: (row: T) => ReactNode[];
   flex?: number[];
+  figures?: readonly number[];
   background?: (row: T) => string | undefined;
   onPress?: (row: T, index: number) => void;
   onLongPress?: (row: T, index: number) => void;
 }) {
+  const narrow = useNarrow();
+  const figures = p.figures ?? [];
+  const plan = planColumns(p.flex ?? p.head.map(() => 1), figures, narrow);
   return (
-    // on a phone the columns keep a readable width and the table scrolls sideways, header and rows together
-    <div style={{ flex: 1, minHeight: 0, margin: '0 8px', overflowX: 'auto', display: 'flex' }}>
+    // what does not fit scrolls sideways, header and rows together
+    <div
+      role="table"
+      aria-rowcount={p.rows.length + 1}
+      style={{ flex: 1, minHeight: 0, margin: '0 8px', overflowX: 'auto', display: 'flex' }}
+    >
       <div
         style={{
           flex: 1,
           display: 'flex',
           flexDirection: 'column',
           minHeight: 0,
-          minWidth: (p.flex ?? p.head.map(() => 1)).reduce((a, b) => a + b, 0) * MIN_COLUMN_WIDTH,
+          minWidth: plan.minWidth,
         }}
       >
-        <div style={{ fontWeight: 600, background: '#f1f4f8' }}>
-          <TableRow cells={p.head} flex={p.flex} />
+        <div role="rowgroup" style={{ fontWeight: 600, background: 'var(--velto-head, #f1f4f8)' }}>
+          <TableRow cells={p.head} plan={plan} figures={figures} header />
         </div>
         <VirtualRows
           rows={p.rows}
           rowHeight={ROW_HEIGHT}
           testId="report-rows"
+          role="rowgroup"
           render={(row, i) => (
             <TableRow
               testId="report-row"
               cells={p.cells(row)}
-              flex={p.flex}
+              plan={plan}
+              figures={figures}
               background={p.background?.(row)}
               onPress={p.onPress && (() => p.onPress!(row, i))}
               onLongPress={p.onLongPress && (() => p.onLongPress!(row, i))}
@@ -213,9 +292,6 @@ export function ReportTable<T>(p: {
     </div>
   );
 }
-
-/** the width of a column of weight 1: a date or an amount in thousands fits */
-const MIN_COLUMN_WIDTH = 96;
 
 /** The device's back key asks before leaving, while this screen is in front. */
 export function useBackQuestion(stack: ScreenStack, entry: ScreenEntry, active: boolean): void {

@@ -45,6 +45,8 @@ export function Login({ stack }: ScreenProps) {
         <IonInput
           {...field}
           data-testid="account"
+          aria-label={strings('account')}
+          autocomplete="organization"
           placeholder={strings('account')}
           enterkeyhint="next"
           value={account}
@@ -56,6 +58,9 @@ export function Login({ stack }: ScreenProps) {
           ref={userRef}
           data-testid="username"
           inputmode="email"
+          aria-label={strings('username')}
+          // a password manager fills the user and his password
+          autocomplete="username"
           placeholder={strings('username')}
           enterkeyhint="next"
           value={username}
@@ -67,6 +72,8 @@ export function Login({ stack }: ScreenProps) {
           ref={passRef}
           data-testid="password"
           type="password"
+          aria-label={strings('password')}
+          autocomplete="current-password"
           placeholder={strings('password')}
           enterkeyhint="go"
           value={password}

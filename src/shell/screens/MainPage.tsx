@@ -158,10 +158,10 @@ export function MainPage({ stack, entry }: ScreenProps) {
             fill="clear"
             color="light"
             data-testid="menu-button"
-            aria-label="menu"
+            aria-label={strings('menu')}
             onClick={(e) => setMenuEvent(e.nativeEvent)}
           >
-            <IonIcon icon={menu} slot="icon-only" />
+            <IonIcon aria-hidden="true" icon={menu} slot="icon-only" />
           </IonButton>
         }
       />
