@@ -20,6 +20,8 @@ export default defineConfig({
       injectRegister: false,
       includeAssets: ['icons/*.png'],
       manifest: {
+        // the app's identity for the browser: it stays the same if start_url ever changes
+        id: '/',
         name: 'Velto Sales',
         short_name: 'Velto Sales',
         description: 'Field sales: orders, invoices, returns and receipts, online or offline',
@@ -34,12 +36,29 @@ export default defineConfig({
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
           { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // the richer install sheet shows these
+        screenshots: [
+          {
+            src: '/screenshots/phone-main.png',
+            sizes: '390x844',
+            type: 'image/png',
+            form_factor: 'narrow',
+            label: 'The main page with the sales areas',
+          },
+          {
+            src: '/screenshots/tablet-customers.png',
+            sizes: '1024x768',
+            type: 'image/png',
+            form_factor: 'wide',
+            label: 'The customer list of an area',
+          },
+        ],
       },
       workbox: {
         // the whole shell, the SQLite WebAssembly and its worker included: after one visit the
         // app starts and signs in offline without the server
         globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,webmanifest}'],
-        globIgnores: ['e2e/**', '**/sqlite.html'],
+        globIgnores: ['e2e/**', '**/sqlite.html', 'screenshots/**'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/gateway\//, /^\/e2e\//],

@@ -92,3 +92,17 @@ for (const arabic of [false, true])
       await context.close();
     }
   });
+
+test('the manifest names the app and shows a phone and a tablet screenshot of the size it says', async () => {
+  const manifest = await (await fetch(env.app.url + 'manifest.webmanifest')).json();
+  assert.equal(manifest.id, '/');
+  assert.deepEqual(manifest.screenshots.map((s: { form_factor: string }) => s.form_factor).sort(), [
+    'narrow',
+    'wide',
+  ]);
+  for (const shot of manifest.screenshots) {
+    const png = Buffer.from(await (await fetch(new URL(shot.src, env.app.url))).arrayBuffer());
+    assert.equal(png.subarray(1, 4).toString(), 'PNG', shot.src);
+    assert.equal(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, shot.sizes, shot.src);
+  }
+});

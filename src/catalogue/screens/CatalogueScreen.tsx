@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { VeltoItems } from '../../core/tables';
 import type { DocumentKind, DocumentLine, Row } from '../../core/types';
 import { ItemComment } from '../../documents/screens/ItemComment';
@@ -28,9 +28,11 @@ interface CellProps {
   height?: number;
   /** the picture beside the details rather than above them, for the low cells of six */
   beside?: boolean;
+  /** a cell as narrow as half a phone: the stepper goes under picture and details, full width */
+  stepperBelow?: boolean;
 }
 
-function ItemCell({ record, model, kind, changed, picture, height, beside }: CellProps) {
+function ItemCell({ record, model, kind, changed, picture, height, beside, stepperBelow }: CellProps) {
   const details = (
     <>
       <div style={{ display: 'flex', alignItems: 'center', fontWeight: 600, textAlign: 'center' }}>
@@ -56,44 +58,74 @@ function ItemCell({ record, model, kind, changed, picture, height, beside }: Cel
         {strings('catalogQuantityHeader')}:{' '}
         <bdi>{VeltoItems.getItemQnt(record, kind) + ' ' + text(record.defaultUnit)}</bdi>
       </div>
-      <QuantityStepper record={record} view={model} changed={changed} />
+      {!stepperBelow && <QuantityStepper record={record} view={model} changed={changed} />}
     </>
   );
+  const besideDetails = (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        // from the top: a name of two lines is not cut above the cell
+        alignSelf: stepperBelow ? 'flex-start' : undefined,
+        gap: 2,
+        minWidth: 0,
+        overflowWrap: 'anywhere',
+      }}
+    >
+      {details}
+    </div>
+  );
+  if (stepperBelow)
+    return (
+      <div
+        data-testid="catalogue-item"
+        data-code={text(record.code)}
+        style={{ ...cellStyle, height, flexDirection: 'column' }}
+      >
+        <div style={{ display: 'flex', gap: 4, flex: 1, minHeight: 0, width: '100%', overflow: 'hidden' }}>
+          <ItemImage item={record} width={picture} height={picture} />
+          {besideDetails}
+        </div>
+        <QuantityStepper record={record} view={model} changed={changed} fieldWidth={64} />
+      </div>
+    );
   return (
     <div
       data-testid="catalogue-item"
       data-code={text(record.code)}
       style={{
+        ...cellStyle,
         height,
-        width: '100%',
-        display: 'flex',
         flexDirection: beside ? 'row' : 'column',
-        alignItems: 'center',
         justifyContent: beside ? 'space-evenly' : 'space-between',
-        gap: 2,
-        padding: 6,
-        border: '1px solid #e0e0e0',
-        borderRadius: 6,
-        boxSizing: 'border-box',
-        overflow: 'hidden',
       }}
     >
       <ItemImage item={record} width={picture} height={picture} />
-      {beside ? (
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, minWidth: 0 }}>
-          {details}
-        </div>
-      ) : (
-        details
-      )}
+      {beside ? besideDetails : details}
     </div>
   );
 }
 
+const cellStyle: CSSProperties = {
+  width: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 2,
+  padding: 6,
+  border: '1px solid var(--velto-line, #e0e0e0)',
+  borderRadius: 6,
+  boxSizing: 'border-box',
+  overflow: 'hidden',
+};
+
 function ItemTable(p: { model: CatalogueView; kind: DocumentKind; changed: () => void }) {
   const narrow = window.innerWidth <= 400;
   const comment = CatalogueView.commentShown();
-  const cols = `1fr 2fr 1fr 1fr 2fr${comment ? ' 1fr' : ''}`;
+  const fieldWidth = narrow ? 40 : 80;
+  // the stepper's column is as wide as the stepper, so its minus never runs under the comment
+  const cols = `minmax(0, 1fr) minmax(0, 2fr) minmax(0, 1fr) minmax(0, 1fr) ${2 * 44 + fieldWidth + 8}px${comment ? ' 48px' : ''}`;
   const cell = { padding: '6px 4px', display: 'flex', alignItems: 'center', minWidth: 0 } as const;
   return (
     <div style={{ flex: 1, overflow: 'auto' }} data-testid="catalogue-table">
@@ -141,7 +173,7 @@ function ItemTable(p: { model: CatalogueView; kind: DocumentKind; changed: () =>
             <bdi>{VeltoItems.getItemQnt(r, p.kind) + ' ' + text(r.defaultUnit)}</bdi>
           </div>
           <div style={cell}>
-            <QuantityStepper record={r} view={p.model} changed={p.changed} fieldWidth={narrow ? 40 : 80} />
+            <QuantityStepper record={r} view={p.model} changed={p.changed} fieldWidth={fieldWidth} />
           </div>
           {comment && (
             <div style={cell}>
@@ -243,6 +275,9 @@ export function CatalogueScreen({ stack, entry, active, view }: ScreenProps & { 
     const h = (height - 300) / 3;
     // a cell too low for the picture over five lines of details puts it beside them
     const beside = h < 360;
+    // half a phone's width has no room for picture, details and stepper side by side
+    const cellWidth = window.innerWidth / 2 - 12;
+    const stepperBelow = beside && cellWidth < 300;
     return (
       <GridList
         cells={items}
@@ -255,7 +290,14 @@ export function CatalogueScreen({ stack, entry, active, view }: ScreenProps & { 
             {...cellProps}
             height={h - 6}
             beside={beside}
-            picture={beside ? Math.max(32, Math.min(200, h - 18)) : h - 160}
+            stepperBelow={stepperBelow}
+            picture={
+              stepperBelow
+                ? Math.max(32, Math.min(h - 66, cellWidth * 0.4))
+                : beside
+                  ? Math.max(32, Math.min(200, h - 18))
+                  : h - 160
+            }
           />
         )}
       />
