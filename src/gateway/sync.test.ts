@@ -107,12 +107,14 @@ describe('a refresh replaces everything or nothing', () => {
     const stored = await AppContext.dataBaseObj!.loadAll('CONTACT');
     expect(stored.map((c) => c.name)).toEqual(VeltoContacts.list.map(() => 'renamed'));
 
-    // "step / of TABLE (rows so far)": the rows of the tables before it
+    // "step / of table (rows so far)", the table by its English name: the rows of the tables before it
     const order = downloadOrder();
     const at = order.indexOf(VeltoContacts);
     const sofar = order.slice(0, at).reduce((n, t) => n + t.list.length, 0);
-    expect(ui.busyTexts).toContain(`Downloading ${at + 1} / ${order.length} CONTACT (${sofar} rows so far)`);
-    expect(ui.busyTexts[0]).toBe(`Downloading 1 / ${order.length} ACCOUNT (0 rows so far)`);
+    expect(ui.busyTexts).toContain(
+      `Downloading ${at + 1} / ${order.length} Customers (${sofar} rows so far)`,
+    );
+    expect(ui.busyTexts[0]).toBe(`Downloading 1 / ${order.length} Accounts (0 rows so far)`);
     let total = 0;
     for (const t of order) total += (await AppContext.dataBaseObj!.loadAll(t.tableName)).length;
     // the saving line counts every row written, the price tables' too

@@ -131,9 +131,11 @@ function freshTableStep(table: string, fresh: string, columns: string[]): WriteS
   return { sql, failure: FAILURES.insert(table) };
 }
 
-/** The busy overlay's line while a table comes in: "3 / 19 CONTACT" and the rows so far. */
+/** The busy overlay's line while a table comes in: "3 / 19 Customers" and the rows so far. */
 function showStep(step: number, of: number, table: string, rows: number): void {
-  ui.busy(true, `${strings('downloadStep')} ${step} / ${of} ${table} (${rows} ${strings('rowsSoFar')})`);
+  // the table by its name in the salesman's language; its own name when it has none
+  const name = strings('table_' + table) || table;
+  ui.busy(true, `${strings('downloadStep')} ${step} / ${of} ${name} (${rows} ${strings('rowsSoFar')})`);
 }
 
 /**

@@ -2,6 +2,7 @@ import { IonButton, IonLoading, IonSpinner, useIonAlert } from '@ionic/react';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { strings } from '../strings';
 import type { UiPort } from '../platform/ui';
+import { withStorageAdvice } from './storageAdvice';
 
 // The browser's ui port: alerts and questions queue up and show one at a time in an IonAlert;
 // the busy overlay is an IonLoading over the whole screen.
@@ -37,7 +38,9 @@ function push(item: Omit<Pending, 'id'>): void {
 export function ionicUiPort(): UiPort {
   return {
     alert: (text, title) =>
-      new Promise<void>((resolve) => push({ text, title, question: false, done: () => resolve() })),
+      new Promise<void>((resolve) =>
+        push({ text: withStorageAdvice(text), title, question: false, done: () => resolve() }),
+      ),
     confirm: (title, text) =>
       new Promise<boolean>((resolve) => push({ text, title, question: true, done: resolve })),
     busy: (show, text, cancel) => update({ busy: show, busyText: text ?? strings('load'), cancel }),

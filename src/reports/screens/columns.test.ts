@@ -12,10 +12,10 @@ describe('table columns', () => {
     expect(plan.minWidth).toBeCloseTo(7.7 * MIN_COLUMN_WIDTH);
   });
 
-  it('put the figures first at a fixed width on a phone, the others after them in their order', () => {
+  it('put the figures first, never narrower than an amount, on a phone, the others after them in their order', () => {
     const plan = planColumns(STATEMENT, [4, 5, 6], true);
     expect(plan.order).toEqual([4, 5, 6, 0, 1, 2, 3]);
-    expect(plan.flex[5]).toBe(`0 0 ${FIGURE_WIDTH}px`);
+    expect(plan.flex[5]).toBe(`1 0 ${FIGURE_WIDTH}px`);
     expect(plan.flex[0]).toBe(`0.7 1 ${0.7 * NARROW_UNIT}px`);
     // the three figures fit a 390 px phone with room to spare
     expect(3 * FIGURE_WIDTH).toBeLessThan(390 - 16);

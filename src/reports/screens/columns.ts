@@ -14,8 +14,8 @@ export const NARROW_UNIT = 64;
 
 /**
  * Wide, the columns keep their order and share the width by weight. Narrow, the figure columns
- * come first at a fixed width, so they stay in view, and the others follow at a smaller width;
- * what does not fit scrolls sideways.
+ * come first, never narrower than an amount, so they stay in view; the others follow at a
+ * smaller width, and what does not fit scrolls sideways.
  */
 export function planColumns(weights: number[], figures: readonly number[], narrow: boolean): ColumnPlan {
   const all = weights.map((_, i) => i);
@@ -28,7 +28,8 @@ export function planColumns(weights: number[], figures: readonly number[], narro
     };
   return {
     order: [...all.filter(isFigure), ...all.filter((i) => !isFigure(i))],
-    flex: weights.map((w, i) => (isFigure(i) ? `0 0 ${FIGURE_WIDTH}px` : `${w} 1 ${w * NARROW_UNIT}px`)),
+    // room left over goes to every column by weight, but only the others give way below their basis
+    flex: weights.map((w, i) => (isFigure(i) ? `${w} 0 ${FIGURE_WIDTH}px` : `${w} 1 ${w * NARROW_UNIT}px`)),
     minWidth: weights.reduce((a, w, i) => a + (isFigure(i) ? FIGURE_WIDTH : w * NARROW_UNIT), 0),
   };
 }
