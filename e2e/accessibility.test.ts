@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { active } from './flows';
 import { appAndBrowser } from './harness';
 import { tour, type Stop } from './tour';
 
@@ -57,6 +58,18 @@ async function chooseCustomerByKeyboard(page: Page) {
   assert.equal(await row.getAttribute('data-selected'), 'true');
 }
 
+/** The header's back button (the browser has no back key) asks first, as the back key does. */
+async function headerBackAsks(page: Page, arabic: boolean) {
+  await page.click('[data-active=true] [data-testid=header-back]');
+  const alert = page.locator('ion-alert.velto-alert');
+  await alert.waitFor();
+  if (!arabic)
+    assert.equal(await alert.locator('.alert-message').textContent(), 'Are you sure you want to go back?');
+  await alert.locator('button').first().click();
+  await alert.waitFor({ state: 'detached' });
+  assert.equal(await active(page, 'ReceiptVoucher').count(), 1, 'Cancel stays on the screen');
+}
+
 for (const arabic of [false, true])
   test(`a phone in ${arabic ? 'Arabic' : 'English'}: no critical or serious accessibility finding, customers chosen by keyboard, figures in view`, async () => {
     // axe-core comes in as a script of the test's own, which the app's policy would refuse
@@ -70,6 +83,7 @@ for (const arabic of [false, true])
         const f = await axe(page);
         if (f.length) found[stop] = f;
         if (stop === 'customers') await chooseCustomerByKeyboard(page);
+        if (stop === 'receipt') await headerBackAsks(page, arabic);
         if (stop === 'statement' || stop === 'report' || stop === 'viewer') {
           assert.ok(await page.locator('[data-active=true] [data-figure]').count(), stop + ' has figures');
           assert.equal(await figuresOffScreen(page), 0, stop + ': figures off screen');

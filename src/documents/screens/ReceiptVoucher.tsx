@@ -353,17 +353,36 @@ function ReceiptLine(p: LineProps) {
         />
       </td>
       <td>
-        <input
-          type="date"
-          data-testid="row-date"
-          aria-label={strings('dateLabel') + ' ' + (p.index + 1)}
-          placeholder="select date"
-          value={row.date}
-          disabled={!row.check}
-          style={cellField}
-          onFocus={p.onSelect}
-          onChange={(e) => p.onDate(e.target.value)}
-        />
+        {/* shown day-month-year, as the printout has it, whatever the browser's own date format;
+            the browser's date field lies over it, unseen, and brings its picker */}
+        <span className="velto-date" style={{ position: 'relative', display: 'block' }}>
+          <span
+            aria-hidden="true"
+            data-testid="row-date-shown"
+            style={{
+              ...cellField,
+              display: 'flex',
+              alignItems: 'center',
+              boxSizing: 'border-box',
+              minHeight: 36,
+              overflow: 'hidden',
+              whiteSpace: 'nowrap',
+              color: row.check && row.date ? undefined : 'var(--velto-disabled, #8a8a8a)',
+            }}
+          >
+            <bdi dir="ltr">{dayMonthYear(row.date) || 'dd/mm/yyyy'}</bdi>
+          </span>
+          <input
+            type="date"
+            data-testid="row-date"
+            aria-label={strings('dateLabel') + ' ' + (p.index + 1)}
+            value={row.date}
+            disabled={!row.check}
+            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: 0 }}
+            onFocus={p.onSelect}
+            onChange={(e) => p.onDate(e.target.value)}
+          />
+        </span>
       </td>
       <td>
         <IonButton
@@ -383,6 +402,9 @@ function ReceiptLine(p: LineProps) {
     </tr>
   );
 }
+
+/** "2027-01-31" as "31/01/2027"; anything else as it is. */
+const dayMonthYear = (iso: string) => iso.replace(/^(\d{4})-(\d{2})-(\d{2})$/, '$3/$2/$1');
 
 const screenStyle: CSSProperties = {
   display: 'flex',
