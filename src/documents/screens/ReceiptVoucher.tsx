@@ -364,7 +364,6 @@ function ReceiptLine(p: LineProps) {
               display: 'flex',
               alignItems: 'center',
               boxSizing: 'border-box',
-              minHeight: 36,
               overflow: 'hidden',
               whiteSpace: 'nowrap',
               color: row.check && row.date ? undefined : 'var(--velto-disabled, #8a8a8a)',
@@ -426,6 +425,8 @@ const headerStyle: CSSProperties = {
 const fieldStyle: CSSProperties = {
   minWidth: 56,
   maxWidth: 140,
+  minHeight: 44,
+  boxSizing: 'border-box',
   padding: '6px 4px',
   border: '1px solid var(--velto-field-border, #b8b8b8)',
   borderRadius: 4,
