@@ -97,6 +97,7 @@ for (const arabic of [false, true])
         'entry',
         'receipt',
         'statement',
+        'viewer',
         'report',
         'catalogue',
       ])

@@ -1,7 +1,7 @@
 // A salesman's walk past the main screens, handing each one to `visit` once it shows: the
 // accessibility test checks each, the layout checks measure them.
 import type { Page } from 'playwright-core';
-import { active, answer, chooseCustomer, fillSignIn, openCustomers } from './flows';
+import { active, answer, chooseCustomer, fillSignIn, openCustomers, printPreview } from './flows';
 
 export type Stop =
   | 'login'
@@ -66,8 +66,18 @@ export async function tour(page: Page, url: string, arabic: boolean, see: Visit)
   await page.locator('[data-testid=item-picker]').waitFor({ state: 'detached' });
   await page.locator('[data-testid=line]').first().waitFor();
   await visit('entry');
-  await back(page, true);
-  await active(page, 'ContactList').waitFor();
+  // saved and delivered, the invoice is on the statement and opens in the viewer
+  const qty = page.locator('[data-testid=line-ordered]').first();
+  await qty.fill('2');
+  await qty.blur();
+  await page.click('[data-testid=order-save]');
+  await answer(page);
+  // the original, the question to cut it off, the copy
+  await printPreview(page);
+  await answer(page, 60000);
+  await printPreview(page);
+  await page.waitForFunction(() => !(window as any).__velto.AppContext.isPrinting);
+  await active(page, 'ContactList').waitFor({ timeout: 30000 });
 
   const row = page.locator(`[data-testid=contact-row][data-code="${customer}"]`);
   await row.click();
@@ -88,7 +98,15 @@ export async function tour(page: Page, url: string, arabic: boolean, see: Visit)
     .waitFor({ timeout: 30000 });
   await visit('statement');
   const reference = active(page, 'StatementOfAccount').locator('[data-testid=statement-reference]');
-  if (await reference.count()) {
+  if (
+    await reference
+      .first()
+      .waitFor({ timeout: 10000 })
+      .then(
+        () => true,
+        () => false,
+      )
+  ) {
     await reference.first().click();
     await active(page, 'StatementOfAccountDetails').waitFor({ timeout: 30000 });
     await visit('viewer');

@@ -366,7 +366,7 @@ function ReceiptLine(p: LineProps) {
               boxSizing: 'border-box',
               overflow: 'hidden',
               whiteSpace: 'nowrap',
-              color: row.check && row.date ? undefined : 'var(--velto-disabled, #8a8a8a)',
+              color: row.check && row.date ? undefined : 'var(--velto-muted, #555)',
             }}
           >
             <bdi dir="ltr">{dayMonthYear(row.date) || 'dd/mm/yyyy'}</bdi>

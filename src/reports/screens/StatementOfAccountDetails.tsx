@@ -3,8 +3,8 @@ import { strings } from '../../strings';
 import { footerPairs, type ViewerParams } from '../viewer';
 import { ReportPage, ReportTable } from './parts';
 
-// the columns of amounts and quantities, which a phone shows first
-const FIGURE_HEADS = ['price', 'quantity', 'bonus', 'discountHeader', 'total', 'value', 'amount'];
+// the money columns, which a phone shows first (quantity and bonus follow the item)
+const FIGURE_HEADS = ['price', 'discountHeader', 'total', 'value', 'amount'];
 
 /** One document, read-only. */
 export function StatementOfAccountDetails({ entry }: ScreenProps) {

@@ -156,7 +156,8 @@ export function MainPage({ stack, entry }: ScreenProps) {
         start={
           <IonButton
             fill="clear"
-            color="light"
+            // white on the header in the light and the dark palette alike
+            style={{ '--color': '#fff' }}
             data-testid="menu-button"
             aria-label={strings('menu')}
             onClick={(e) => setMenuEvent(e.nativeEvent)}
