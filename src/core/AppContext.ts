@@ -1,5 +1,6 @@
 import Decimal from 'decimal.js';
 import { Constants } from './Constants';
+import { Money } from './money';
 import type { Database } from './Database';
 import type { UserRecord, WorkingDocument } from './types';
 
@@ -24,20 +25,20 @@ export function userProp(key: string): string {
  * handle (exponents, signs other than a leading minus), which go to decimal.js. Pricing a big
  * catalogue rounds tens of thousands of values, and this keeps each one well under a microsecond.
  */
-function roundPlainText(text: string, places: number): number | undefined {
+function roundPlainText(text: string, places: number): string | undefined {
   const m = /^(-?)(\d+)(?:\.(\d*))?$/.exec(text);
   if (!m) return undefined;
   const [, sign, int, frac = ''] = m;
-  if (frac.length <= places) return Number(text);
+  if (frac.length <= places) return text;
   const kept = int + frac.slice(0, places);
-  if (frac.charCodeAt(places) < 53 /* '5' */) return Number(sign + insertPoint(kept, places));
+  if (frac.charCodeAt(places) < 53 /* '5' */) return sign + insertPoint(kept, places);
   // add one unit in the last kept place
   const digits = kept.split('');
   let i = digits.length - 1;
   while (i >= 0 && digits[i] === '9') digits[i--] = '0';
   if (i < 0) digits.unshift('1');
   else digits[i] = String.fromCharCode(digits[i].charCodeAt(0) + 1);
-  return Number(sign + insertPoint(digits.join(''), places));
+  return sign + insertPoint(digits.join(''), places);
 }
 
 function insertPoint(digits: string, places: number): string {
@@ -46,14 +47,14 @@ function insertPoint(digits: string, places: number): string {
     : digits.slice(0, digits.length - places) + '.' + digits.slice(digits.length - places);
 }
 
-const D = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP });
+const D = Money;
 
 /**
  * `String(round(...))` without sales rounding of the exact amount `units` × 10^-`places` (`units`
  * a safe integer), written from the digits: integer remainders are exact in a double, and
  * turning a double back into its shortest text costs about as much as the price lookup. Up to 15 digits a decimal and its double stand
  * for each other, so the texts agree; beyond that, or where String would write an exponent,
- * String writes it.
+ * the decimal writes it in full.
  */
 export function roundUnitsText(
   units: number,
@@ -69,8 +70,9 @@ export function roundUnitsText(
   const keptPlaces = places <= want ? places : want;
   const size = Math.abs(kept);
   if (kept === 0) return '0';
+  // a double of 16 digits may not give them back; a tiny amount is written without exponent
   if (size >= 1e15 || (keptPlaces > 6 && size < POW10[keptPlaces - 6]))
-    return String(kept / POW10[keptPlaces]);
+    return new Money(unitsText(kept, keptPlaces)).toString();
   const written = unitsText(kept, keptPlaces);
   if (!keptPlaces) return written;
   let end = written.length;
@@ -137,16 +139,21 @@ export const AppContext = {
   /**
    * Decimal rounding, half away from zero. A number is taken in its shortest decimal form, so
    * 1.005 rounds to 1.01 as a person expects. With `salesRounding` the account's mode applies.
+   * The result is exact at any length: a total of 17 digits does not pass through a double.
    */
-  round(value: number | string, decimals?: number | string | null, salesRounding?: boolean): number {
-    if (typeof value === 'number' && Number.isNaN(value)) return NaN;
+  round(
+    value: number | string | Decimal,
+    decimals?: number | string | null,
+    salesRounding?: boolean,
+  ): Decimal {
+    if (typeof value === 'number' && Number.isNaN(value)) return new D(NaN);
     const places = settleDecimals(decimals);
-    const text = typeof value === 'number' ? String(value) : value;
+    const text = typeof value === 'string' ? value : value.toString();
     const mode = salesRounding ? Number(AppContext.currentUser?.prop?.['Sales Rounding']) : NaN;
     const R = Constants.SalesRounding;
     if (!(mode >= R.RND_ROUND && mode <= R.RND_HALF_DOWN)) {
       const fast = roundPlainText(text, places);
-      if (fast !== undefined) return fast;
+      if (fast !== undefined) return new D(fast);
     }
     const x = new D(text);
     let result: Decimal;
@@ -170,6 +177,6 @@ export const AppContext = {
       default:
         result = x.toDecimalPlaces(places, D.ROUND_HALF_UP);
     }
-    return result.toNumber();
+    return result;
   },
 };

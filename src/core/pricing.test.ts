@@ -205,7 +205,7 @@ describe('item picker and catalogue', () => {
       discount: '10',
       areas: [],
     };
-    expect(VeltoItems.updateTotal()).toBe(21.011); // 23.345 less 10% = 21.0105, three decimals
+    expect(VeltoItems.updateTotal()).toBe('21.011'); // 23.345 less 10% = 21.0105, three decimals
   });
 });
 
@@ -240,13 +240,13 @@ describe('money in decimal', () => {
     VeltoItemsPrice.setList([{ item: 'I1', priceList: 'A', unit: 'PCS', taxedPrice: '150' }]);
     expect(VeltoItems.getPrice(item, customer)).toBe('54.95');
 
-    expect(total([['3', '1.005']])).toBe(3.02);
+    expect(total([['3', '1.005']])).toBe('3.02');
     expect(
       total([
         ['0.25', '6307.9'],
         ['32', '585.89'],
       ]),
-    ).toBe(20325.46);
+    ).toBe('20325.46');
   });
 
   it.each([
@@ -278,7 +278,7 @@ describe('money in decimal', () => {
       { code: 'C', treeParent: 'B', parentPercent: '0.25' },
     ]);
     VeltoItemsPrice.setList([{ item: 'I1', priceList: list, unit: 'PCS', taxedPrice: taxed }]);
-    const R = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP });
+    const R = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP, toExpNeg: -30, toExpPos: 40 });
     const factor = { A: '0.905', B: '0.9975', C: '1' }[list as 'A' | 'B' | 'C'];
     // A's price reaches a customer on C through both percentages; a price on C is his own
     const stored = taxed.replace(/,/g, '').trim();
@@ -286,13 +286,13 @@ describe('money in decimal', () => {
     const expected = read
       .times(list === 'A' ? new R(factor).times('0.9975') : factor === '1' ? 1 : factor)
       .toDecimalPlaces(Number(places))
-      .toNumber();
-    expect(VeltoItems.getPrice(item, customer)).toBe(String(expected));
+      .toString();
+    expect(VeltoItems.getPrice(item, customer)).toBe(expected);
   });
 
   it('agrees with decimal arithmetic step by step on random prices, percentages and lines', () => {
     twoDecimals();
-    const R = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP });
+    const R = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP, toExpNeg: -30, toExpPos: 40 });
     // a fixed seed, so that a failure can be replayed
     let seed = 20261223;
     const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
@@ -310,13 +310,13 @@ describe('money in decimal', () => {
       const less = (x: Decimal, pc: string) => x.minus(x.times(pc).div(100));
       const expected = less(less(new R(p), a), b)
         .toDecimalPlaces(2)
-        .toNumber();
-      expect(VeltoItems.getPrice(item, customer), `${p} less ${a}% less ${b}%`).toBe(String(expected));
+        .toString();
+      expect(VeltoItems.getPrice(item, customer), `${p} less ${a}% less ${b}%`).toBe(expected);
 
       // an agreed price less its discount, on the same numbers
       VeltoContactPrice.setList([{ parent: 'C1', item: 'I1', unit: 'PCS', price: p, discountPercent: a }]);
       expect(VeltoItems.getPrice(item, customer), `agreed ${p} less ${a}%`).toBe(
-        String(less(new R(p), a).toDecimalPlaces(2).toNumber()),
+        less(new R(p), a).toDecimalPlaces(2).toString(),
       );
       VeltoContactPrice.setList([]);
 
@@ -327,7 +327,7 @@ describe('money in decimal', () => {
       const d = percent();
       const sum = new R(lines[0][0]).times(lines[0][1]).plus(new R(lines[1][0]).times(lines[1][1]));
       expect(total(lines, d), `${JSON.stringify(lines)} less ${d}%`).toBe(
-        less(sum, d).toDecimalPlaces(2).toNumber(),
+        less(sum, d).toDecimalPlaces(2).toString(),
       );
     }
   });

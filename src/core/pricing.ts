@@ -212,8 +212,8 @@ export function priceListPrice(t: PriceTables, itemCode: unknown, unit: unknown,
 }
 
 /** The net total of the lines after the document discount, rounded to `decimals`. */
-export function documentTotal(lines: readonly DocumentLine[], discount: unknown, decimals: string): number {
+export function documentTotal(lines: readonly DocumentLine[], discount: unknown, decimals: string): string {
   let sum = ZERO;
   for (const line of lines) sum = sum.plus(dec(line.ordered).times(dec(line.price)));
-  return AppContext.round(less(sum, discount).toString(), decimals);
+  return AppContext.round(less(sum, discount).toString(), decimals).toString();
 }

@@ -151,7 +151,9 @@ export class DraftOrderHelper {
         transactionID = nextTransactionNumber(props);
       } catch (e) {
         if (!(e instanceof MissingCounter)) throw e;
-        await ui.alert(strings('noDocumentCounter'));
+        await ui.alert(
+          strings(e.key === 'MaxTransactionSequence' ? 'noTransactionCounter' : 'noDocumentCounter'),
+        );
         return results;
       }
       envelope.record.docDate = docDate(this.now());

@@ -1,10 +1,11 @@
 import type Decimal from 'decimal.js';
-import { dec, Money as D } from '../core/money';
+import { dec, Money as D, readBalance, wireNumber } from '../core/money';
 import { AppContext, userProp } from '../core/AppContext';
 import { Constants as C } from '../core/Constants';
 import { DbError, type WriteSteps } from '../core/Database';
 import {
   decimalsText,
+  usableRate,
   VeltoContactPrice,
   VeltoContacts,
   VeltoCurrency,
@@ -328,7 +329,9 @@ export class OrderHelper {
     // credit
     const decimals = decimalsText(input.totalDecimals);
     const net = new D(AppContext.round(dec(input.netTotal).toString(), decimals, true));
-    const balance = dec(customer.currentBalance);
+    // a balance the back office wrote as no number is checked as 0 and left as it came
+    const readable = readBalance(customer.currentBalance);
+    const balance = readable ?? new D(0);
     let newBalance = balance;
     if (kind === 'ReturnVoucher') newBalance = balance.minus(net);
     else if (kind === 'Invoice' && !input.isCash) newBalance = balance.plus(net);
@@ -354,7 +357,15 @@ export class OrderHelper {
       if (message !== undefined) return failed(message, i);
     }
 
-    return this.store(input, kind, net, newBalance);
+    // a cash invoice pays in the default currency: without a rate it would pay "Infinity"
+    if (kind === 'Invoice' && input.isCash && net.greaterThan(0)) {
+      const tablet = VeltoCurrency.getTabletCurrency();
+      const def = VeltoCurrency.getDefualtCurrency();
+      if (tablet && def && text(tablet.code) !== text(def.code) && !usableRate(tablet))
+        return failed(strings('currencyNoRate').replace('{0}', text(tablet.code)));
+    }
+
+    return this.store(input, kind, net, readable ? newBalance.toString() : text(customer.currentBalance));
   }
 
   private lineFailure(
@@ -407,7 +418,7 @@ export class OrderHelper {
     input: SaveOrderInput,
     kind: DocumentKind,
     net: Decimal,
-    newBalance: Decimal,
+    newBalance: string,
   ): Promise<SaveOutcome> {
     const { lines, customer } = input;
     const asDraft = !!input.asDraft && kind === 'Orders';
@@ -419,14 +430,14 @@ export class OrderHelper {
     // details and total
     let total = new D(0);
     const details = lines.map((line) => {
-      const q = blank(line.ordered) ? '0' : text(line.ordered);
-      const b = blank(line.bonus) ? '0' : text(line.bonus);
+      const q = digitsOr0(line.ordered);
+      const b = digitsOr0(line.bonus);
       const lineTotal = AppContext.round(dec(line.price).times(dec(q)).toString(), decimals);
       total = total.plus(lineTotal);
       return {
         item: text(line.code),
         name: text(line.name),
-        price: text(line.price),
+        price: digitsOr0(line.price),
         quantity: q,
         bonus: b,
         serial: serialList(line.serials).join(','),
@@ -492,7 +503,9 @@ export class OrderHelper {
       if (kind !== 'Orders') code = getPrefix(kind, props, now);
     } catch (e) {
       if (!(e instanceof MissingCounter)) throw e;
-      await ui.alert(strings('noDocumentCounter'));
+      await ui.alert(
+        strings(e.key === 'MaxTransactionSequence' ? 'noTransactionCounter' : 'noDocumentCounter'),
+      );
       return { kind: 'failed' };
     }
 
@@ -522,14 +535,12 @@ export class OrderHelper {
       record.returnReason = text(reason?.code);
       record.warehouse = damaged ? userProp('Damaged Warehouse') : userProp('Warehouse');
     }
-    record.total = AppContext.round(total.toString(), decimals);
+    record.total = wireNumber(AppContext.round(total, decimals));
     const envelope = { command: kind === 'Orders' ? 'save' : 'post', record };
 
     // balance
     if (kind !== 'Orders')
-      steps.push(
-        VeltoContacts.updateFieldStep(C.F_CODE, customer.code, C.F_CURRENT_BALANCE, newBalance.toString()),
-      );
+      steps.push(VeltoContacts.updateFieldStep(C.F_CODE, customer.code, C.F_CURRENT_BALANCE, newBalance));
 
     // serials
     const sold: string[] = [];
@@ -554,9 +565,9 @@ export class OrderHelper {
     const outboxRow = newOutboxRow(transactionID, OUTBOX_TYPE[kind], envelope, record.docDate);
     const storedRow = await storeDocument(steps, props, outboxRow, async () => {
       for (const { row, value } of stock.values()) row.quantity = value.toString();
-      if (kind !== 'Orders') customer.currentBalance = newBalance.toString();
+      if (kind !== 'Orders') customer.currentBalance = newBalance;
       const listed = VeltoContacts.getContact(customer.code);
-      if (listed && listed !== customer && kind !== 'Orders') listed.currentBalance = newBalance.toString();
+      if (listed && listed !== customer && kind !== 'Orders') listed.currentBalance = newBalance;
       for (const { row, written } of pendingWrites) {
         row.orderDetail = written.orderDetail;
         row.orderState = String(written.orderState);
@@ -599,7 +610,7 @@ export class OrderHelper {
       orderDetail: 'entityCode',
       comment: text(input.comment),
       orderState: '',
-      nettotal: AppContext.round(total.toString(), decimalsText(input.totalDecimals)),
+      nettotal: AppContext.round(total, decimalsText(input.totalDecimals)).toString(),
       gson: JSON.stringify(envelope),
     };
     if (existing) steps.push(VeltoDraftOrder.updateStep([draft], C.F_ID, existing.id));
@@ -624,13 +635,13 @@ export class OrderHelper {
     const def = VeltoCurrency.getDefualtCurrency();
     const entry: Row = { account: userProp('Cash Account'), currency: text(tablet?.code) };
     if (!tablet || !def || text(tablet.code) === text(def.code)) {
-      entry.dbAmount = AppContext.round(net.toString(), decimalsText(def?.decimals), true);
+      entry.dbAmount = wireNumber(AppContext.round(net, decimalsText(def?.decimals), true));
       return entry;
     }
     const rate = dec(tablet.rate);
     const inDefault = isSetFlag(tablet.multiply) ? net.times(rate) : net.div(rate);
     entry.dbAmount = String(AppContext.round(inDefault.toString(), decimalsText(def.decimals), true));
-    entry.dbValue = AppContext.round(net.toString(), decimalsText(tablet.decimals), true);
+    entry.dbValue = wireNumber(AppContext.round(net, decimalsText(tablet.decimals), true));
     return entry;
   }
 
@@ -655,7 +666,7 @@ export class OrderHelper {
       record,
       contact: input.customer,
       title,
-      discountValue: AppContext.round(total.times(dec(input.discount)).div(100).toString()),
+      discountValue: wireNumber(AppContext.round(total.times(dec(input.discount)).div(100))),
       currencySym: text(tablet?.symbol),
     };
   }
@@ -670,6 +681,11 @@ export class OrderHelper {
     void ui.alert(message);
     return false;
   }
+}
+
+/** A typed number as it is stored; a field left empty or holding only "." is 0. */
+function digitsOr0(v: unknown): string {
+  return /\d/.test(text(v)) ? text(v) : '0';
 }
 
 /** The currency table's multiply flag: any set value but the false words. */

@@ -1,8 +1,15 @@
-import { dec, Money as D } from '../core/money';
+import { dec, Money as D, readBalance, readNumber } from '../core/money';
 import { AppContext, userProp } from '../core/AppContext';
 import { Constants as C } from '../core/Constants';
 import type { WriteSteps } from '../core/Database';
-import { decimalsText, VeltoBank, VeltoContacts, VeltoCurrency, VeltoDocumentPrinting } from '../core/tables';
+import {
+  decimalsText,
+  usableRate,
+  VeltoBank,
+  VeltoContacts,
+  VeltoCurrency,
+  VeltoDocumentPrinting,
+} from '../core/tables';
 import { toBoolean } from '../core/toBoolean';
 import type { Props, Row } from '../core/types';
 import { gatewayClient } from '../gateway/GatewayClient';
@@ -187,6 +194,14 @@ export class ReceiptHelper {
     this.printer.printReceipt(envelope, isOriginal, rtl);
   }
 
+  /** The message for a currency other than the default one that has no usable rate. */
+  private unconvertible(code: string): string | undefined {
+    const def = VeltoCurrency.getDefualtCurrency();
+    if (code === text(def?.code)) return undefined;
+    const cur = VeltoCurrency.getCurrency(code);
+    return usableRate(cur) ? undefined : strings('currencyNoRate').replace('{0}', code);
+  }
+
   /** The first check that the voucher fails, with its message and the row (from 0) it is on. */
   private failure(input: SaveReceiptInput): { message: string; row?: number } | undefined {
     const { rows, customer } = input;
@@ -196,6 +211,10 @@ export class ReceiptHelper {
     for (let i = 0; i < rows.length; i++) {
       const r = rows[i];
       const n = ' ' + (i + 1);
+      const noRate = this.unconvertible(r.currency);
+      if (noRate !== undefined) return { message: noRate, row: i };
+      if (!readNumber(r.amount) || (!blank(r.value) && !readNumber(r.value)))
+        return { message: strings('emptydbAmount') + n, row: i };
       if (blank(r.amount) || dec(r.amount).isZero()) return { message: strings('emptydbAmount') + n, row: i };
       const digits = this.digitsFailure(r);
       if (digits !== undefined) return { message: digits, row: i };
@@ -234,12 +253,16 @@ export class ReceiptHelper {
       if (!isManual) code = this.getPrefix(props);
     } catch (e) {
       if (!(e instanceof MissingCounter)) throw e;
-      await ui.alert(strings('noDocumentCounter'));
+      await ui.alert(
+        strings(e.key === 'MaxTransactionSequence' ? 'noTransactionCounter' : 'noDocumentCounter'),
+      );
       return { kind: 'failed' };
     }
 
     const net = dec(input.netTotal);
-    const newBalance = dec(customer.currentBalance).minus(net).toString();
+    // a balance the back office wrote as no number stays as it came until the next download
+    const balance = readBalance(customer.currentBalance);
+    const newBalance = balance ? balance.minus(net).toString() : text(customer.currentBalance);
     const tablet = VeltoCurrency.getTabletCurrency();
     const def = VeltoCurrency.getDefualtCurrency();
 

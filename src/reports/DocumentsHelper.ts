@@ -1,4 +1,4 @@
-import { dec } from '../core/money';
+import { dec, wireNumber } from '../core/money';
 import { AppContext, userProp } from '../core/AppContext';
 import { Constants as C } from '../core/Constants';
 import { decimalsText, VeltoContacts, VeltoCurrency, VeltoReturnReason, VeltoVouchers } from '../core/tables';
@@ -197,7 +197,7 @@ export class DocumentsHelper {
     const rtl = direction.get() === 'rtl';
     const discountValue = () => {
       const total = dec(record.total);
-      return AppContext.round(dec(record.discountPercent).div(100).times(total).toString());
+      return wireNumber(AppContext.round(dec(record.discountPercent).div(100).times(total)));
     };
     if (type === C.RECIEPTVOUCHER) {
       const lines: Row[] = Array.isArray(record.receipt) ? record.receipt : [];

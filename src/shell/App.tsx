@@ -1,6 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { Suspense, useEffect, useSyncExternalStore } from 'react';
 import { UiHost } from './ionicUi';
+import { ScreenBoundary } from './ScreenBoundary';
 import type { ScreenStack } from './navigation';
 import { screenFor } from './routes';
 import { StackContext } from './shellContext';
@@ -46,9 +47,11 @@ export function App({ stack }: { stack: ScreenStack }) {
                 overflow: 'hidden',
               }}
             >
-              <Suspense fallback={null}>
-                <Screen stack={stack} entry={entry} active={active} />
-              </Suspense>
+              <ScreenBoundary route={entry.route} leave={() => stack.closeScreen(entry.key)}>
+                <Suspense fallback={null}>
+                  <Screen stack={stack} entry={entry} active={active} />
+                </Suspense>
+              </ScreenBoundary>
             </main>
           );
         })}

@@ -130,3 +130,46 @@ describe('dialog footer', () => {
     });
   });
 });
+
+describe('the back question', () => {
+  it('a second back press while it is open asks nothing, and OK closes only the asking screen', async () => {
+    const { ui } = resetForTest();
+    // the salesman's answers arrive only when he taps, after both presses
+    let answer: (ok: boolean) => void = () => {};
+    ui.confirm = (title, text) => {
+      ui.questions.push({ title, text });
+      return new Promise<boolean>((r) => (answer = r));
+    };
+    const s = new ScreenStack();
+    s.openNew('MainPage');
+    s.setBackHandler(s.top().key, () => true);
+    s.openNew('StockBalanceReport');
+    const report = s.top().key;
+    s.setBackHandler(report, () => s.askToLeave(report));
+    s.back();
+    s.back();
+    expect(ui.questions).toHaveLength(1);
+    answer(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(routes(s)).toEqual(['Login', 'MainPage']);
+    // the main page keeps the back key: nothing is asked and nothing closes
+    s.back();
+    expect(ui.questions).toHaveLength(1);
+    expect(routes(s)).toEqual(['Login', 'MainPage']);
+  });
+
+  it('a late OK for a screen that is no longer on top closes nothing', async () => {
+    const { ui } = resetForTest();
+    let answer: (ok: boolean) => void = () => {};
+    ui.confirm = () => new Promise<boolean>((r) => (answer = r));
+    const s = new ScreenStack();
+    s.openNew('MainPage');
+    s.openNew('ContactList');
+    const contacts = s.top().key;
+    s.askToLeave(contacts);
+    s.openNew('ReceiptVoucher');
+    answer(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(routes(s)).toEqual(['Login', 'MainPage', 'ContactList', 'ReceiptVoucher']);
+  });
+});

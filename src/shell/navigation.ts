@@ -150,6 +150,29 @@ export class ScreenStack implements Navigation {
     this.changed();
   }
 
+  /** Closes the screen only while it is the top one: a late answer never closes another. */
+  closeScreen(key: number): void {
+    if (this.top().key === key && this.entries.length > 1) this.close();
+  }
+
+  /**
+   * The back key's "go back?" question for one screen. While it is open the back key does
+   * nothing, so a second press cannot ask again; OK closes that screen and no other, after
+   * `beforeLeave`. Returns true, as a back handler that consumed the key.
+   */
+  askToLeave(key: number, beforeLeave?: () => unknown): boolean {
+    const lift = this.blockBack();
+    void ui
+      .confirm(strings('confirmationTitle'), strings('goBackMsg'))
+      .then(async (ok) => {
+        if (!ok || this.top().key !== key) return;
+        await beforeLeave?.();
+        this.closeScreen(key);
+      })
+      .finally(lift);
+    return true;
+  }
+
   /** The handler of one screen; it is asked only while that screen is on top. */
   setBackHandler(key: number, handler: BackHandler | undefined): void {
     if (handler) this.backHandlers.set(key, handler);

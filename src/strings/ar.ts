@@ -326,4 +326,13 @@ export const ar: ReadonlyArray<readonly [string, string]> = [
   ['table_ITEMSERIALS', 'الأرقام التسلسلية'],
   // a full device, after the database's own failure text
   ['freeStorage', 'لا توجد مساحة تخزين كافية على الجهاز. أفرغ بعض المساحة عليه، ثم حاول مرة أخرى.'],
+  ['screenFailed', 'تعذّر عرض هذه الشاشة. ارجع وحاول مرة أخرى؛ ما حفظته محفوظ.'],
+  [
+    'currencyNoRate',
+    'العملة {0} ليس لها سعر صرف صالح، لذلك لا يمكن تحويل المبلغ. لم يُحفظ شيء؛ سجّل الدخول متصلاً لاستلام السعر.',
+  ],
+  [
+    'noTransactionCounter',
+    'لا يوجد عداد حركات (Max Transaction Sequence). سجّل الدخول متصلاً لاستلامه، ثم احفظ مرة أخرى.',
+  ],
 ];

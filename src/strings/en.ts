@@ -335,4 +335,13 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['table_ITEMSERIALS', 'Serial numbers'],
   // a full device, after the database's own failure text
   ['freeStorage', 'The device is out of storage space. Free some space on it, then try again.'],
+  ['screenFailed', 'This screen could not be shown. Go back and try again; what you saved is kept.'],
+  [
+    'currencyNoRate',
+    'The currency {0} has no usable exchange rate, so the amount cannot be converted. Nothing was saved; sign in online to receive the rate.',
+  ],
+  [
+    'noTransactionCounter',
+    'There is no transaction counter (Max Transaction Sequence). Sign in online to receive it, then save again.',
+  ],
 ];

@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { AppContext } from '../../core/AppContext';
 import { kindOf, type VoucherType } from '../../documents/OrderHelper';
-import { ui } from '../../platform/ui';
 import { ScreenHeader } from '../../shell/ScreenHeader';
 import type { ScreenProps } from '../../shell/screenTypes';
 import { strings } from '../../strings';
@@ -22,10 +21,7 @@ export function ItemClassification({ stack, entry, active }: ScreenProps) {
 
   useEffect(() => {
     if (!active) return;
-    stack.setBackHandler(entry.key, () => {
-      void ui.confirm(strings('confirmationTitle'), strings('goBackMsg')).then((ok) => ok && stack.close());
-      return true;
-    });
+    stack.setBackHandler(entry.key, () => stack.askToLeave(entry.key));
     return () => stack.setBackHandler(entry.key, undefined);
   }, [active, stack, entry.key]);
 

@@ -1,4 +1,6 @@
+import type Decimal from 'decimal.js';
 import { AppContext, userProp } from '../AppContext';
+import { readNumber } from '../money';
 import { Constants as C } from '../Constants';
 import { EntityTable } from '../EntityTable';
 import type { Request, Row } from '../types';
@@ -17,6 +19,15 @@ function isSet(v: unknown): boolean {
 export function decimalsText(decimals: unknown): string {
   const n = Number(decimals);
   return Number.isInteger(n) && n > 0 ? String(n) : '0';
+}
+
+/**
+ * A currency's rate when amounts can be converted with it: a plain number above zero. An empty,
+ * zero or worded rate gives undefined; dividing by it wrote "Infinity" into documents.
+ */
+export function usableRate(cur: Row | undefined): Decimal | undefined {
+  const rate = readNumber(cur?.rate);
+  return rate && rate.greaterThan(0) ? rate : undefined;
 }
 
 export class VeltoCurrencyTable extends EntityTable {
@@ -42,20 +53,22 @@ export class VeltoCurrencyTable extends EntityTable {
   getDefualtCurrency(): Row | undefined {
     return this.list[0];
   }
+  /** An amount in the currency, in the default currency; undefined when it cannot be converted. */
   currencyToDefaultCurrency(code: unknown, amount: number | string): string | undefined {
     const cur = this.getCurrency(code);
-    if (!cur) return undefined;
-    const a = Number(amount);
-    const rate = Number(cur.rate);
-    const value = isSet(cur.multiply) ? a * rate : a / rate;
-    return String(AppContext.round(value, decimalsText(this.getDefualtCurrency()?.decimals)));
+    const rate = usableRate(cur);
+    const a = readNumber(amount);
+    if (!cur || !rate || !a) return undefined;
+    const value = isSet(cur.multiply) ? a.times(rate) : a.div(rate);
+    return AppContext.round(value, decimalsText(this.getDefualtCurrency()?.decimals)).toString();
   }
+  /** An amount in the default currency, in the currency; undefined when it cannot be converted. */
   defaultCurrencyToCurrency(code: unknown, amount: number | string): string | undefined {
     const cur = this.getCurrency(code);
-    if (!cur) return undefined;
-    const a = Number(amount);
-    const rate = Number(cur.rate);
-    const value = isSet(cur.multiply) ? a / rate : a * rate;
-    return String(AppContext.round(value, decimalsText(cur.decimals)));
+    const rate = usableRate(cur);
+    const a = readNumber(amount);
+    if (!cur || !rate || !a) return undefined;
+    const value = isSet(cur.multiply) ? a.div(rate) : a.times(rate);
+    return AppContext.round(value, decimalsText(cur.decimals)).toString();
   }
 }

@@ -14,7 +14,7 @@ export {
   VeltoSalesManTable,
   VeltoWareHouseTable,
 } from './masters';
-export { VeltoCurrencyTable, decimalsText } from './currency';
+export { VeltoCurrencyTable, decimalsText, usableRate } from './currency';
 export { VeltoContactPriceTable, VeltoItemsPriceTable, VeltoPriceListTable } from './prices';
 export { VeltoItemsTable, type ItemGroup } from './items';
 export {

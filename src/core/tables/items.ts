@@ -147,7 +147,7 @@ export class VeltoItemsTable extends EntityTable {
   getPriceListPrice(itemCode: unknown, unit: unknown, listCode: unknown): number {
     return priceListPrice(this.sources.prices, itemCode, unit, listCode);
   }
-  updateTotal(): number {
+  updateTotal(): string {
     const doc = AppContext.invoice;
     const decimals = this.sources.currency.getTabletCurrency()?.decimals;
     return documentTotal(doc?.items ?? [], doc?.discount, decimalsText(decimals));

@@ -92,13 +92,10 @@ export function Orders({ stack, entry, active }: ScreenProps) {
     if (!active) return;
     stack.setBackHandler(entry.key, () => {
       if (text(AppContext.currentUser?.itemsView) !== C.ITEMSVIEW.WITHOUTCATALOG) return false;
-      void ui.confirm(strings('confirmationTitle'), strings('goBackMsg')).then(async (ok) => {
-        if (!ok) return;
+      return stack.askToLeave(entry.key, async () => {
         if (hasPendingOrder) await helper.updatePendingOrder(model.lines);
         stopWaiting.current?.();
-        stack.close();
       });
-      return true;
     });
     return () => stack.setBackHandler(entry.key, undefined);
   }, [active, stack, entry.key, hasPendingOrder, helper, model]);

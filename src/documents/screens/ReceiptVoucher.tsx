@@ -39,14 +39,7 @@ export function ReceiptVoucher({ stack, entry, active }: ScreenProps) {
 
   useEffect(() => {
     if (!active) return;
-    stack.setBackHandler(entry.key, () => {
-      void ui.confirm(strings('confirmationTitle'), strings('goBackMsg')).then((ok) => {
-        if (!ok) return;
-        stopWaiting.current?.();
-        stack.close();
-      });
-      return true;
-    });
+    stack.setBackHandler(entry.key, () => stack.askToLeave(entry.key, () => stopWaiting.current?.()));
     return () => stack.setBackHandler(entry.key, undefined);
   }, [active, stack, entry.key]);
 

@@ -1,4 +1,5 @@
-import { dec, Money as D } from '../../core/money';
+import type Decimal from 'decimal.js';
+import { dec, Money as D, readBalance } from '../../core/money';
 import { AppContext, userProp } from '../../core/AppContext';
 import { Constants as C } from '../../core/Constants';
 import { decimalsText, VeltoCurrency, VeltoItems, VeltoItemsPrice } from '../../core/tables';
@@ -75,16 +76,16 @@ export function currencyDecimals(): string {
 export function documentTotals(
   lines: readonly DocumentLine[],
   discount: unknown,
-): { total: number; net: number } {
+): { total: string; net: string } {
   const places = currencyDecimals();
   let total = new D(0);
-  for (const l of lines)
-    total = total.plus(AppContext.round(dec(l.ordered).times(dec(l.price)).toString(), places));
+  for (const l of lines) total = total.plus(AppContext.round(dec(l.ordered).times(dec(l.price)), places));
   const net = total.minus(total.times(dec(discount)).div(100));
-  return { total: total.toNumber(), net: AppContext.round(net.toString(), places, true) };
+  return { total: total.toString(), net: AppContext.round(net, places, true).toString() };
 }
 
-export const amount = (v: number | string) => Number(v).toFixed(Number(currencyDecimals()));
+/** An amount with the tablet currency's decimals, exact at any length. */
+export const amount = (v: number | string | Decimal) => dec(v).toFixed(Number(currencyDecimals()));
 
 /**
  * A numeric field takes a change only when the new text reads as a number of zero or more (or
@@ -103,7 +104,7 @@ export function typedDiscount(value: string): string | undefined {
 
 /** The price when its field is left: rounded, and back to the list price past a limit. */
 export function priceOnLeave(line: DocumentLine, customer: Row): { price: string; message?: string } {
-  let price = text(line.price);
+  let price = /\d/.test(text(line.price)) ? text(line.price) : '';
   if (price !== '') price = String(AppContext.round(price, userProp('priceDec') || undefined));
   const list = dec(VeltoItems.getPrice(line, customer));
   const row = VeltoItemsPrice.getItem(line.code);
@@ -129,6 +130,8 @@ export function quantityOnLeave(
   kind: DocumentKind,
 ): { failed: boolean } {
   let failed = false;
+  // a lone "." is what was typed on the way to ".5": left so, it is nothing
+  if (!/\d/.test(text(line[field]))) line[field] = text(line[field]) === '' ? '' : '0';
   if (dec(line[field]).greaterThan(0)) {
     line[field] = helper.roundingQuantity(text(line[field]), line.code);
     if (kind === 'Invoice' && !helper.checkQuantityValidation(line, kind)) {
@@ -216,8 +219,10 @@ export const lastPage = (n: number) => Math.max(1, Math.ceil(n / LINES_PER_PAGE)
 
 /** The customer's balance as the header shows it. */
 export function balanceText(customer: Row): string {
-  const raw = text(customer.currentBalance).replace(/,/g, '');
-  return amount(raw === '' ? 0 : AppContext.round(raw, currencyDecimals()));
+  const balance = readBalance(customer.currentBalance);
+  // a balance that reads as no number is the back office's word for it
+  if (!balance) return text(customer.currentBalance);
+  return amount(AppContext.round(balance, currencyDecimals()));
 }
 
 /**

@@ -18,7 +18,7 @@ export function acceptsAmount(t: string): boolean {
 }
 
 /** A field is acted on when it is left only while it reads as a number of at most 11 digits. */
-const leavable = (t: string) => t.trim() !== '' && PLAIN_TYPED_NUMBER.test(t.trim()) && before(t) <= 11;
+const leavable = (t: string) => /\d/.test(t) && PLAIN_TYPED_NUMBER.test(t.trim()) && before(t) <= 11;
 
 export const acceptsManualNumber = (t: string) => /^[A-Za-z0-9]{0,8}$/.test(t);
 export const acceptsComment = (t: string) => t === '' || C.commentRegExp.test(t);

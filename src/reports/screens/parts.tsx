@@ -1,7 +1,6 @@
 import { IonButton, IonDatetime, IonModal } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { VirtualRows } from '../../documents/screens/VirtualRows';
-import { ui } from '../../platform/ui';
 import { ScreenHeader } from '../../shell/ScreenHeader';
 import type { ScreenEntry, ScreenStack } from '../../shell/navigation';
 import { useNarrow } from '../../shell/narrow';
@@ -263,12 +262,7 @@ export function ReportTable<T>(p: {
 export function useBackQuestion(stack: ScreenStack, entry: ScreenEntry, active: boolean): void {
   useEffect(() => {
     if (!active) return;
-    stack.setBackHandler(entry.key, () => {
-      void ui.confirm(strings('confirmationTitle'), strings('goBackMsg')).then((ok) => {
-        if (ok) stack.close();
-      });
-      return true;
-    });
+    stack.setBackHandler(entry.key, () => stack.askToLeave(entry.key));
     return () => stack.setBackHandler(entry.key, undefined);
   }, [active, stack, entry.key]);
 }
