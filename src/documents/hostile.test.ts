@@ -112,3 +112,26 @@ describe('numbers with thousands separators', () => {
     expect(helper.onAmountFieldChanged('3,700', 'USD')).toBe('1000');
   });
 });
+
+describe('direction controls in names', () => {
+  it('a name with an override prints in its own order, isolated from the figures beside it', async () => {
+    const c = VeltoContacts.getContact('C1')!;
+    c.name = 'Shop \u202elive\u202c \u2067x\u2069';
+    VeltoItems.getItem('A1')!.name = '\u202eaet';
+    const outcome = await acc.helper.saveOrder({
+      lines: [line('A1', 1)],
+      customer: c,
+      discount: '0',
+      comment: '',
+      voucherType: 'Invoice',
+      isCash: true,
+      netTotal: 10,
+      totalDecimals: 2,
+    });
+    expect(outcome).toMatchObject({ kind: 'saved' });
+    const html = new PrintHelper().invoiceHtml(acc.printer.printed[0].request as never, true, false);
+    expect(html).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/);
+    expect(html).toContain('Shop live x');
+    expect(html).toContain('aet');
+  });
+});

@@ -11,6 +11,7 @@ import { ui } from '../platform/ui';
 import { strings } from '../strings';
 import { amountText, currencyPlaces, readAmount } from './amounts';
 import { footerText } from './settings';
+import { shownText } from '../core/shownText';
 
 /** What a caller hands over for one printout. */
 export interface PrintRequest {
@@ -53,7 +54,7 @@ const ESCAPES: Record<string, string> = {
 };
 
 export function escapeHtml(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).replace(/[&<>"']/g, (c) => ESCAPES[c]);
+  return shownText(value).replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
 /** Layout units to device pixels. */

@@ -16,6 +16,7 @@ import { GridList } from './GridList';
 import { ItemImage } from './ItemImage';
 import { PageIndicator, Pager } from './Pager';
 import { QuantityStepper } from './QuantityStepper';
+import { shownText } from '../../core/shownText';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
@@ -36,7 +37,7 @@ function ItemCell({ record, model, kind, changed, picture, height, beside, stepp
   const details = (
     <>
       <div style={{ display: 'flex', alignItems: 'center', fontWeight: 600, textAlign: 'center' }}>
-        <bdi>{text(record.name)}</bdi>
+        <bdi>{shownText(record.name)}</bdi>
         {CatalogueView.commentShown() && (
           <ItemComment
             plain
@@ -163,7 +164,7 @@ function ItemTable(p: { model: CatalogueView; kind: DocumentKind; changed: () =>
           <div
             style={{ ...cell, flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'center' }}
           >
-            <bdi>{text(r.name)}</bdi>
+            <bdi>{shownText(r.name)}</bdi>
             <bdi style={{ color: 'var(--velto-muted, #666)' }}>{text(r.code)}</bdi>
           </div>
           <div style={cell}>

@@ -7,6 +7,7 @@ import { strings } from '../../strings';
 import { buildEntries, cutPages, gridLayout, viewRoute, type GroupingEntry } from '../classification';
 import { GridList } from './GridList';
 import { Pager } from './Pager';
+import { shownText } from '../../core/shownText';
 
 /** The groupings of items as pages of buttons, each with the items the document may take. */
 export function ItemClassification({ stack, entry, active }: ScreenProps) {
@@ -56,7 +57,7 @@ export function ItemClassification({ stack, entry, active }: ScreenProps) {
             opacity: off ? 0.6 : 1,
           }}
         >
-          <bdi>{e.name}</bdi>
+          <bdi>{shownText(e.name)}</bdi>
         </button>
         <div style={{ fontSize: 13 }}>
           {strings('totalItems')} <bdi>{e.numberOfItems}</bdi>

@@ -11,8 +11,9 @@ import type { ScreenProps } from '../../shell/screenTypes';
 import { strings } from '../../strings';
 import { CONTACTS_PER_PAGE, ContactsHelper, isExpired, pageCount, type AreaEntry } from '../ContactsHelper';
 import { buttonStates, contactsOnPage, SALES_BUTTONS, salesRoute, voucherTypeOf } from './contactListModel';
+import { shownText } from '../../core/shownText';
 
-const show = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const show = shownText;
 
 export function ContactList({ stack, entry }: ScreenProps) {
   const helper = useMemo(() => new ContactsHelper(), []);
@@ -144,6 +145,8 @@ export function ContactList({ stack, entry }: ScreenProps) {
                 color: 'inherit',
                 font: 'inherit',
                 textAlign: 'start',
+                minWidth: 0,
+                overflowWrap: 'anywhere',
                 cursor: 'pointer',
               }}
             >

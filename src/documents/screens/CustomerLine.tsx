@@ -1,12 +1,13 @@
 import type { Row } from '../../core/types';
 import { strings } from '../../strings';
 import { balanceText } from './ordersModel';
+import { shownText } from '../../core/shownText';
 
 /** The customer and his balance above a document; the balance keeps its sign on the left in Arabic. */
 export function CustomerLine(p: { contact: Row; testId: string }) {
-  const name = p.contact.name === undefined || p.contact.name === null ? '' : String(p.contact.name);
+  const name = shownText(p.contact.name);
   return (
-    <span style={{ flex: 1 }} data-testid={p.testId + '-customer'}>
+    <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }} data-testid={p.testId + '-customer'}>
       {' '}
       {strings('customerReg')}: <bdi>{name}</bdi> {strings('balance')}:{' '}
       <bdi dir="ltr" data-testid={p.testId + '-balance'}>

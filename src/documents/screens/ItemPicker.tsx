@@ -7,6 +7,10 @@ import { ScreenHeader } from '../../shell/ScreenHeader';
 import { strings } from '../../strings';
 import { openAfterSearch, pickerRows, pickerSections } from './itemPickerModel';
 import { VirtualRows } from './VirtualRows';
+import { shownText } from '../../core/shownText';
+
+// a row of the picker has a fixed height: a long name is cut with an ellipsis, never spills
+const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const;
 
 const ROW = 56;
 
@@ -82,7 +86,7 @@ export function ItemPicker(p: { kind: DocumentKind; onPick: (item: Row) => void;
               }}
             >
               <IonIcon aria-hidden="true" icon={open.has(r.section) ? chevronDown : chevronForward} />
-              {r.name}
+              <bdi style={oneLine}>{shownText(r.name)}</bdi>
             </button>
           ) : (
             <button
@@ -105,11 +109,11 @@ export function ItemPicker(p: { kind: DocumentKind; onPick: (item: Row) => void;
                 boxSizing: 'border-box',
               }}
             >
-              <span style={{ display: 'block' }}>
+              <span style={{ display: 'block', ...oneLine }}>
                 {' '}
-                <bdi>{String(r.item.name ?? '')}</bdi> ( <bdi>{String(r.item.code ?? '')}</bdi>){' '}
+                <bdi>{shownText(r.item.name)}</bdi> ( <bdi>{shownText(r.item.code)}</bdi>){' '}
               </span>
-              <span style={{ display: 'block', fontSize: 13, color: 'var(--velto-muted, #666)' }}>
+              <span style={{ display: 'block', ...oneLine, fontSize: 13, color: 'var(--velto-muted, #666)' }}>
                 {strings('headerPrintBalance')}: {VeltoItems.getItemQnt(r.item, p.kind)}{' '}
                 {String(r.item.defaultUnit ?? '')}
               </span>

@@ -8,6 +8,7 @@ import { pressable } from '../../shell/pressable';
 import { strings } from '../../strings';
 import { PendingOrderHelper, type PendingOrderRow } from '../PendingOrderHelper';
 import { cellStyle, headStyle, rowStyle, screenStyle } from './listStyles';
+import { shownText } from '../../core/shownText';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
@@ -111,7 +112,7 @@ export function PendingOrderView({ stack, entry }: ScreenProps) {
                 <tr key={i} data-testid="pending-detail" style={rowStyle}>
                   <td style={cellStyle}>{d.item}</td>
                   <td style={cellStyle}>
-                    <bdi>{d.name}</bdi>
+                    <bdi>{shownText(d.name)}</bdi>
                   </td>
                   <td style={cellStyle}>{d.price}</td>
                   <td style={cellStyle}>{d.quantity}</td>

@@ -2,6 +2,7 @@ import type { ScreenProps } from '../../shell/screenTypes';
 import { strings } from '../../strings';
 import { footerPairs, type ViewerParams } from '../viewer';
 import { ReportPage, ReportTable } from './parts';
+import { shownText } from '../../core/shownText';
 
 // the money columns, which a phone shows first (quantity and bonus follow the item)
 const FIGURE_HEADS = ['price', 'discountHeader', 'total', 'value', 'amount'];
@@ -17,7 +18,7 @@ export function StatementOfAccountDetails({ entry }: ScreenProps) {
         data-testid="viewer-customer"
       >
         <span>
-          {strings('customerReg')}: {p.contact?.name}
+          {strings('customerReg')}: <bdi>{shownText(p.contact?.name)}</bdi>
         </span>
         <span>
           {strings('balance')}: {p.contact?.currentBalance}
