@@ -34,7 +34,8 @@ export type SendResult =
   /** `body` is the `init` member of an init answer, the whole answer otherwise */
   | { kind: 'answer'; text: string; answer: Answer; body: Answer }
   | { kind: 'refused'; text: string; answer: Answer; body: Answer; error: string }
-  | { kind: 'noAnswer'; reason: string };
+  /** `unreadable`: the back office answered, but with nothing the client can read */
+  | { kind: 'noAnswer'; reason: string; unreadable?: true };
 
 export type InitResult =
   | { kind: 'answer'; props: Record<string, unknown>; key: unknown }
@@ -178,16 +179,18 @@ export class GatewayClient {
   ): Promise<SendResult> {
     if (session.current() !== sentIn)
       return { kind: 'noAnswer', reason: 'the session it was sent in has ended' };
-    if (readable === 'notJson') return { kind: 'noAnswer', reason: 'the answer is not JSON' };
+    if (readable === 'notJson')
+      return { kind: 'noAnswer', reason: 'the answer is not JSON', unreadable: true };
     if (readable === 'notObject' || !isObject(answer))
-      return { kind: 'noAnswer', reason: 'the answer is not a JSON object' };
+      return { kind: 'noAnswer', reason: 'the answer is not a JSON object', unreadable: true };
     const body = answer.command === 'init' ? answer.init : answer;
-    if (!isObject(body)) return { kind: 'noAnswer', reason: 'the answer has no readable body' };
+    if (!isObject(body))
+      return { kind: 'noAnswer', reason: 'the answer has no readable body', unreadable: true };
 
     // A proxy's error page may be JSON too: without the gateway's own refusal in it, a failed
     // status is no answer, or the outbox would mark a document handled that never arrived.
     if ((status < 200 || status > 299) && !hasError(body))
-      return { kind: 'noAnswer', reason: `HTTP status ${status}` };
+      return { kind: 'noAnswer', reason: `HTTP status ${status}`, unreadable: true };
     if (hasError(body)) {
       // a back office that sends its refusal as an object still says something readable
       const error = typeof body.error === 'object' ? JSON.stringify(body.error) : String(body.error);

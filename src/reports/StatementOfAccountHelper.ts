@@ -2,7 +2,7 @@ import { dec } from '../core/money';
 import { userProp } from '../core/AppContext';
 import { VeltoAccount, VeltoContacts, VeltoCurrency } from '../core/tables';
 import type { Request, Row } from '../core/types';
-import { gatewayClient, type GatewayClient } from '../gateway/GatewayClient';
+import { gatewayClient, type GatewayClient, type SendResult } from '../gateway/GatewayClient';
 import { direction } from '../platform/direction';
 import { ui } from '../platform/ui';
 import { amountText } from '../printing/amounts';
@@ -274,7 +274,7 @@ export class StatementOfAccountHelper {
     });
     const answered = res.kind === 'answer' ? res.answer.rows : undefined;
     if (!Array.isArray(answered)) {
-      await ui.alert(res.kind === 'refused' ? res.text : strings('offlineModeMsgReport'));
+      await ui.alert(res.kind === 'refused' ? res.text : failureText(res));
       return done();
     }
     const cheques = answered.filter((c): c is Row => typeof c === 'object' && c !== null);
@@ -319,7 +319,7 @@ export class StatementOfAccountHelper {
       return { kind: 'failed' };
     }
     if (res.kind === 'noAnswer' || !Array.isArray(res.answer.rows)) {
-      await ui.alert(strings('offlineModeMsgReport'));
+      await ui.alert(failureText(res));
       return { kind: 'failed' };
     }
     const first = firstRow(res.text);
@@ -366,4 +366,9 @@ export function storedRecord(row: Row): Row | undefined {
 export function storedCustomer(record: Row): { name: string; currentBalance: string } {
   const c = VeltoContacts.getContact(record.contact);
   return { name: text(c?.name), currentBalance: text(c?.currentBalance) };
+}
+
+/** No answer is being offline; an answer that cannot be read, or holds no rows, is said so. */
+function failureText(res: SendResult): string {
+  return strings(res.kind === 'noAnswer' && !res.unreadable ? 'offlineModeMsgReport' : 'unreadableAnswer');
 }

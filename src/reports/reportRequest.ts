@@ -19,9 +19,10 @@ export const filter = (field: string, value: unknown) => ({ field, value: String
 export const loadingText = () => strings('loading') + '...';
 
 /**
- * Sends one report request behind the busy overlay, which is gone before any message. Without a
- * usable answer (none, or one without a list of rows) the salesman is told he is offline; a
- * refusal is alerted by the client and then shown as the back office wrote it.
+ * Sends one report request behind the busy overlay, which is gone before any message. Without an
+ * answer the salesman is told he is offline; an answer that cannot be read (not JSON, an error
+ * page, no list of rows) is said to be so; a refusal is alerted by the client and then shown as
+ * the back office wrote it.
  */
 export async function fetchReport(request: Request, deps: ReportDeps = {}): Promise<ReportAnswer> {
   ui.busy(true, loadingText());
@@ -35,9 +36,13 @@ export async function fetchReport(request: Request, deps: ReportDeps = {}): Prom
     await ui.alert(res.text);
     return { kind: 'failed' };
   }
+  if (res.kind === 'noAnswer') {
+    await ui.alert(strings(res.unreadable ? 'unreadableAnswer' : 'offlineModeMsgReport'));
+    return { kind: 'failed' };
+  }
   // an empty statement would read as "no movements": an answer without rows is no answer
-  if (res.kind === 'noAnswer' || !Array.isArray(res.answer.rows)) {
-    await ui.alert(strings('offlineModeMsgReport'));
+  if (!Array.isArray(res.answer.rows)) {
+    await ui.alert(strings('unreadableAnswer'));
     return { kind: 'failed' };
   }
   const rows = (res.answer.rows as unknown[]).filter(

@@ -53,6 +53,8 @@ afterEach(async () => {
 });
 
 const faulty = (f: Fault) => faultyClient(gw.baseUrl, f);
+/** An answer came, but not one to read: a silent or cut-off back office is offline. */
+const unreadable = (f: Fault) => !f.hang && !f.close && !f.truncate;
 const FROM = '01-01-2000';
 const TO = '31-12-2099';
 const outboxRows = () => VeltoVouchers.load([], []);
@@ -117,7 +119,7 @@ describe.each(REPORTS)('%s', (_, target, ask, shown) => {
       expect(ui.alerts).toEqual(
         kind === 'refused'
           ? [REFUSAL, expect.stringContaining('closed for the night')]
-          : [strings('offlineModeMsgReport')],
+          : [strings(unreadable(fault) ? 'unreadableAnswer' : 'offlineModeMsgReport')],
       );
     }
     expect(await outboxRows()).toEqual(before);
@@ -155,7 +157,7 @@ describe.each(DETAILS)('%s', (_, target, kind) => {
       expect(ui.alerts).toEqual(
         faultKind === 'refused'
           ? [REFUSAL, expect.stringContaining('closed for the night')]
-          : [strings('offlineModeMsgReport')],
+          : [strings(unreadable(fault) ? 'unreadableAnswer' : 'offlineModeMsgReport')],
       );
     }
     // the answer's own text, which carries the next key, is never put on screen

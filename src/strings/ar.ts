@@ -335,4 +335,5 @@ export const ar: ReadonlyArray<readonly [string, string]> = [
     'noTransactionCounter',
     'لا يوجد عداد حركات (Max Transaction Sequence). سجّل الدخول متصلاً لاستلامه، ثم احفظ مرة أخرى.',
   ],
+  ['unreadableAnswer', 'تعذّرت قراءة رد النظام الخلفي، لذلك لا يمكن عرض هذا التقرير. حاول مرة أخرى لاحقاً.'],
 ];

@@ -344,4 +344,8 @@ export const en: ReadonlyArray<readonly [string, string]> = [
     'noTransactionCounter',
     'There is no transaction counter (Max Transaction Sequence). Sign in online to receive it, then save again.',
   ],
+  [
+    'unreadableAnswer',
+    "The back office's answer could not be read, so this report cannot be shown. Try again later.",
+  ],
 ];
