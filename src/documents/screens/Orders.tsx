@@ -22,6 +22,7 @@ import {
   currencyDecimals,
   displaySettings,
   documentTotals,
+  startingReturnReason,
   EntryDocument,
   lastPage,
   LINES_PER_PAGE,
@@ -62,7 +63,12 @@ export function Orders({ stack, entry, active }: ScreenProps) {
   );
   const [comment, setComment] = useState(text(AppContext.invoice?.comment));
   const [isCash, setIsCash] = useState(false);
-  const [returnReason, setReturnReason] = useState<Row | undefined>(() => VeltoReturnReason.list[0]);
+  // the reason already chosen for this return: the trip through the catalogue mounts a new screen
+  const [returnReason, setShownReason] = useState<Row | undefined>(startingReturnReason);
+  const setReturnReason = (reason: Row | undefined) => {
+    setShownReason(reason);
+    AppContext.returnReason = text(reason?.code);
+  };
   const [page, setPage] = useState(1);
   const [dialog, setDialog] = useState<Dialog>(() =>
     kind === 'ReturnVoucher' && AppContext.returnReason === '' ? 'returnReason' : undefined,
@@ -504,12 +510,11 @@ export function Orders({ stack, entry, active }: ScreenProps) {
           setDialog(undefined);
         }}
         onCancel={() => {
-          AppContext.returnReason = text(returnReason?.code);
           setReturnReason(VeltoReturnReason.list[0]);
           setDialog(undefined);
         }}
       >
-        <ReturnReasonSelect value={returnReason} onChange={setReturnReason} />
+        <ReturnReasonSelect value={returnReason} onChange={setShownReason} />
       </DialogFrame>
     </div>
   );

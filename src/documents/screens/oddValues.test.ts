@@ -7,7 +7,13 @@ import type { Row } from '../../core/types';
 import { strings } from '../../strings';
 import { ReceiptHelper, type ReceiptRow } from '../ReceiptHelper';
 import { line, salesAccount, TODAY } from '../salesFixture';
-import { balanceText, documentTotals, EntryDocument, priceOnLeave } from './ordersModel';
+import {
+  balanceText,
+  documentTotals,
+  EntryDocument,
+  priceOnLeave,
+  startingReturnReason,
+} from './ordersModel';
 import { ReceiptEntry } from './receiptModel';
 
 type Account = Awaited<ReturnType<typeof salesAccount>>;
@@ -179,5 +185,16 @@ describe('a missing counter', () => {
     expect(await receipt(receiptHelper(), c, { amount: '5' })).toMatchObject({ kind: 'failed' });
     expect(acc.ui.alerts.at(-1)).toBe(strings('noTransactionCounter'));
     expect(await VeltoUsers.load([], [])).toHaveLength(1);
+  });
+});
+
+describe('a return back from the catalogue', () => {
+  it.each([
+    ['', 'R1'],
+    ['R2', 'R2'],
+    ['gone', 'R1'],
+  ])('with %j chosen starts from %s', (chosen, shown) => {
+    AppContext.returnReason = chosen;
+    expect(startingReturnReason()?.code).toBe(shown);
   });
 });

@@ -2,7 +2,13 @@ import type Decimal from 'decimal.js';
 import { dec, Money as D, readBalance } from '../../core/money';
 import { AppContext, userProp } from '../../core/AppContext';
 import { Constants as C } from '../../core/Constants';
-import { decimalsText, VeltoCurrency, VeltoItems, VeltoItemsPrice } from '../../core/tables';
+import {
+  decimalsText,
+  VeltoCurrency,
+  VeltoItems,
+  VeltoItemsPrice,
+  VeltoReturnReason,
+} from '../../core/tables';
 import { toBoolean } from '../../core/toBoolean';
 import { latinDigits, PLAIN_TYPED_NUMBER } from '../../core/typedNumber';
 import type { DocumentKind, DocumentLine, Row, WorkingDocument } from '../../core/types';
@@ -216,6 +222,12 @@ export function pendingLinesToAdd(
 
 export const pagesOf = (n: number) => n / LINES_PER_PAGE;
 export const lastPage = (n: number) => Math.max(1, Math.ceil(n / LINES_PER_PAGE));
+
+/** The return reason a return's entry screen starts from: the one chosen for it, else the first. */
+export function startingReturnReason(): Row | undefined {
+  const chosen = AppContext.returnReason;
+  return (chosen !== '' ? VeltoReturnReason.getItem(chosen) : undefined) ?? VeltoReturnReason.list[0];
+}
 
 /** The customer's balance as the header shows it. */
 export function balanceText(customer: Row): string {
