@@ -73,6 +73,8 @@ describe('saved drafts', () => {
         {
           code: 'A2',
           name: 'Rice',
+          defaultUnit: 'PCS',
+          maxDiscPerc: '',
           price: '5',
           ordered: '2',
           bonus: '0',
@@ -83,6 +85,8 @@ describe('saved drafts', () => {
         {
           code: 'S1',
           name: 'Phone',
+          defaultUnit: 'PCS',
+          maxDiscPerc: '',
           price: '100',
           ordered: '4',
           bonus: '1',
@@ -121,6 +125,23 @@ describe('saved drafts', () => {
       ['2', '5'],
     ]);
     expect((await VeltoUsers.load([], []))[0].draftOrderCode).toBe('2');
+  });
+
+  it('a reopened draft is held to the price table, and once stored as an order it is sent at once', async () => {
+    await saveDraft([line('A1', 2)]);
+    reopen(0);
+    const lines = AppContext.invoice!.items;
+    lines[0].price = '5'; // half the list price, past its 10 % limit
+    const final = { draftCode: '1', asDraft: false };
+    expect(await saveDraft(lines, final)).toEqual({ kind: 'failed', line: 0 });
+    expect(acc.ui.alerts.at(-1)).toContain('10');
+    expect(VeltoVouchers.list).toEqual([]);
+    lines[0].price = '9.5';
+    expect(await saveDraft(lines, final)).toMatchObject({
+      kind: 'draftDone',
+      send: { kind: 'accepted' },
+    });
+    expect(sentIds(acc.gateway)).toEqual([VeltoVouchers.list[0].transactionID]);
   });
 
   it('two ticked drafts are sent with consecutive transaction numbers and today, and leave the table', async () => {

@@ -83,6 +83,9 @@ export class DraftOrderHelper {
       code: text(d.item),
       // an item gone from the list shows nameless, for the salesman to delete
       name: text(VeltoItems.getItem(d.item)?.name),
+      // the price checks look the price row up by the unit and the item's own limit
+      defaultUnit: text(VeltoItems.getItem(d.item)?.defaultUnit),
+      maxDiscPerc: text(VeltoItems.getItem(d.item)?.maxDiscPerc),
       price: text(d.price),
       ordered: text(d.quantity),
       bonus: text(d.bonus),

@@ -420,7 +420,7 @@ describe('returns, pending orders and drafts', () => {
     expect((await storedState()).props.MaxTransactionSequence).toBe('100');
     expect((await VeltoUsers.load([], []))[0].draftOrderCode).toBe('1');
 
-    expect(await save('Orders', [line('A2', 3)], { draftCode: '1' })).toEqual({ kind: 'draftDone' });
+    expect(await save('Orders', [line('A2', 3)], { draftCode: '1' })).toMatchObject({ kind: 'draftDone' });
     expect(VeltoDraftOrder.list).toEqual([]);
     expect(VeltoVouchers.list.map((r) => [r.transactionID, r.type])).toEqual([['101', '1']]);
   });

@@ -63,7 +63,7 @@ export interface SaveOrderInput {
  */
 export type SaveOutcome =
   | { kind: 'saved'; transactionID: string; code?: string; send?: OutboxSend }
-  | { kind: 'draftDone' }
+  | { kind: 'draftDone'; send?: OutboxSend }
   | { kind: 'failed'; line?: number };
 
 export interface OrderHelperDeps {
@@ -143,9 +143,11 @@ export class OrderHelper {
   priceFailure(customer: Row, line: DocumentLine, discountPercent: unknown): string | undefined {
     const discount = toBoolean(userProp('SHOW_DOC_DISCOUNT_FIELD')) ? dec(discountPercent) : new D(0);
     const list = customer.cusPriceList;
+    // a line reopened from a draft carries no unit of its own: the item's is the one it was sold in
+    const unit = blank(line.defaultUnit) ? VeltoItems.getItem(line.code)?.defaultUnit : line.defaultUnit;
     const priceRow = blank(list)
       ? VeltoItemsPrice.getItem(line.code)
-      : VeltoItemsPrice.getItemPrice(line.code, list, line.defaultUnit);
+      : VeltoItemsPrice.getItemPrice(line.code, list, unit);
     if (VeltoContactPrice.getcontactItemPrice(customer.code, line.code)) return undefined;
     const itemLimit = blank(line.maxDiscPerc) ? new D(100) : dec(line.maxDiscPerc);
     if (discount.greaterThan(itemLimit)) return ' your max discount is greater that ' + itemLimit.toString();
@@ -577,7 +579,11 @@ export class OrderHelper {
       if (input.draftCode !== undefined) await VeltoDraftOrder.loadAll();
     });
     if (!storedRow) return { kind: 'failed' };
-    if (input.draftCode !== undefined) return { kind: 'draftDone' };
+    if (input.draftCode !== undefined) {
+      // an order is never printed: it goes out at once like any other, not at the monitor's round
+      if (!this.isReadyForSend(OUTBOX_TYPE[kind], transactionID)) return { kind: 'draftDone' };
+      return { kind: 'draftDone', send: await this.snedVoucher(envelope, [storedRow]) };
+    }
 
     let sendEnvelope: Record<string, unknown> = envelope;
     if (kind !== 'Orders' && !toBoolean(userProp('NO_PRINTER'))) {
