@@ -100,8 +100,13 @@ describe('Bluetooth device screen', () => {
     const m = screen();
     await m.open();
     const [ok, off] = m.state.paired;
+    // the message must not open under the "Connecting..." overlay, where OK cannot be pressed
+    const overlayAtAlert: boolean[] = [];
+    const alert = ui.alert.bind(ui);
+    ui.alert = (text) => (overlayAtAlert.push(m.state.connecting), alert(text));
     await m.press(off);
     expect(ui.alerts).toEqual(['Unable to connect to device']);
+    expect(overlayAtAlert).toEqual([false]);
     expect([chosen, closed, m.state.connecting]).toEqual([[], 0, false]);
     await m.press(ok);
     expect([chosen, closed, bt.connected]).toEqual([[ok.id], 1, undefined]);

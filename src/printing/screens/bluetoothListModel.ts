@@ -138,8 +138,9 @@ export class BluetoothListModel {
     try {
       await this.bt().connect(device.id);
     } catch (e) {
-      await ui.alert(message(e));
+      // the overlay goes first: under it the message's OK cannot be pressed
       this.set({ connecting: false });
+      await ui.alert(message(e));
       return;
     }
     try {
