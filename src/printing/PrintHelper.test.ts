@@ -124,10 +124,10 @@ describe('layouts', () => {
         "<div class='row'><div class='secondHeader'>Warehouse: <bdi>3_Main Store</bdi></div><div class='secondHeader'><bdi>5/03/2025</bdi></div></div>" +
         "<div class='row'><div class='secondHeader'>Salesman: <bdi>7_Sam Seller</bdi></div></div><br><br></div>" +
         "<table style='width:100%;direction: ltr;'><tr><th>Item</th><th>Price</th><th>Quantity</th><th>Bonus</th><th>Total ( $ ) </th></tr>" +
-        '<tr><td><bdi>Widget</bdi></td><td><bdi>10.00</bdi></td><td><bdi>2</bdi></td><td><bdi>1</bdi></td><td><bdi>20.00</bdi></td></tr>' +
+        '<tr><td><bdi>Widget</bdi></td><td><bdi>10</bdi></td><td><bdi>2</bdi></td><td><bdi>1</bdi></td><td><bdi>20.00</bdi></td></tr>' +
         "<tr><td colspan='5' style='text-align:left;'>Serial: <bdi>S1,S2</bdi></td></tr>" +
         "<tr><td colspan='5' style='text-align:left;height:30px;'>Comment: <bdi>blue</bdi></td></tr>" +
-        '<tr><td><bdi>Gadget</bdi></td><td><bdi>90.00</bdi></td><td><bdi>1</bdi></td><td><bdi>0</bdi></td><td><bdi>90.00</bdi></td></tr></table>' +
+        '<tr><td><bdi>Gadget</bdi></td><td><bdi>90</bdi></td><td><bdi>1</bdi></td><td><bdi>0</bdi></td><td><bdi>90.00</bdi></td></tr></table>' +
         "<br><br><div style='direction: ltr;'>" +
         "<div class='row'><div class='secondHeader'>Num Of Items: 2</div><div class='secondHeader'>Vat Included: <bdi>110.00</bdi></div></div>" +
         "<div class='reverse'><div class='secondHeader'>Discount % <bdi>10</bdi>: <bdi>11.00</bdi></div></div>" +
@@ -315,11 +315,37 @@ describe('amounts on paper', () => {
       false,
     );
     const cells = [...html.matchAll(/<td><bdi>([^<]*)<\/bdi><\/td>/g)].map((m) => m[1]);
-    expect(cells).toEqual(['A', '10.450', '1', '10.450', 'B', '11.000', '1', '11.000']);
+    // unit prices as stored, every amount with the currency's decimals
+    expect(cells).toEqual(['A', '10.45', '1', '10.450', 'B', '11', '1', '11.000']);
     expect(html).toContain('Vat Included: <bdi>21.450</bdi>');
-    expect(html).toContain('Discount % <bdi>10</bdi>: <bdi>11.000</bdi>');
+    expect(html).toContain('Discount % <bdi>10</bdi>: <bdi>2.145</bdi>');
     expect(html).toContain('Net Total: <bdi>19.305</bdi>');
   });
+
+  it.each([
+    // [total, discount %, unit price, printed discount, printed net]
+    ['10.01', '50', '1.125', '5.00', '5.01'],
+    ['10.03', '50', '3.3433', '5.01', '5.02'],
+    ['100.00', '0', '50', '0.00', '100.00'],
+    ['0.01', '50', '0.01', '0.00', '0.01'],
+  ])(
+    'a total of %s at %s %%: price %s as stored, discount and net adding up to it',
+    (total, pc, price, disc, net) => {
+      user({ TABLET_CURRENCY: 'USD', SHOW_DOC_DISCOUNT_FIELD: 'true' });
+      const html = helper().invoiceHtml(
+        invoice({
+          total,
+          discountPercent: pc,
+          orderDetail: [{ name: 'A', price, quantity: 2, total: '2.25' }],
+        }),
+        true,
+        false,
+      );
+      expect(html).toContain(`<td><bdi>${price}</bdi></td>`);
+      expect(html).toContain(`Discount % <bdi>${pc}</bdi>: <bdi>${disc}</bdi>`);
+      expect(html).toContain(`Net Total: <bdi>${net}</bdi>`);
+    },
+  );
 
   const bad = ['abc', ' 5 ', '1.2.3', ''];
   it.each(bad)('prints an invoice and a receipt with the amount %j as it is stored', (amount) => {

@@ -370,7 +370,8 @@ export class PrintHelper {
     if (bonus) h += `<th>${T('bonus')}</th>`;
     h += `<th>${T('total')} ( ${escapeHtml(request.currencySym)} ) </th></tr>`;
     for (const line of lines) {
-      h += `<tr><td>${bdi(line.name)}</td><td>${money(line.price)}</td><td>${bdi(line.quantity)}</td>`;
+      // the unit price as stored: rounded again, 1.125 would print 1.13 beside a total of 2.25
+      h += `<tr><td>${bdi(line.name)}</td><td>${bdi(line.price)}</td><td>${bdi(line.quantity)}</td>`;
       if (bonus) h += `<td>${bdi(line.bonus)}</td>`;
       h += `<td>${money(line.total)}</td></tr>`;
       for (const piece of this.serialPieces(line))
@@ -386,10 +387,12 @@ export class PrintHelper {
         second(T('VatIncluded_printNew') + ': ' + money(r.total)),
     );
     if (toBoolean(userProp('SHOW_DOC_DISCOUNT_FIELD'))) {
-      h += reverse(
-        second(T('discPercLabel') + ' ' + bdi(r.discountPercent) + ': ' + money(request.discountValue)),
-      );
-      h += reverse(second(T('netTotal') + ': ' + bdi(netTotal(r.total, r.discountPercent, places))));
+      // the net is the one the screen showed and the balance moved by; the discount printed is
+      // what it leaves of the total, so that the two add up to the total above them
+      const net = netTotal(r.total, r.discountPercent, places);
+      const discount = discountLeft(r.total, net, places) ?? amountText(request.discountValue, places);
+      h += reverse(second(T('discPercLabel') + ' ' + bdi(r.discountPercent) + ': ' + bdi(discount)));
+      h += reverse(second(T('netTotal') + ': ' + bdi(net)));
     }
     return h + this.closing(r) + '</div></body></html>';
   }
@@ -536,6 +539,14 @@ function netTotal(total: unknown, percent: unknown, places: number | undefined):
     // an unknown rounding mode: the plain difference, written to the currency's decimals
   }
   return amountText(rounded, places, t.grouped);
+}
+
+/** The total less the printed net, written as the amounts are; undefined when either is unreadable. */
+function discountLeft(total: unknown, net: string, places: number | undefined): string | undefined {
+  const t = readAmount(total);
+  const n = readAmount(net);
+  if (!t || !n) return undefined;
+  return amountText(t.amount.minus(n.amount).toString(), places, t.grouped);
 }
 
 /** A data value isolated from the line around it, so numbers, dates and names keep their order. */

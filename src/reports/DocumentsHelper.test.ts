@@ -9,7 +9,7 @@ import { FakeGateway } from '../documents/testing';
 import { DocumentsHelper } from './DocumentsHelper';
 import { StatementOfAccountHelper } from './StatementOfAccountHelper';
 import { RecordingNav } from './testing';
-import { footerPairs, type ViewerParams } from './viewer';
+import { footerPairs, salesDocumentView, type ViewerParams } from './viewer';
 
 type Account = Awaited<ReturnType<typeof salesAccount>>;
 let acc: Account;
@@ -153,6 +153,22 @@ describe('resend of a document that cannot be read', () => {
 });
 
 describe('stored documents in the viewer', () => {
+  it.each([
+    // [price, line total, document total] as stored, and the three as shown
+    ['804.9', '804.90', '804.9', ['804.90', '804.90', '804.90']],
+    ['1.125', '2.25', '2.25', ['1.13', '2.25', '2.25']],
+    ['abc', '7', 'x', ['0.00', '7.00', 'x']],
+  ])('a line priced %s beside %s shows its amounts in one format', (price, lineTotal, total, shown) => {
+    const p = salesDocumentView(
+      { orderDetail: [{ item: 'A2', price, quantity: '1', total: lineTotal }], total, discountPercent: '0' },
+      { name: 'X', currentBalance: '0' },
+      'invoice',
+      'T',
+    );
+    const [, shownPrice, , , , shownLine] = p.tableData[0];
+    expect([shownPrice, shownLine, p.total]).toEqual(shown);
+  });
+
   const open = async (row: Row) => {
     await store(row);
     const nav = new RecordingNav();
@@ -175,20 +191,20 @@ describe('stored documents in the viewer', () => {
     );
     expect(p.type).toBe('order');
     expect(p.contact).toEqual({ name: 'Corner Shop', currentBalance: '0' });
-    expect(p.tableData).toEqual([['Rice', '5', '20', '0', '0.0', '100']]);
-    expect(footer(p)).toEqual({ Total: '100', 'Discount %': '5.00', 'Net Total': '95' });
+    expect(p.tableData).toEqual([['Rice', '5.00', '20', '0', '0.0', '100.00']]);
+    expect(footer(p)).toEqual({ Total: '100.00', 'Discount %': '5.00', 'Net Total': '95.00' });
   });
 
   it('a cash invoice says so', async () => {
     const p = await open(
       outboxRow('42', C.INVOICE, C.STATUS_HANDLED, { code: 'SI4', receipt: [{ account: '1101' }] }),
     );
-    expect(footer(p)).toMatchObject({ Cash: 'True', Total: '100' });
+    expect(footer(p)).toMatchObject({ Cash: 'True', Total: '100.00' });
   });
 
   it.each([
-    [C.MANUALRECIEPTVOUCHER, { Number: 'P77', Total: '100' }],
-    [C.RECIEPTVOUCHER, { Total: '100' }],
+    [C.MANUALRECIEPTVOUCHER, { Number: 'P77', Total: '100.00' }],
+    [C.RECIEPTVOUCHER, { Total: '100.00' }],
   ])('a receipt of type %i, its lines rounded by currency', async (type, pairs) => {
     const p = await open(
       outboxRow('43', type, C.STATUS_HANDLED, {
@@ -211,8 +227,8 @@ describe('stored documents in the viewer', () => {
       }),
     );
     expect(p.tableData).toEqual([
-      ['Shekel', '', 'No', '', '40', '1101', '', '', 'No'],
-      ['Dollar', '1/05/2026', 'Yes', '16.22', '60', '1102', '15', '12:345', 'Yes'],
+      ['Shekel', '', 'No', '', '40.00', '1101', '', '', 'No'],
+      ['Dollar', '1/05/2026', 'Yes', '16.22', '60.00', '1102', '15', '12:345', 'Yes'],
     ]);
     expect(p.tableHead.at(-1)).toBe('Thirdparty');
     expect(footer(p)).toEqual(pairs);

@@ -1,4 +1,5 @@
 import { dec, wireNumber } from '../core/money';
+import { amountText } from '../printing/amounts';
 import { AppContext, userProp } from '../core/AppContext';
 import { Constants as C } from '../core/Constants';
 import { decimalsText, VeltoContacts, VeltoCurrency, VeltoReturnReason, VeltoVouchers } from '../core/tables';
@@ -157,8 +158,9 @@ export class DocumentsHelper {
     if (!record) return done();
     const lines: Row[] = Array.isArray(record.receipt) ? record.receipt : [];
     const defaultPlaces = decimalsText(VeltoCurrency.getDefualtCurrency()?.decimals);
+    // written with the currency's decimals, as the sales documents' amounts are
     const rounded = (v: unknown, places: string) =>
-      blank(v) ? '' : String(AppContext.round(dec(v).toString(), places));
+      blank(v) ? '' : AppContext.round(dec(v), places).toFixed(Number(places));
     const yesNo = (b: boolean) => strings(b ? 'yes' : 'no');
     const tableData = lines.map((l) => {
       const cur = VeltoCurrency.getCurrency(l.currency);
@@ -182,7 +184,7 @@ export class DocumentsHelper {
       tableHead: [...RECEIPT_HEAD.slice(0, -1), 'thirdParty'].map(strings),
       tableData,
       comment: text(record.comment),
-      total: text(record.total),
+      total: blank(record.total) ? '' : amountText(text(record.total), Number(defaultPlaces)),
       manualNum: text(record.manualNum),
     });
   }

@@ -2,7 +2,7 @@ import { dec } from '../core/money';
 import { AppContext } from '../core/AppContext';
 import { VeltoCurrency, VeltoItems, VeltoReturnReason } from '../core/tables';
 import type { Row } from '../core/types';
-import { currencyPlaces } from '../printing/amounts';
+import { amountText, currencyPlaces } from '../printing/amounts';
 import { strings } from '../strings';
 
 export type ViewerType = 'invoice' | 'return' | 'order' | 'RV' | 'MV';
@@ -62,24 +62,26 @@ export function salesDocumentView(
 ): ViewerParams {
   const lines: Row[] = Array.isArray(record.orderDetail) ? record.orderDetail : [];
   const zeroIfBlank = (v: unknown) => (blank(v) ? '0' : text(v));
+  const places = tabletPlaces();
+  // every amount with the currency's decimals: "804.9" beside "804.90" reads as two figures
+  const money = (v: unknown) => amountText(v, places);
   const tableData = lines.map((l) => {
     const noQuantity = blank(l.quantity);
     return [
       text(VeltoItems.getItem(l.item)?.name),
-      blank(l.price) ? '0' : String(AppContext.round(dec(l.price).toString())),
+      blank(l.price) ? '0' : money(AppContext.round(dec(l.price)).toString()),
       noQuantity ? '0' : text(l.quantity),
       zeroIfBlank(l.bonus),
       noQuantity ? '0' : zeroIfBlank(l.discountPercent),
-      noQuantity ? '0' : zeroIfBlank(l.total),
+      noQuantity ? '0' : money(zeroIfBlank(l.total)),
     ];
   });
-  const total = blank(record.total) ? '0' : plain(record.total);
+  const total = money(blank(record.total) ? '0' : plain(record.total));
   const hasReceipt =
     !blank(record.receiptTabTotal) ||
     (Array.isArray(record.receipt) ? record.receipt.length > 0 : !blank(record.receipt));
-  const places = tabletPlaces();
   const discount = blank(record.discountPercent) ? '0' : dec(record.discountPercent).toFixed(places);
-  const t = dec(total);
+  const t = dec(plain(record.total));
   const net = AppContext.round(t.minus(t.times(dec(discount)).div(100)).toString(), undefined, true);
   return {
     type,
@@ -89,7 +91,7 @@ export function salesDocumentView(
     tableData,
     comment: text(record.comment),
     total,
-    netTotal: String(net),
+    netTotal: money(net.toString()),
     discount,
     cash: strings(hasReceipt ? 'true' : 'false'),
     returnReason: text(VeltoReturnReason.getItem(record.returnReason)?.name),
