@@ -566,6 +566,13 @@ export class DemoGatewayHandler {
         return send(res, json(this.faults.list()));
       }
     }
+    // a back office's odd data for the tests: one downloaded row changed, e.g. a balance "N/A"
+    if (route === 'row' && req.method === 'POST') {
+      const [account, table, key] = [input.account, input.table, input.key].map((v) => String(v ?? ''));
+      const found = !!this.store.row(account, table, key) && typeof input.change === 'object';
+      if (found) this.store.updateRow(account, table, key, input.change as Json);
+      return send(res, new Answer(found ? 200 : 404, JSON.stringify(found ? {} : { error: 'no such row' })));
+    }
     if (route === 'password' && req.method === 'POST') {
       const ok =
         typeof input.password === 'string' &&

@@ -27,10 +27,11 @@ setupIonicReact({ mode: 'md' });
 void loadGatewayConfig();
 registerServiceWorker();
 
-if (__VELTO_E2E__) void import('./shell/testHook').then((m) => m.installTestHook());
+const stack = new ScreenStack('Login');
+if (__VELTO_E2E__) void import('./shell/testHook').then((m) => m.installTestHook(stack));
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App stack={new ScreenStack('Login')} />
+    <App stack={stack} />
   </StrictMode>,
 );
