@@ -9,7 +9,7 @@ import { fetchHttp, HttpFailure, setHttpPort, type HttpBytes, type HttpPort } fr
 import type { RecordingUi } from '../platform/testing/recordingUi';
 import { salesAccount } from '../documents/salesFixture';
 import { strings } from '../strings';
-import { imageFileName, ItemImageLoader } from './ItemImageLoader';
+import { imageFileName, imageUrl, ItemImageLoader } from './ItemImageLoader';
 
 /** An image server: a picture per address, with entity tags; records what it was asked. */
 class FakeImageServer implements HttpPort {
@@ -96,6 +96,23 @@ describe('item pictures', () => {
     ).toEqual(['acmeA100.png', 'acmeD2.png']);
     expect(overlay).toEqual(['shown', 'hidden']);
     expect(ui.alerts).toEqual(['Please restart your machine.']);
+  });
+
+  it.each([
+    ['a100.jpg', 'http://img.test/pics/a100.jpg'],
+    ['sub/a b.jpg', 'http://img.test/pics/sub/a%20b.jpg'],
+    ['x/y/#1?.png', 'http://img.test/pics/x/y/%231%3F.png'],
+    ['a\\b.png', 'http://img.test/pics/a%5Cb.png'],
+    ['%2e%2e/x.png', 'http://img.test/pics/%252e%252e/x.png'],
+    ['../x.png', undefined],
+    ['sub/../../x.png', undefined],
+    ['./x.png', undefined],
+    ['/x.png', undefined],
+    ['sub//x.png', undefined],
+    ['sub/', undefined],
+    ['', undefined],
+  ])('the attachment %j is fetched from %s', (attachment, url) => {
+    expect(imageUrl('http://img.test/pics', attachment)).toBe(url);
   });
 
   it('refuses names that leave the folder', () => {
@@ -216,7 +233,7 @@ describe('path names from outside', () => {
     await run();
   };
 
-  it.each([['../../etc/passwd'], ['a/b'], ['%2e%2e'], ['..\\..\\x.png'], ['\\\\server\\share']])(
+  it.each([['%2e%2e'], ['..\\..\\x.png'], ['\\\\server\\share']])(
     'the attachment %j is fetched as one name inside the image folder',
     async (attachment) => {
       await runFor(attachment);
@@ -228,7 +245,13 @@ describe('path names from outside', () => {
     },
   );
 
-  it.each([['.'], ['..']])(
+  it('an attachment in a folder keeps its folders, each name encoded', async () => {
+    await runFor('sub/a b.jpg');
+    expect(seen).toEqual(['/pics/sub/a%20b.jpg']);
+    expect(store.names().filter((n) => n.endsWith('.png'))).toEqual(['acmeP1.png']);
+  });
+
+  it.each([['.'], ['..'], ['../../etc/passwd'], ['sub/../../x.png']])(
     'the attachment %j, which no encoding keeps inside, is not fetched',
     async (attachment) => {
       await runFor(attachment);

@@ -37,15 +37,16 @@ interface Version {
 type Outcome = 'stored' | 'unchanged' | 'skipped' | 'failed' | 'silent';
 
 /**
- * The address of an item's picture, the attachment one name inside the image folder; undefined
- * for a name that can only mean the folder itself or its parent.
+ * The address of an item's picture, the attachment a path inside the image folder: its folders
+ * are kept ("sub/a b.jpg" is sub/a%20b.jpg), each name encoded on its own. Undefined for a path
+ * with an empty, "." or ".." part, which could only lead out of the folder or to no file.
  */
 export function imageUrl(imagePath: unknown, attachment: unknown): string | undefined {
-  const name = text(attachment);
-  // Encoded, a name ("../x", "a/b", "a\\b", "%2e%2e") is one file of the folder; only "." and
-  // "..", which no encoding hides, would be resolved out of it.
-  if (name === '' || name === '.' || name === '..') return undefined;
-  return text(imagePath) + '/' + encodeURIComponent(name);
+  const parts = text(attachment).split('/');
+  // encoded, a part ("a\\b", "%2e%2e") is one name; only "." and "..", which no encoding
+  // hides, would be resolved by the server
+  if (parts.some((p) => p === '' || p === '.' || p === '..')) return undefined;
+  return text(imagePath) + '/' + parts.map(encodeURIComponent).join('/');
 }
 
 /**
