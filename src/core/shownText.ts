@@ -7,3 +7,19 @@ const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069\u200e\u200f\u061c]/g;
 export function shownText(v: unknown): string {
   return v === undefined || v === null ? '' : String(v).replace(BIDI_CONTROLS, '');
 }
+
+// a word with no Arabic letter that holds a Latin letter or a digit: a code, a number, a date
+const CODE_WORD =
+  /^[^\s\u0600-\u06ff\u0750-\u077f\ufb50-\ufdff\ufe70-\ufeff]*[0-9A-Za-z][^\s\u0600-\u06ff\u0750-\u077f\ufb50-\ufdff\ufe70-\ufeff]*$/;
+
+/**
+ * A shown text cut into its words and the spaces between them, each code marked. Inside Arabic
+ * text a code such as "01/26/SI0021" is shown in an isolate of its own, left to right: left to
+ * the Arabic line its digits and slashes would be reordered ("SI0021 1001/01/26").
+ */
+export function textParts(v: unknown): { text: string; code: boolean }[] {
+  return shownText(v)
+    .split(/(\s+)/)
+    .filter((p) => p !== '')
+    .map((p) => ({ text: p, code: CODE_WORD.test(p) }));
+}

@@ -189,9 +189,15 @@ describe('layouts', () => {
       `<html><head><style>${STYLE}td {font-size: 8px; font-weight: normal;}th {font-size: 8px; font-weight: normal;}${HEAD_RULE}</style></head>` +
         "<body style='width:280px;'><div style='direction: ltr;'>" +
         `<div class='center'>${PRINTED_HEADER}<div class='mainHeader'>Statement Of Account</div></div>` +
-        "<div class='secondHeader'>Customer: <bdi>Ann_C1</bdi></div><div class='secondHeader'>Period: <bdi>01-01-2025 __ 31-01-2025</bdi></div></div>" +
+        "<div class='secondHeader'>Customer: <bdi>Ann_C1</bdi></div><div class='secondHeader'>Period: <bdi>01-01-2025</bdi> __ <bdi>31-01-2025</bdi></div></div>" +
         "<table style='width:100%;direction: ltr;'><tr><th>Currency</th><th>Date</th><th>Document</th><th>Amount</th><th>Balance</th></tr>" +
-        '<tr><td><bdi>USD</bdi></td><td><bdi>02-01-2025</bdi></td><td><bdi>INV-1</bdi></td><td><bdi>-4.00</bdi></td><td><bdi>1,106.00</bdi></td></tr></table>' +
+        '<tr>' +
+        "<td><bdi><bdi dir='ltr'>USD</bdi></bdi></td>" +
+        "<td><bdi><bdi dir='ltr'>02-01-2025</bdi></bdi></td>" +
+        "<td><bdi><bdi dir='ltr'>INV-1</bdi></bdi></td>" +
+        "<td><bdi><bdi dir='ltr'>-4.00</bdi></bdi></td>" +
+        "<td><bdi><bdi dir='ltr'>1,106.00</bdi></bdi></td>" +
+        '</tr></table>' +
         "<br><br><br><div style='direction: ltr;'><div class='reverse'><div class='secondHeader'>_______________</div></div>" +
         "<div class='reverse'><div class='secondHeader'>signature</div></div>" +
         "<div class='center'><div class='secondHeader'>Powered by Velto © 2025</div></div></div></body></html>",

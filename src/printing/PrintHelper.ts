@@ -11,7 +11,7 @@ import { ui } from '../platform/ui';
 import { strings } from '../strings';
 import { amountText, currencyPlaces, readAmount } from './amounts';
 import { footerText } from './settings';
-import { shownText } from '../core/shownText';
+import { shownText, textParts } from '../core/shownText';
 
 /** What a caller hands over for one printout. */
 export interface PrintRequest {
@@ -408,14 +408,15 @@ export class PrintHelper {
     let h = this.open(true, rtl);
     h += `<div class='center'>${this.getHeader()}<div class='mainHeader'>${T('StatementOfAccount')}</div></div>`;
     h += second(T('customer') + ': ' + this.customer(c));
-    // one isolate for the whole period, so that it reads from the first date to the last
-    // also in an Arabic line
-    h += second(T('period') + ': ' + bdi(String(r.fromDate ?? '') + ' __ ' + String(r.toDate ?? '')));
+    // each date isolated on its own: the period then runs in the line's direction, from the
+    // first date to the last also when read right to left
+    h += second(T('period') + ': ' + bdi(r.fromDate) + ' __ ' + bdi(r.toDate));
     h += '</div>';
     h += `<table style='width:100%;${dir(rtl)}'><tr>${labels.map((l) => `<th>${escapeHtml(l)}</th>`).join('')}</tr>`;
     for (const x of rows) {
       const cells = [x.currency, x.date, x.type, amountText(x.amount, places), amountText(x.balance, places)];
-      h += `<tr>${cells.map((v) => `<td>${bdi(v)}</td>`).join('')}</tr>`;
+      // a reference is a code and a kind: in an Arabic statement it reads code first, from the right
+      h += `<tr>${cells.map((v) => `<td>${isolated(v)}</td>`).join('')}</tr>`;
     }
     h += '</table>';
     h += `<br><br><br><div style='${dir(rtl)}'>${this.signature()}</div></body></html>`;
@@ -547,6 +548,15 @@ function discountLeft(total: unknown, net: string, places: number | undefined): 
   const n = readAmount(net);
   if (!t || !n) return undefined;
   return amountText(t.amount.minus(n.amount).toString(), places, t.grouped);
+}
+
+/** A text isolated as a whole, and each code in it left to right (see `textParts`). */
+function isolated(value: unknown): string {
+  if (isEmpty(value)) return '';
+  const parts = textParts(value).map((p) =>
+    p.code ? `<bdi dir='ltr'>${escapeHtml(p.text)}</bdi>` : escapeHtml(p.text),
+  );
+  return `<bdi>${parts.join('')}</bdi>`;
 }
 
 /** A data value isolated from the line around it, so numbers, dates and names keep their order. */

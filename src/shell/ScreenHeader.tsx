@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack, wifi } from 'ionicons/icons';
+import { Isolated } from './Isolated';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppContext } from '../core/AppContext';
 import { strings } from '../strings';
@@ -99,7 +100,7 @@ export function HeaderBar(p: { children?: ReactNode; start?: ReactNode; online: 
         }}
         data-testid="screen-title"
       >
-        {p.title}
+        <Isolated text={p.title} />
       </h1>
       <ConnectionIndicator online={p.online} />
       <div style={{ flex: 1 }}>{p.children}</div>

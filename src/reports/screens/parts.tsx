@@ -8,7 +8,7 @@ import { useStack } from '../../shell/shellContext';
 import { strings } from '../../strings';
 import { fromIsoDate, toIsoDate } from '../dates';
 import { planColumns, type ColumnPlan } from './columns';
-import { shownText } from '../../core/shownText';
+import { Isolated } from '../../shell/Isolated';
 
 export const ROW_HEIGHT = 40;
 
@@ -194,7 +194,7 @@ function TableRow(p: {
             fontVariantNumeric: 'tabular-nums',
           }}
         >
-          {typeof p.cells[i] === 'string' ? <bdi>{shownText(p.cells[i] as string)}</bdi> : p.cells[i]}
+          {typeof p.cells[i] === 'string' ? <Isolated text={p.cells[i]} /> : p.cells[i]}
         </Cell>
       ))}
     </div>
