@@ -23,6 +23,12 @@ async function signIn(page: Page, account: string, password = PASSWORD, user = '
 async function answerAlert(page: Page, timeout = 60000): Promise<string> {
   const alert = page.locator('ion-alert.velto-alert');
   await alert.waitFor({ state: 'visible', timeout });
+  // the message is on top from the moment it shows: no busy box fading out above it
+  const onTop = await alert.locator('.alert-wrapper').evaluate((w) => {
+    const r = w.getBoundingClientRect();
+    return w.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+  });
+  assert.ok(onTop, 'the message shows under another layer');
   const text = (await alert.locator('.alert-message').textContent()) ?? '';
   await alert.locator('button').last().click();
   await alert.waitFor({ state: 'detached' });
