@@ -15,7 +15,8 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // a new version waits until the salesman takes it on the main page or logs out
+      registerType: 'prompt',
       // registered by the app itself (src/shell/serviceWorker.ts)
       injectRegister: false,
       includeAssets: ['icons/*.png'],
@@ -63,8 +64,9 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/gateway\//, /^\/e2e\//],
         cleanupOutdatedCaches: true,
+        // the first version controls the page at once; a later one waits to be taken
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
         runtimeCaching: [
           {
             urlPattern: ({ url }) => url.pathname === '/config.json',

@@ -33,8 +33,10 @@ function demoOptions(): DemoGatewayOptions {
 let app: ReturnType<typeof createAppHandler>;
 try {
   app = createAppHandler({
-    // the browser tests serve a build of their own
-    distDir: new URL(process.env.VELTO_E2E ? '../dist-e2e' : '../dist', import.meta.url).pathname,
+    // the browser tests serve a build of their own, or a copy of it they change
+    distDir:
+      process.env.VELTO_DIST ||
+      new URL(process.env.VELTO_E2E ? '../dist-e2e' : '../dist', import.meta.url).pathname,
     gatewayUrl,
     publicOrigin: process.env.VELTO_PUBLIC_ORIGIN || undefined,
     demo: demoOptions(),

@@ -336,4 +336,6 @@ export const ar: ReadonlyArray<readonly [string, string]> = [
     'لا يوجد عداد حركات (Max Transaction Sequence). سجّل الدخول متصلاً لاستلامه، ثم احفظ مرة أخرى.',
   ],
   ['unreadableAnswer', 'تعذّرت قراءة رد النظام الخلفي، لذلك لا يمكن عرض هذا التقرير. حاول مرة أخرى لاحقاً.'],
+  ['newVersionReady', 'يتوفر إصدار جديد'],
+  ['updateNow', 'حدّث الآن'],
 ];

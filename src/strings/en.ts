@@ -348,4 +348,6 @@ export const en: ReadonlyArray<readonly [string, string]> = [
     'unreadableAnswer',
     "The back office's answer could not be read, so this report cannot be shown. Try again later.",
   ],
+  ['newVersionReady', 'A new version is ready'],
+  ['updateNow', 'Update now'],
 ];

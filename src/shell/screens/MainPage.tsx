@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { menu } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { AppContext, userProp } from '../../core/AppContext';
 import { toBoolean } from '../../core/toBoolean';
@@ -25,6 +25,7 @@ import { ReportsMenu } from '../ReportsMenu';
 import { HeaderBar } from '../ScreenHeader';
 import type { ScreenProps } from '../screenTypes';
 import { strings } from '../../strings';
+import { updateOffer } from '../updateOffer';
 
 type DialogName = 'viewMode' | 'about' | 'printer' | 'groupBy' | 'pendingOrder' | 'password' | undefined;
 
@@ -43,6 +44,10 @@ export function MainPage({ stack, entry }: ScreenProps) {
   const [printerType, setPrinterType] = useState<unknown>(() => user()?.printer);
   const [tab, setTab] = useState(0);
   const [online, setOnline] = useState(AppContext.online);
+  const updateReady = useSyncExternalStore(
+    (l) => updateOffer.subscribe(l),
+    () => updateOffer.ready,
+  );
   const [offlineOverlay, setOfflineOverlay] = useState(false);
   const [dialog, setDialog] = useState<DialogName>();
   const [menuEvent, setMenuEvent] = useState<Event>();
@@ -127,11 +132,14 @@ export function MainPage({ stack, entry }: ScreenProps) {
       case 'logout':
         if (!(await ui.confirm(strings('confirmationTitle'), strings('logoutWarningMsg')))) return;
         show();
-        return commands.logout(
+        await commands.logout(
           hide,
           () => stack.open('Login'),
           () => stack.setBackHandler(entry.key, undefined),
         );
+        // no document is open now: a new version that waits loads with the sign-in screen
+        updateOffer.take();
+        return;
     }
   };
 
@@ -166,6 +174,23 @@ export function MainPage({ stack, entry }: ScreenProps) {
           </IonButton>
         }
       />
+      {updateReady && (
+        <div
+          data-testid="update-ready"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 12,
+            padding: '4px 12px',
+            background: '#fff4d6',
+          }}
+        >
+          <span style={{ flex: 1 }}>{strings('newVersionReady')}</span>
+          <IonButton size="small" data-testid="update-now" onClick={() => updateOffer.take()}>
+            {strings('updateNow')}
+          </IonButton>
+        </div>
+      )}
       <MainMenu
         open={!!menuEvent}
         anchor={menuEvent}
