@@ -7,6 +7,7 @@ import { setDevicePixelRatioSource, setPrinterManager } from '../platform/printe
 import { installNodePlatform } from '../platform/testing/node';
 import type { RecordingUi } from '../platform/testing/recordingUi';
 import { PrintHelper, cutDelaySeconds, paperValue, type PrintRequest } from './PrintHelper';
+import { session } from '../core/session';
 import { RecordingPrinter, enText } from './testing';
 
 const HEADER = "<table><tr><td><img src='velto:\\\\\\logo'></td></tr></table>";
@@ -498,6 +499,24 @@ describe('statuses', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(printer.calls).toHaveLength(2);
     printer.last.done('3', false);
+    expect(AppContext.isPrinting).toBe(false);
+  });
+
+  it.each([
+    ['before the cut question', 0],
+    ['while the printer resends', 1],
+  ])('a logout %s ends the printout: no question, no copy in the next session', async (_, step) => {
+    helper().printReceipt(receipt(30), true, false);
+    if (step === 1) printer.last.done('1', false);
+    else printer.last.done('2', false);
+    const sent = printer.calls.length;
+    session.next(); // the logout, then the next sign-in's own printout
+    AppContext.isPrinting = false;
+    await vi.advanceTimersByTimeAsync(60_000);
+    printer.calls[0].done('2', false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(ui.alerts).toEqual([]);
+    expect(printer.calls).toHaveLength(sent);
     expect(AppContext.isPrinting).toBe(false);
   });
 

@@ -11,6 +11,7 @@ import { ui } from '../platform/ui';
 import { strings } from '../strings';
 import { amountText, currencyPlaces, readAmount } from './amounts';
 import { footerText } from './settings';
+import { session } from '../core/session';
 import { shownText, textParts } from '../core/shownText';
 
 /** What a caller hands over for one printout. */
@@ -90,6 +91,8 @@ export function cutDelaySeconds(kind: 'receipt' | 'invoice', lines: number): num
  */
 export class PrintHelper {
   private cutTimer: ReturnType<typeof setTimeout> | undefined;
+  /** the session the running job was started in; a logout ends its printout with it */
+  private startedIn = session.current();
 
   constructor(private readonly text: TextSource = strings) {}
 
@@ -155,8 +158,21 @@ export class PrintHelper {
   private start(job: Job): void {
     setPrinterTexts(this.text);
     AppContext.isPrinting = true;
+    this.startedIn = session.current();
     this.send(job, job.isOriginal, true);
-    setTimeout(() => void this.checkBluetoothStatus(), 1000);
+    setTimeout(() => void (this.current() && this.checkBluetoothStatus()), 1000);
+  }
+
+  /**
+   * Whether the job still belongs to the session open now. After a logout its late steps (the
+   * printer's status, the cut question, the copy) do nothing: they would come up in the next
+   * sign-in. The busy flag then belongs to the next session and is left to it.
+   */
+  private current(): boolean {
+    if (session.current() === this.startedIn) return true;
+    clearTimeout(this.cutTimer);
+    this.cutTimer = undefined;
+    return false;
   }
 
   private send(job: Job, isOriginal: boolean, flag: boolean): void {
@@ -173,19 +189,20 @@ export class PrintHelper {
   }
 
   private onStatus(job: Job, status: string, flag: boolean): void {
+    if (!this.current()) return;
     switch (status) {
       case '0':
         this.send(job, job.kind === 'test' ? false : flag, true);
         break;
       case '1':
         this.send(job, job.isOriginal, false);
-        setTimeout(() => this.send(job, job.isOriginal, true), 6000);
+        setTimeout(() => this.current() && this.send(job, job.isOriginal, true), 6000);
         break;
       case '2':
         // only an original is followed by a copy: a "2" for the copy must not start another one
         if (!job.copy || !job.isOriginal || this.cutTimer !== undefined) break;
         this.cutTimer = setTimeout(
-          () => void this.askForCut(job.copy!),
+          () => void (this.current() && this.askForCut(job.copy!)),
           cutDelaySeconds(job.kind as 'receipt' | 'invoice', job.lines) * 1000,
         );
         break;
@@ -199,7 +216,7 @@ export class PrintHelper {
   private async askForCut(copy: () => Job): Promise<void> {
     await ui.alert(this.text('cutOrgignal'), this.text('confirmationTitle'));
     this.cutTimer = undefined;
-    this.guarded(copy);
+    if (this.current()) this.guarded(copy);
   }
 
   // ---- jobs ------------------------------------------------------------------------------

@@ -89,6 +89,7 @@ describe('logout', () => {
   });
 
   it('without a connection the main page closes all the same and the key stays', async () => {
+    AppContext.isPrinting = true; // a printout of the ending session does not hold the next one
     await commands.logout(
       hide,
       () => calls.push('closeMain'),
@@ -96,6 +97,7 @@ describe('logout', () => {
     );
     expect(calls).toEqual(['noBack', 'closeMain', 'hide']);
     expect((await storedUser()).key).toBe('k1');
+    expect(AppContext.isPrinting).toBe(false);
   });
 
   it('waits for a document send under way, then ends the session', async () => {

@@ -101,8 +101,9 @@ export class MainPageCommands {
         }
       }
     } finally {
-      // whatever answers now belongs to a session that has ended
+      // whatever answers now belongs to a session that has ended, and its printout with it
       session.next();
+      AppContext.isPrinting = false;
       removeBackHandler();
       closeMainPage();
       hide();
