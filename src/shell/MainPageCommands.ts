@@ -190,9 +190,7 @@ export class MainPageCommands {
     const user = AppContext.currentUser!;
     user.prop = props;
     await writeBackCurrentUser(user);
-    // as at a sign-in, the main page is back once everything is downloaded, and the tables are
-    // written behind it: waiting for the write made a refresh seconds slower than a sign-in
-    await importData(this.client, { end: hide, completion: reloadAreas, writeBehind: true });
+    await importData(this.client, { end: hide, completion: reloadAreas });
   }
 
   /** The items' pictures into the document folder, counted on the overlay, which offers Cancel. */

@@ -1,10 +1,9 @@
 // 50 MB answers to the downloads, through the real client, HTTP and SQLite: the sign-in, the
 // refresh and the pending orders take them whole, and a refresh whose big answer is cut keeps
-// what it had; like a sign-in, a refresh writes the tables behind the main page.
+// what it had.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { startDemoGateway, type StartedDemoGateway } from '../../demo-gateway/index';
 import { AppContext } from '../core/AppContext';
-import { readingLater, tablesIn } from '../core/readLater';
 import { VeltoContacts, VeltoItems, VeltoPendingOrder } from '../core/tables';
 import { resetForTest } from '../core/testing';
 import { GatewayClient } from '../gateway/GatewayClient';
@@ -49,28 +48,6 @@ it('a sign-in takes a 50 MB item download whole, and so does a refresh', async (
   expect(VeltoItems.list).toHaveLength(listed);
   expect(ui.alerts).toEqual([]);
 }, 120_000);
-
-it('a refresh is back on the main page once everything is downloaded, and writes the tables behind it', async () => {
-  expect(await new LoginHelper(client).login('demo', 'sam', '1234')).toMatchObject({ kind: 'main' });
-  await tablesIn();
-  const code = String(VeltoItems.list[0].code);
-  gw.store.updateRow('demo', 'ITEM', code, { name: 'Renamed at the back office' });
-  let writingAtEnd: boolean | undefined;
-  await new MainPageCommands(client).syncAllData(
-    () => {
-      writingAtEnd = readingLater();
-      ui.busy(false);
-    },
-    () => {},
-  );
-  // as at a sign-in: the lists are new at once, the screens past the customers wait for the write
-  expect(writingAtEnd).toBe(true);
-  expect(VeltoItems.getItem(code)?.name).toBe('Renamed at the back office');
-  await tablesIn();
-  const stored = await AppContext.dataBaseObj!.loadAll('ITEM');
-  expect(stored.find((r) => String(r.code) === code)?.name).toBe('Renamed at the back office');
-  expect(ui.alerts).toEqual([]);
-});
 
 it('a refresh whose 50 MB answer is cut half way keeps the items it had, and says so', async () => {
   expect(await new LoginHelper(client).login('demo', 'sam', '1234')).toMatchObject({ kind: 'main' });
