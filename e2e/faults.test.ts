@@ -121,7 +121,7 @@ test('a statement answered without rows says it cannot be shown, the overlay goe
     await active(page, 'StatementOfAccount').waitFor();
     await admin(env.app, TOKEN, 'faults', 'POST', { target: 'report:customerStatement', rows: 'missing' });
     await page.click('[data-testid=report-view]');
-    assert.match(await answer(page), /can not show this report/);
+    assert.match(await answer(page), /answer could not be read/);
     await page.locator('ion-loading').waitFor({ state: 'hidden' });
     assert.equal(await page.locator('[data-testid=report-row]').count(), 0);
     await screenshot(page, 'faults-statement-without-rows');
