@@ -6,7 +6,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { appAndBrowser, newContext, screenshot } from './harness';
-import { active, admin, answer, fault, outbox, signIn } from './flows';
+import { active, admin, answer, fault, fillSignIn, outbox, signIn } from './flows';
 
 const TOKEN = 'hostile-e2e-token';
 const env = appAndBrowser({ VELTO_DEMO_ADMIN_TOKEN: TOKEN });
@@ -123,6 +123,69 @@ test('odd back-office values reach every screen readable, and nothing unconverti
     );
     // React reports a caught render error to the console, not as an uncaught one
     assert.deepEqual(thrown, []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('on an Arabic layout a document text reads kind, code and number in their order, each code left to right', async () => {
+  const context = await newContext(env.browser);
+  const page = await context.newPage();
+  try {
+    await page.goto(env.app.url);
+    await fillSignIn(page, 'demoar');
+    // the first Arabic sign-in turns the layout round and asks for another
+    const reload = page.waitForEvent('load');
+    assert.match(await answer(page), /relogin/);
+    await reload;
+    await signIn(page, env.app, 'demoar');
+    assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
+    const title = 'فاتورة 01/26/SI0021 1001';
+    await page.evaluate(
+      (t) =>
+        (window as any).__velto.stack.openNew('StatementOfAccountDetails', {
+          type: 'invoice',
+          title: t,
+          contact: { name: 'x', currentBalance: '0' },
+          tableHead: ['a', 'b'],
+          tableData: [[t, '1']],
+          comment: '',
+          total: '1',
+        }),
+      title,
+    );
+    const viewer = active(page, 'StatementOfAccountDetails');
+    await viewer.waitFor();
+    // where each piece lands on the screen, from the left
+    const placesIn = (testId: string) =>
+      viewer
+        .locator(`[data-testid=${testId}]`)
+        .first()
+        .evaluate(
+          (root, pieces) =>
+            pieces.map((piece) => {
+              const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+              for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+                const at = n.textContent!.indexOf(piece);
+                if (at < 0) continue;
+                const r = document.createRange();
+                r.setStart(n, at);
+                r.setEnd(n, at + piece.length);
+                return r.getBoundingClientRect().left;
+              }
+              return NaN;
+            }),
+          ['1001', '01/26', 'SI0021', 'فاتورة'],
+        );
+    for (const place of [await placesIn('screen-title'), await placesIn('report-row')]) {
+      // right to left: the kind first, then the code (itself left to right), the number last
+      assert.deepEqual(
+        [...place].sort((a, b) => a - b),
+        place,
+        'order from the left: ' + place,
+      );
+    }
+    await screenshot(page, 'hostile-arabic-codes');
   } finally {
     await context.close();
   }
