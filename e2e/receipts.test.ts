@@ -196,6 +196,8 @@ test('a pending order is shown with its details, loaded into an invoice, and off
         order.code,
       );
     assert.equal(await state(), '1');
+    // the lines come in once their prices are read, after the entry screen is back on top
+    await page.waitForFunction(() => (window as any).__velto.AppContext.invoice.items.length > 0);
     const loaded = await page.evaluate(() =>
       (window as any).__velto.AppContext.invoice.items.map((l: any) => l.pendingOrder),
     );
