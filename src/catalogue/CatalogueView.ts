@@ -138,20 +138,19 @@ export class CatalogueView {
     const out: Row[] = [];
     for (const p of pages)
       for (const item of this.shown.slice(p * this.perPage, (p + 1) * this.perPage))
-        if (
-          !this.records.has(item) &&
-          !this.lineOf(item.code) &&
-          !VeltoItems.pricedFor(this.params.contact, [item])
-        )
-          out.push(item);
+        if (!this.records.has(item) && this.awaitsPrice(item)) out.push(item);
     return out;
+  }
+
+  /** An item not in the document whose price rows are not read yet. */
+  private awaitsPrice(item: Row): boolean {
+    return !this.lineOf(item.code) && !VeltoItems.pricedFor(this.params.contact, [item]);
   }
 
   private record(item: Row): DocumentLine {
     let r = this.records.get(item);
     // until its price is read an item shows none, and is made again once it is
-    if (!r && !this.lineOf(item.code) && !VeltoItems.pricedFor(this.params.contact, [item]))
-      return { ...item, price: '', ordered: '0', bonus: '0', comment: '' };
+    if (!r && this.awaitsPrice(item)) return { ...item, price: '', ordered: '0', bonus: '0', comment: '' };
     if (!r) {
       r = this.lineOf(item.code) ?? {
         ...item,

@@ -5,7 +5,7 @@ import { ui } from '../platform/ui';
 import { log } from '../platform/log';
 import type { SqlConnection, SqlMode, SqlResult, SqlStep, SqlValue } from '../platform/sqlite/types';
 import { errorText, failedStep } from '../platform/sqlite/exec';
-import { insertText, textForm } from '../platform/sqlite/answers';
+import { insertText, jsonRowBytes, textForm } from '../platform/sqlite/answers';
 
 /** A failed statement whose message the salesman has already been shown (or that shows none). */
 export class DbError extends Error {}
@@ -88,36 +88,6 @@ export function insertTextRows(table: string, fields: string[], rows: SqlValue[]
   return [...textRowChunks(table, fields, rows.length, (start, end) => rows.slice(start, end))];
 }
 
-// Rows per JSON text inside a chunk's bytes: each text stays small enough to die young, where
-// one text of a whole chunk lived on in the old generation until the next full collection.
-const TEXT_ROWS = 500;
-const encoder = new TextEncoder();
-
-/** A chunk's rows as the UTF-8 bytes of one JSON array, built from small texts. */
-function jsonBytes(rowsOf: (start: number, end: number) => SqlValue[][], start: number, end: number) {
-  let bytes = new Uint8Array(1 << 16);
-  let at = 0;
-  const put = (text: string) => {
-    for (;;) {
-      const { read, written } = encoder.encodeInto(text, bytes.subarray(at));
-      at += written;
-      if (read === text.length) return;
-      text = text.slice(read);
-      // a UTF-16 unit takes at most three bytes
-      const grown = new Uint8Array(Math.max(2 * bytes.length, at + 3 * text.length));
-      grown.set(bytes.subarray(0, at));
-      bytes = grown;
-    }
-  };
-  for (let s = start; s < end; s += TEXT_ROWS) {
-    const text = JSON.stringify(rowsOf(s, Math.min(end, s + TEXT_ROWS)));
-    // one array: the texts' brackets give way to separators
-    put(s > start ? ',' + text.slice(1, -1) : text.slice(0, -1));
-  }
-  put(']');
-  return bytes.subarray(0, at);
-}
-
 function* textRowChunks(
   table: string,
   fields: string[],
@@ -133,7 +103,7 @@ function* textRowChunks(
   const failure = insertFailure(table);
   for (let start = 0; start < count; start += INSERT_CHUNK) {
     const end = Math.min(count, start + INSERT_CHUNK);
-    yield { sql, bind: [jsonBytes(rowsOf, start, end)], failure, rows: end - start };
+    yield { sql, bind: [jsonRowBytes(rowsOf, start, end)], failure, rows: end - start };
   }
 }
 

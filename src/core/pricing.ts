@@ -188,6 +188,11 @@ function chainFrom(t: PriceTables, listCode: unknown): ChainStep[] {
   return chain;
 }
 
+/** The lists a price on this list is read from: it and those above it, nearest first. */
+export function listChain(t: PriceTables, listCode: unknown): unknown[] {
+  return present(listCode) ? chainFrom(t, listCode).map((s) => s.code) : [];
+}
+
 function fromPriceList(t: PriceTables, listCode: unknown, item: Row): Decimal {
   return asDecimal(listAmount(t, listCode, item));
 }

@@ -5,6 +5,7 @@ import {
   agreedPrice,
   documentTotal,
   itemPrice,
+  listChain,
   priceFromPriceList,
   priceListPrice,
   type PriceTables,
@@ -13,7 +14,7 @@ import { toBoolean } from '../toBoolean';
 import type { DocumentKind, Request, Row } from '../types';
 import { strings } from '../../strings';
 import { decimalsText, type VeltoCurrencyTable } from './currency';
-import { listChain, scopeCovers } from './prices';
+import { scopeCovers } from './prices';
 import { warehouses } from './requests';
 
 export interface ItemGroup {
@@ -120,10 +121,10 @@ export class VeltoItemsTable extends EntityTable {
    */
   async pricesFor(customer: Row, items: readonly Row[]): Promise<void> {
     if (this.pricedFor(customer, items)) return;
-    const { contactPrice, itemPrice, priceList } = this.sources.prices;
+    const { contactPrice, itemPrice } = this.sources.prices;
     const code = String(customer.code ?? '');
     if (!scopeCovers(contactPrice.scope, customer)) await contactPrice.loadFor(code);
-    const lists = listChain(priceList, customer.cusPriceList);
+    const lists = listChain(this.sources.prices, customer.cusPriceList);
     await itemPrice.loadItems(
       code,
       lists,

@@ -193,15 +193,3 @@ function inDefaultUnit(t: string): string {
   const [code, unit] = [columnName(C.F_CODE), columnName(C.F_DEFAULT_UNIT)];
   return `EXISTS (SELECT 1 FROM ${C.T_ITEM} i WHERE i.${code} = ${t}.${columnName('item')} AND i.${unit} = ${t}.${columnName('unit')})`;
 }
-
-/** The lists a customer's price is read from: his list and those above it, nearest first. */
-export function listChain(priceLists: VeltoPriceListTable, listCode: unknown): unknown[] {
-  const chain: unknown[] = [];
-  let code = listCode;
-  // a chain longer than the number of lists has looped back on itself
-  while (code !== undefined && code !== null && code !== '' && chain.length <= priceLists.list.length) {
-    chain.push(code);
-    code = priceLists.getPriceList(code)?.treeParent;
-  }
-  return chain;
-}

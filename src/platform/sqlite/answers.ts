@@ -37,8 +37,39 @@ export function textForm(value: unknown): string {
 
 // Rows per insert chunk: bounds what one statement's text costs inside WebAssembly.
 const CHUNK = 25000;
-// Rows per JSON text inside a chunk's bytes: small texts die young.
+// Rows per JSON text inside a chunk's bytes: each text stays small enough to die young, where
+// one text of a whole chunk lived on in the old generation until the next full collection.
 const TEXT_ROWS = 500;
+const encoder = new TextEncoder();
+
+/** Rows `start` to `end` as the UTF-8 bytes of one JSON array, built from small texts. */
+export function jsonRowBytes(
+  rowsOf: (start: number, end: number) => (string | number | null)[][],
+  start: number,
+  end: number,
+): Uint8Array {
+  let bytes = new Uint8Array(1 << 16);
+  let at = 0;
+  const put = (text: string) => {
+    for (;;) {
+      const { read, written } = encoder.encodeInto(text, bytes.subarray(at));
+      at += written;
+      if (read === text.length) return;
+      text = text.slice(read);
+      // a UTF-16 unit takes at most three bytes
+      const grown = new Uint8Array(Math.max(2 * bytes.length, at + 3 * text.length));
+      grown.set(bytes.subarray(0, at));
+      bytes = grown;
+    }
+  };
+  for (let s = start; s < end; s += TEXT_ROWS) {
+    const text = JSON.stringify(rowsOf(s, Math.min(end, s + TEXT_ROWS)));
+    // one array: the texts' brackets give way to separators
+    put(s > start ? ',' + text.slice(1, -1) : text.slice(0, -1));
+  }
+  put(']');
+  return bytes.subarray(0, at);
+}
 
 /**
  * Reads an answer: its members but the rows, and the rows' chunks as the UTF-8 bytes of JSON
@@ -66,19 +97,14 @@ export function readAnswer(
   answer.first = Object.fromEntries(
     fields.filter((f) => f in rows[0]).map((f) => [f, insertText(rows[0][f])]),
   );
-  const encoder = new TextEncoder();
   const chunks: Uint8Array[] = [];
-  for (let start = 0; start < rows.length; start += CHUNK) {
-    const end = Math.min(rows.length, start + CHUNK);
-    const texts: string[] = [];
-    for (let s = start; s < end; s += TEXT_ROWS) {
-      const part: string[][] = [];
-      for (let i = s; i < Math.min(end, s + TEXT_ROWS); i++)
-        part.push(fields.map((f) => insertText(rows[i][f])));
-      texts.push(JSON.stringify(part).slice(1, -1));
-    }
-    chunks.push(encoder.encode('[' + texts.join(',') + ']'));
-  }
+  const rowsOf = (from: number, to: number) => {
+    const part: string[][] = [];
+    for (let i = from; i < to; i++) part.push(fields.map((f) => insertText(rows[i][f])));
+    return part;
+  };
+  for (let start = 0; start < rows.length; start += CHUNK)
+    chunks.push(jsonRowBytes(rowsOf, start, Math.min(rows.length, start + CHUNK)));
   return { answer, chunks };
 }
 
