@@ -110,15 +110,16 @@ export async function benchDocuments(sizes: Sizes) {
     `  item picker filter per key (${typed.map((t) => `"${t}"`).join(' ')}): median ${median(keys).toFixed(1)} ms, slowest ${Math.max(...keys).toFixed(1)} ms; ${verdict(Math.max(...keys), 50)}`,
   );
 
-  // the customer list searching every customer as the salesman types
+  // the customer list searching every customer of every area in SQLite as the salesman types
   const contacts = new ContactsHelper();
-  const all = VeltoContacts.list;
+  await VeltoContacts.reload();
+  const areas = [...VeltoContacts.areaCounts().keys()].map((value) => ({ value, label: value }));
   const searches: number[] = [];
   let found = 0;
   for (const text of keystrokes('trading', '0799')) {
-    searches.push(await time(() => (found = contacts.fillterContacts(all, text).length)));
+    searches.push(await time(async () => (found = (await contacts.contactsPage(areas, text, 1)).count)));
   }
   console.log(
-    `  customer search per key over ${all.length} customers (last found ${found}): median ${median(searches).toFixed(1)} ms, slowest ${Math.max(...searches).toFixed(1)} ms; ${verdict(Math.max(...searches), 20)}`,
+    `  customer search per key over ${data.customers.length} customers (last found ${found}): median ${median(searches).toFixed(1)} ms, slowest ${Math.max(...searches).toFixed(1)} ms; ${verdict(Math.max(...searches), 20)}`,
   );
 }

@@ -23,8 +23,9 @@ interface Local {
 
 const local = (page: Page, customer: string, item: string) =>
   page.evaluate(
-    ({ customer, item }) => {
+    async ({ customer, item }) => {
       const v = (window as any).__velto;
+      await v.tables.VeltoContacts.readContacts([customer]);
       const prop = v.AppContext.currentUser.prop;
       const counterKey = Object.keys(prop).find((k) => k.startsWith('VoucherCodeSequence#invoice#'))!;
       return {
@@ -142,17 +143,17 @@ test('a tab closed during the save of an invoice leaves it wholly stored or not 
 
 test('a tab closed during the download of a sign-in keeps every table as it was', async () => {
   const context = await newContext(env.browser);
+  // the rows each table holds on disk
   const counts = (page: Page) =>
-    page.evaluate(() => {
-      const tables = (window as any).__velto.tables as Record<
-        string,
-        { tableName?: string; list?: unknown[] }
-      >;
-      return Object.fromEntries(
-        Object.values(tables)
-          .filter((t) => t && Array.isArray(t.list) && t.tableName)
-          .map((t) => [t.tableName, t.list!.length]),
-      );
+    page.evaluate(async () => {
+      const v = (window as any).__velto;
+      const tables = v.tables as Record<string, { tableName?: string; list?: unknown[] }>;
+      const names = Object.values(tables)
+        .filter((t) => t && Array.isArray(t.list) && t.tableName)
+        .map((t) => t.tableName!);
+      const out: Record<string, number> = {};
+      for (const name of names) out[name] = (await v.AppContext.dataBaseObj.loadAll(name)).length;
+      return out;
     });
   try {
     let page = await context.newPage();
@@ -191,9 +192,10 @@ test('a tab closed during the download of a sign-in keeps every table as it was'
  */
 async function closeAfterMainPage(app: AppServer, account: string, delays: number[]) {
   const sizes = (page: Page) =>
-    page.evaluate(() => {
+    page.evaluate(async () => {
       const v = (window as any).__velto;
-      return { items: v.tables.VeltoItems.list.length, contacts: v.tables.VeltoContacts.list.length };
+      const contacts = (await v.AppContext.dataBaseObj.loadAll('CONTACT')).length;
+      return { items: v.tables.VeltoItems.list.length, contacts };
     });
   for (const delayMs of delays) {
     const context = await newContext(env.browser);

@@ -53,6 +53,8 @@ export async function openCustomers(page: Page) {
     .click();
   await page.locator('[data-testid=get-contact]:not([disabled])').click();
   await active(page, 'ContactList').waitFor();
+  // the customers come from the database a moment after the screen
+  await active(page, 'ContactList').locator('[data-testid=contact-row]').first().waitFor();
 }
 
 export async function signInAndOpenCustomers(page: Page, app: AppServer) {

@@ -157,9 +157,10 @@ test('a pending order is shown with its details, loaded into an invoice, and off
     await page.locator('ion-modal.show-modal ion-footer ion-button').last().click();
     assert.match(await answer(page), /.+/);
     assert.ok(await page.evaluate(() => (window as any).__velto.tables.VeltoPendingOrder.list.length > 0));
-    const order = await page.evaluate(() => {
+    const order = await page.evaluate(async () => {
       const v = (window as any).__velto;
       const o = v.tables.VeltoPendingOrder.list[0];
+      await v.tables.VeltoContacts.readContacts([o.contact]);
       return { code: o.code, contact: o.contact, area: v.tables.VeltoContacts.getContact(o.contact).area };
     });
 

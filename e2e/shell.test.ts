@@ -73,10 +73,11 @@ test('an online sign-in to the demo account shows its areas with their customer 
       counts.every((n) => Number.isInteger(n)),
       labels.join(' | '),
     );
-    const state = await page.evaluate(() => {
+    const state = await page.evaluate(async () => {
       const v = (window as any).__velto;
       const byArea = new Map<string, number>();
-      for (const c of v.tables.VeltoContacts.list) byArea.set(c.area, (byArea.get(c.area) ?? 0) + 1);
+      for (const c of await v.AppContext.dataBaseObj.loadAll('CONTACT'))
+        byArea.set(c.area, (byArea.get(c.area) ?? 0) + 1);
       return v.tables.VeltoAreas.list.map((a: any) => byArea.get(a.code) ?? 0);
     });
     assert.deepEqual(counts, state);

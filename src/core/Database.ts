@@ -414,6 +414,60 @@ export class Database {
     }
   }
 
+  /**
+   * One page of the rows a filter keeps, in table order, with how many it keeps in all: what a
+   * paged list needs for a key press, in one statement and one trip to the worker.
+   */
+  async page(
+    table: string,
+    where: RowFilter,
+    offset: number,
+    limit: number,
+  ): Promise<{ count: number; rows: Row[] }> {
+    try {
+      const t = tableIdent(table);
+      const sql =
+        `SELECT c.n AS count__, p.* FROM (SELECT count(*) AS n FROM ${t} WHERE ${where.sql}) c ` +
+        `LEFT JOIN (SELECT * FROM ${t} WHERE ${where.sql} ORDER BY b_id LIMIT ? OFFSET ?) p ON 1 ORDER BY p.b_id`;
+      const bind = [...where.bind, ...where.bind, limit, Math.max(0, offset)];
+      const res = await this.run([{ sql, bind }], 'rows');
+      const found = res.rows ?? [];
+      const count = Number(found[0]?.count__ ?? 0);
+      const rows = this.mapResult(found.filter((r) => r.b_id !== null && r.b_id !== undefined));
+      for (const r of rows) delete r.count__;
+      return { count, rows };
+    } catch (e) {
+      return this.fail('Something went Wrong in get loadAll data ', e);
+    }
+  }
+
+  /** How many rows hold each value of a field (a missing value not counted). */
+  async countBy(table: string, field: string): Promise<Map<string, number>> {
+    try {
+      const col = columnName(field);
+      const sql = `SELECT ${col} AS k, count(*) AS n FROM ${tableIdent(table)} WHERE ${col} IS NOT NULL GROUP BY ${col}`;
+      const res = await this.run([{ sql }], 'rows');
+      const out = new Map<string, number>();
+      for (const r of res.rows ?? []) {
+        const k = String(r.k);
+        out.set(k, (out.get(k) ?? 0) + Number(r.n));
+      }
+      return out;
+    } catch (e) {
+      return this.fail('Something went Wrong in get loadAll data ', e);
+    }
+  }
+
+  /** The names of the tables the file holds. */
+  async tableNames(): Promise<string[]> {
+    try {
+      const res = await this.run([{ sql: "SELECT name FROM sqlite_master WHERE type = 'table'" }], 'rows');
+      return (res.rows ?? []).map((r) => String(r.name));
+    } catch (e) {
+      return this.fail('Something went Wrong in get loadAll data ', e);
+    }
+  }
+
   /** The stored columns of a table, as SQLite has them (added columns included). */
   async columns(table: string): Promise<string[]> {
     const res = await this.run(

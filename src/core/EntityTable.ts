@@ -168,6 +168,12 @@ export class EntityTable {
     this.replace(rows);
   }
 
+  /** The list follows the table again: read whole, or let go when the page does not hold it. */
+  async reload(): Promise<void> {
+    if (this.inPage) await this.loadAll();
+    else this.unload();
+  }
+
   /** Lets the rows go: the table has been replaced, and its rows are read as they are needed. */
   unload(): void {
     this.replace([]);

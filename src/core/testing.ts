@@ -1,6 +1,7 @@
 import { AppContext } from './AppContext';
 import { Database } from './Database';
 import { TableRegistry } from './tables';
+import type { Row } from './types';
 import type { Platform } from '../platform';
 import { installNodePlatform } from '../platform/testing/node';
 import { safeFileName } from '../platform/sqlite/fileName';
@@ -27,6 +28,13 @@ export function resetForTest(services: Partial<Platform> = {}) {
   Object.assign(AppContext, FRESH_CONTEXT);
   for (const table of Object.values(TableRegistry)) table.reset();
   return env;
+}
+
+/** Every stored customer, read by code as the app reads one: the page holds only those it has read. */
+export async function storedCustomers(): Promise<Row[]> {
+  const rows = await AppContext.dataBaseObj!.loadAll(TableRegistry.VeltoContacts.tableName);
+  await TableRegistry.VeltoContacts.readContacts(rows.map((r) => r.code));
+  return rows.map((r) => TableRegistry.VeltoContacts.getContact(r.code) ?? r);
 }
 
 /** A fresh start with an open database of this account and user and an empty property map. */

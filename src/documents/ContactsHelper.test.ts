@@ -1,52 +1,89 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppContext } from '../core/AppContext';
 import { openTestDatabase } from '../core/testing';
-import { VeltoContacts, VeltoItems, VeltoReturnReason } from '../core/tables';
-import {
-  CONTACTS_PER_PAGE,
-  ContactsHelper,
-  isExpired,
-  pageCount,
-  pageNumbers,
-  pageOf,
-} from './ContactsHelper';
+import { VeltoContacts, VeltoDraftOrder, VeltoItems, VeltoReturnReason, VeltoVouchers } from '../core/tables';
+import { CONTACTS_PER_PAGE, ContactsHelper, isExpired, pageCount, pageNumbers } from './ContactsHelper';
 import { SerialHelper, type SerialRow } from './SerialHelper';
 
 const helper = new ContactsHelper();
 let env: Awaited<ReturnType<typeof openTestDatabase>>;
 
+const CUSTOMERS = [
+  { code: 'C1', name: 'Corner Shop', area: '10', phone: '0599123456', discountPercent: '5' },
+  { code: 'C2', name: 'Big MARKET', area: 20, mobile: null },
+  { code: 'C3', name: 'Other', area: '30' },
+  { code: 'C4', name: '50%_off\\', area: '10' },
+];
+
 beforeEach(async () => {
   env = await openTestDatabase();
-  VeltoContacts.setList([
-    { code: 'C1', name: 'Corner Shop', area: '10', phone: '0599123456', discountPercent: '5' },
-    { code: 'C2', name: 'Big MARKET', area: '20', mobile: null },
-    { code: 'C3', name: 'Other', area: '30' },
-  ]);
+  await VeltoContacts.init();
+  await VeltoContacts.insert(CUSTOMERS);
+  await VeltoContacts.reload();
 });
 
 describe('customers', () => {
-  it('of the chosen areas, in table order', () => {
-    const areas = [
-      { value: '20', label: 'B' },
-      { value: '10', label: 'A' },
-    ];
-    expect(helper.getAreasContacts(areas).map((c) => c.code)).toEqual(['C1', 'C2']);
-  });
+  const areas = (...codes: string[]) => codes.map((value) => ({ value, label: value }));
 
   it.each([
+    ['', ['C1', 'C2', 'C4']],
     ['9123', ['C1']],
     ['  market ', ['C2']],
-    ['c', ['C1', 'C2', 'C3']],
-    ['', ['C1', 'C2', 'C3']],
+    ['c', ['C1', 'C2', 'C4']],
     ['nobody', []],
-  ])('a search for %j finds %j', (text, codes) => {
-    expect(helper.fillterContacts(VeltoContacts.list, text).map((c) => c.code)).toEqual(codes);
+    // the search's own wildcard characters are plain characters
+    ['%_', ['C4']],
+    ['0%', ['C4']],
+    ['_h', []],
+    ['\\', ['C4']],
+  ])('a search for %j in two areas finds %j, in table order', async (text, codes) => {
+    const found = await helper.contactsPage(areas('20', '10'), text, 1);
+    expect(found.rows.map((c) => c.code)).toEqual(codes);
+    expect(found.count).toBe(codes.length);
   });
 
-  it('sixteen customers give two pages, the second with one', () => {
+  it('a page of a long list holds its own customers and the count of all', async () => {
+    await VeltoContacts.insert(
+      Array.from({ length: 30 }, (_, i) => ({ code: 'N' + i, name: 'n', area: '40' })),
+    );
+    await VeltoContacts.reload();
+    const second = await helper.contactsPage(areas('40'), 'n', 2);
+    expect(second.count).toBe(30);
+    expect(second.rows.map((c) => c.code)).toEqual(Array.from({ length: 15 }, (_, i) => 'N' + (i + 15)));
+    expect((await helper.contactsPage(areas('40'), 'n', 3)).rows).toEqual([]);
+  });
+
+  it('a customer shown is the row a lookup by code gives, changes made since included', async () => {
+    const [shown] = (await helper.contactsPage(areas('10'), 'corner', 1)).rows;
+    expect(helper.currentContact('C1')).toBe(shown);
+    shown.currentBalance = '99';
+    const again = await helper.contactsPage(areas('10'), '', 1);
+    expect(again.rows[0]).toBe(shown);
+    expect(VeltoContacts.getContact('C3')).toBeUndefined();
+    await VeltoContacts.readContacts(['C3', 'nobody']);
+    expect(VeltoContacts.getContact('C3')?.name).toBe('Other');
+    expect(VeltoContacts.getContact('nobody')).toBeUndefined();
+  });
+
+  it('the customers that stored documents and drafts name are read with the table', async () => {
+    await VeltoVouchers.init();
+    await VeltoDraftOrder.init();
+    await VeltoVouchers.insert([
+      { transactionID: '1', gson: JSON.stringify({ record: { contact: 'C3' } }) },
+      { transactionID: '2', gson: 'not json' },
+    ]);
+    await VeltoDraftOrder.insert([{ code: 'D1', contact: 'C2' }]);
+    await VeltoContacts.reload();
+    expect([VeltoContacts.getContact('C3')?.name, VeltoContacts.getContact('C2')?.name]).toEqual([
+      'Other',
+      'Big MARKET',
+    ]);
+    expect(VeltoContacts.getContact('C1')).toBeUndefined();
+  });
+
+  it('sixteen customers give two pages', () => {
     const list = Array.from({ length: 16 }, (_, i) => i);
     expect(pageNumbers(pageCount(list.length, CONTACTS_PER_PAGE))).toEqual([1, 2]);
-    expect(pageOf(list, 2, CONTACTS_PER_PAGE)).toEqual([15]);
     expect(pageNumbers(pageCount(0, CONTACTS_PER_PAGE))).toEqual([]);
   });
 
@@ -77,19 +114,19 @@ describe('a new document', () => {
   const areas = [{ value: '10', label: 'North' }];
 
   it('starts empty with the customer discount, every time', () => {
-    const first = helper.startDocument('Invoice', VeltoContacts.list[0], areas)!;
+    const first = helper.startDocument('Invoice', CUSTOMERS[0], areas)!;
     first.items.push({ code: 'A1' });
     AppContext.returnReason = 'R1';
-    const second = helper.startDocument('Invoice', VeltoContacts.list[0], areas);
+    const second = helper.startDocument('Invoice', CUSTOMERS[0], areas);
     expect(second).toEqual({ items: [], comment: '', discount: '5', areas });
     expect(AppContext.returnReason).toBe('');
-    expect(helper.startDocument('Orders', VeltoContacts.list[1], areas)?.discount).toBe('0');
+    expect(helper.startDocument('Orders', CUSTOMERS[1], areas)?.discount).toBe('0');
   });
 
   it('a return needs a return reason', () => {
-    expect(helper.startDocument('ReturnVoucher', VeltoContacts.list[0], areas)).toBeUndefined();
+    expect(helper.startDocument('ReturnVoucher', CUSTOMERS[0], areas)).toBeUndefined();
     VeltoReturnReason.setList([{ code: 'R1', name: 'Unsold' }]);
-    expect(helper.startDocument('ReturnVoucher', VeltoContacts.list[0], areas)).toBeDefined();
+    expect(helper.startDocument('ReturnVoucher', CUSTOMERS[0], areas)).toBeDefined();
   });
 
   it('clears the catalogue quantities', () => {

@@ -24,24 +24,19 @@ export type IssueButton = keyof typeof ISSUE_BUTTONS;
 /** Only the word "true" shows a document button; the other yes-words do not. */
 export const isTrue = (v: unknown) => String(v ?? '').toLowerCase() === 'true';
 
-const lower = (v: unknown) => (v === undefined || v === null ? '' : String(v).toLowerCase());
-
 /** Customer lookups of the customer list and the main page. Holds nothing between calls. */
 export class ContactsHelper {
-  getAreasContacts(areas: readonly AreaEntry[]): Row[] {
-    const wanted = new Set(areas.map((a) => String(a.value)));
-    return VeltoContacts.list.filter((c) => wanted.has(String(c.area)));
-  }
-
-  fillterContacts(contacts: readonly Row[], search: string): Row[] {
-    const needle = search.trim().toLowerCase();
-    if (needle === '') return [...contacts];
-    return contacts.filter(
-      (c) =>
-        lower(c.name).includes(needle) ||
-        lower(c.code).includes(needle) ||
-        lower(c.phone).includes(needle) ||
-        lower(c.mobile).includes(needle),
+  /** One page of the customers of these areas that the search finds, with how many it finds. */
+  contactsPage(
+    areas: readonly AreaEntry[],
+    search: string,
+    page: number,
+  ): Promise<{ count: number; rows: Row[] }> {
+    return VeltoContacts.findInAreas(
+      areas.map((a) => a.value),
+      search,
+      page,
+      CONTACTS_PER_PAGE,
     );
   }
 
@@ -98,10 +93,6 @@ export function isExpired(expiry: unknown, now: Date = new Date()): boolean {
 
 /** Pages of a list: the count may be a fraction, as the page selector takes it. */
 export const pageCount = (n: number, perPage: number) => n / perPage;
-
-export function pageOf<T>(list: readonly T[], page: number, perPage: number): T[] {
-  return list.slice((page - 1) * perPage, page * perPage);
-}
 
 /** The page numbers that the selector offers: 1 up to the count rounded up. */
 export function pageNumbers(pages: number): number[] {

@@ -239,7 +239,7 @@ export class GatewayClient {
         ? []
         : [insertParsedStep(table.tableName, res.fields, { handle: res.handle, rows: res.count })];
     await AppContext.dataBaseObj!.transaction([table.clearStep(), rows]);
-    await table.loadAll();
+    await table.reload();
     return 'done';
   }
 

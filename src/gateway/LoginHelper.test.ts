@@ -147,7 +147,7 @@ describe('online sign-in', () => {
     for (const t of MASTER_TABLES) expect(await rowsIn(t.tableName), t.tableName).toBeGreaterThan(0);
     gw.faults.set('*', { close: true });
     expect(await helper.login('demo', 'sam', '1234')).toMatchObject({ kind: 'main', online: false });
-    expect([VeltoItems.list.length, VeltoContacts.list.length].every((n) => n > 0)).toBe(true);
+    expect([VeltoItems.list.length, VeltoContacts.areaCounts().size].every((n) => n > 0)).toBe(true);
   });
 
   it('stays on a refused init', async () => {

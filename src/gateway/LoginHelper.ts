@@ -320,8 +320,7 @@ export class LoginHelper {
 
     for (const table of OFFLINE_BEFORE_CURRENCY) await table.loadAll();
     if (!AppContext.tabletCurrency) AppContext.tabletCurrency = String(VeltoCurrency.list[0]?.code ?? '');
-    for (const table of OFFLINE_AFTER_CURRENCY) await table.loadAll();
-    for (const table of PRICES) table.unload();
+    for (const table of [...OFFLINE_AFTER_CURRENCY, ...PRICES]) await table.reload();
 
     ui.busy(false);
     if (!checkUserProps()) return { kind: 'stay' };

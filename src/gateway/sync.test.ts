@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoGateway, type StartedDemoGateway } from '../../demo-gateway/index';
 import { AppContext } from '../core/AppContext';
 import { VeltoContacts, VeltoItemsPrice } from '../core/tables';
-import { resetForTest } from '../core/testing';
+import { resetForTest, storedCustomers } from '../core/testing';
 import type { Row } from '../core/types';
 import { NodeSqliteDriver } from '../platform/sqlite/node';
 import { SqlStepError } from '../platform/sqlite/exec';
@@ -64,7 +64,8 @@ describe('a refresh replaces everything or nothing', () => {
     expect(calls).toEqual(['end']);
     expect(ui.alerts.at(-1)).toBe(INCOMPLETE);
     expect(await snapshot()).toEqual(before);
-    expect(VeltoContacts.list[0].name).not.toBe('renamed');
+    expect((await storedCustomers())[0].name).not.toBe('renamed');
+    expect(VeltoContacts.areaCounts().size).toBeGreaterThan(0);
   });
 
   it('a write that fails on one table rolls back the tables written before it', async () => {
@@ -103,9 +104,9 @@ describe('a refresh replaces everything or nothing', () => {
     expect(await indexes()).toEqual(expect.arrayContaining(keys));
     expect((await importData(client, { completion: () => {} })).kind).toBe('done');
     expect(await indexes()).toEqual(expect.arrayContaining(keys));
-    expect(VeltoContacts.list.every((c) => c.name === 'renamed')).toBe(true);
-    const stored = await AppContext.dataBaseObj!.loadAll('CONTACT');
-    expect(stored.map((c) => c.name)).toEqual(VeltoContacts.list.map(() => 'renamed'));
+    const stored = await storedCustomers();
+    expect(stored.length).toBeGreaterThan(0);
+    expect(stored.every((c) => c.name === 'renamed')).toBe(true);
 
     // "step / of table (rows so far)", the table by its English name: the rows of the tables before it
     const order = downloadOrder();
@@ -191,8 +192,10 @@ describe('a sign-in opens the main page on a committed download', () => {
     await signing;
     expect(outcome).toMatchObject({ kind: 'main' });
     // the lists are what the tables hold now
-    expect(await storedNames()).toEqual(VeltoContacts.list.map(() => 'renamed'));
-    expect(VeltoContacts.list.map((c) => c.name)).toEqual(await storedNames());
+    const names = await storedNames();
+    expect(names.length).toBeGreaterThan(0);
+    expect(names.every((n) => n === 'renamed')).toBe(true);
+    expect((await storedCustomers()).map((c) => c.name)).toEqual(names);
     expect(ui.alerts).toEqual([]);
   });
 

@@ -217,8 +217,7 @@ function outcomeOf(writing: Promise<'done' | 'refused' | 'noAnswer'>) {
 async function reloadLists(tables: readonly EntityTable[]): Promise<boolean> {
   try {
     for (const table of tables) {
-      if (table.inPage) await table.loadAll();
-      else table.unload();
+      await table.reload();
     }
     return true;
   } catch (e) {

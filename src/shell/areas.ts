@@ -1,4 +1,3 @@
-import { Constants } from '../core/Constants';
 import type { Row } from '../core/types';
 import { VeltoAreas, VeltoContacts } from '../core/tables';
 import { strings } from '../strings';
@@ -14,14 +13,8 @@ export interface AreaItem {
 /** The Areas tab's entries: each area's label carries the count of its customers. */
 export function buildAreaItems(
   areas: readonly Row[] = VeltoAreas.list,
-  contacts: readonly Row[] = VeltoContacts.list,
+  counts: ReadonlyMap<string, number> = VeltoContacts.areaCounts(),
 ): AreaItem[] {
-  const counts = new Map<string, number>();
-  for (const c of contacts) {
-    const area = c[Constants.F_AREA];
-    if (area === undefined || area === null) continue;
-    counts.set(String(area), (counts.get(String(area)) ?? 0) + 1);
-  }
   return areas.map((a) => {
     const code = String(a.code ?? '');
     const customers = counts.get(code) ?? 0;

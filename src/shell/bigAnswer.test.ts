@@ -67,7 +67,7 @@ it('a refresh whose 50 MB answer is cut half way keeps the items it had, and say
 it('the pending-order download takes a 50 MB answer whole', async () => {
   expect(await new LoginHelper(client).login('demo', 'sam', '1234')).toMatchObject({ kind: 'main' });
   ui.alerts.length = 0;
-  const areas = [...new Set(VeltoContacts.list.map((c) => String(c.area)))].map((a) => ({
+  const areas = [...VeltoContacts.areaCounts().keys()].map((a) => ({
     value: a,
     label: a,
   }));

@@ -2,8 +2,8 @@
 // whole, goes out once, and its code and transaction number are not handed out again.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { startDemoGateway, type StartedDemoGateway } from '../../demo-gateway/index';
-import { VeltoContacts, VeltoItems, VeltoVouchers } from '../core/tables';
-import { resetForTest } from '../core/testing';
+import { VeltoItems, VeltoVouchers } from '../core/tables';
+import { resetForTest, storedCustomers } from '../core/testing';
 import { Outbox, clientSender, type OutboxSender } from '../documents/outbox';
 import { OrderHelper } from '../documents/OrderHelper';
 import { GatewayClient } from '../gateway/GatewayClient';
@@ -25,7 +25,7 @@ beforeEach(async () => {
 afterEach(() => gw.close());
 
 async function saveInvoice(sender: OutboxSender) {
-  const c = VeltoContacts.list.find((x) => !x.customerExpiry && Number(x.maxCredit) > 1000)!;
+  const c = (await storedCustomers()).find((x) => !x.customerExpiry && Number(x.maxCredit) > 1000)!;
   await VeltoItems.pricesFor(c, VeltoItems.list);
   const item = VeltoItems.list.find(
     (i) =>

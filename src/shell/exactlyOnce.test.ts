@@ -2,8 +2,8 @@
 // send, the main page's rounds, and the senders of another tab on the same outbox.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { startDemoGateway, type StartedDemoGateway } from '../../demo-gateway/index';
-import { VeltoContacts, VeltoItems, VeltoVouchers } from '../core/tables';
-import { resetForTest } from '../core/testing';
+import { VeltoItems, VeltoVouchers } from '../core/tables';
+import { resetForTest, storedCustomers } from '../core/testing';
 import type { Row } from '../core/types';
 import { Outbox, clientSender } from '../documents/outbox';
 import { OrderHelper } from '../documents/OrderHelper';
@@ -36,7 +36,7 @@ function arrivals(): Record<string, number> {
 }
 
 async function invoice(kind: 'Invoice' | 'Orders' = 'Invoice') {
-  const c = VeltoContacts.list.find((x) => !x.customerExpiry && Number(x.maxCredit) > 1000)!;
+  const c = (await storedCustomers()).find((x) => !x.customerExpiry && Number(x.maxCredit) > 1000)!;
   await VeltoItems.pricesFor(c, VeltoItems.list);
   const item = VeltoItems.list.find(
     (i) =>

@@ -1,7 +1,8 @@
 // The faults the demo back office injects, and the documents the fault suites save, for every
 // suite that runs a send path under them.
+import { storedCustomers } from '../core/testing';
 import type { Fault } from '../../demo-gateway/index';
-import { VeltoContacts, VeltoItems, VeltoReturnReason } from '../core/tables';
+import { VeltoItems, VeltoReturnReason } from '../core/tables';
 import type { Row } from '../core/types';
 import { Outbox, clientSender } from '../documents/outbox';
 import { OrderHelper, type SaveOrderInput } from '../documents/OrderHelper';
@@ -32,8 +33,8 @@ export const REFUSAL = 'Error: The back office is closed for the night';
 export const faultyClient = (baseUrl: string, f: Fault) =>
   new GatewayClient({ baseUrl, timeoutMs: f.hang ? 1000 : undefined });
 
-export function customer(): Row {
-  return VeltoContacts.list.find((c) => !c.customerExpiry && Number(c.maxCredit) > 1000)!;
+export async function customer(): Promise<Row> {
+  return (await storedCustomers()).find((c) => !c.customerExpiry && Number(c.maxCredit) > 1000)!;
 }
 
 /** A line of one item the customer can be sold, in stock, without serials; his prices read first. */
@@ -49,7 +50,7 @@ export async function lineOf(c: Row) {
 }
 
 export async function saveDocument(client: GatewayClient, kind: 'Orders' | 'Invoice' | 'ReturnVoucher') {
-  const c = customer();
+  const c = await customer();
   const l = await lineOf(c);
   const input: SaveOrderInput = {
     lines: [l],
@@ -66,11 +67,11 @@ export async function saveDocument(client: GatewayClient, kind: 'Orders' | 'Invo
   return new OrderHelper({ outbox: new Outbox(clientSender(client)), printer }).saveOrder(input);
 }
 
-export function saveReceipt(client: GatewayClient, isManual: boolean) {
+export async function saveReceipt(client: GatewayClient, isManual: boolean) {
   const helper = new ReceiptHelper({ sender: clientSender(client), printer: { printReceipt: () => {} } });
   return helper.saveReceiptVoucher({
     rows: [{ ...helper.getDefaultRow(), amount: '25', value: '25' }],
-    customer: customer(),
+    customer: await customer(),
     comment: 'paid at the door',
     isManual,
     manualNumber: isManual ? '5501' : '',
@@ -91,7 +92,7 @@ export async function dayRig(baseUrl: string, limitMs: number) {
   const orders = new OrderHelper({ outbox, printer: { printInvoice: () => {} } });
   const receipts = new ReceiptHelper({ sender: clientSender(client), printer: { printReceipt: () => {} } });
   const customers: Row[] = [];
-  for (const c of VeltoContacts.list) {
+  for (const c of await storedCustomers()) {
     if (c.customerExpiry || Number(c.maxCredit) <= 1000) continue;
     await VeltoItems.pricesFor(c, VeltoItems.list);
     if (VeltoItems.list.some((it) => Number(VeltoItems.getPrice(it, c)) > 0)) customers.push(c);

@@ -203,7 +203,7 @@ describe('the automatic send', () => {
 describe('the pending-order download', () => {
   it.each(FAULTS)('under %s tells the salesman and keeps the stored orders', async (_, fault, kind) => {
     await signedIn();
-    const areas = [...new Set(VeltoContacts.list.map((c) => String(c.area)))].map((a) => ({
+    const areas = [...VeltoContacts.areaCounts().keys()].map((a) => ({
       value: a,
       label: a,
     }));

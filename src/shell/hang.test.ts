@@ -83,7 +83,7 @@ async function rejectedInvoice() {
 
 async function twoDrafts() {
   for (const q of ['1', '2']) {
-    const c = customer();
+    const c = await customer();
     const item = { ...(await lineOf(c)), ordered: q };
     expect(
       await orderSaver().saveOrder({
@@ -106,8 +106,8 @@ const PATHS: [string, Path][] = [
   [
     'the statement of account',
     {
-      run: () =>
-        new StatementOfAccountHelper({ client }).getReportData('01-01-2000', '31-12-2099', customer()),
+      run: async () =>
+        new StatementOfAccountHelper({ client }).getReportData('01-01-2000', '31-12-2099', await customer()),
       alerts: () => [strings('offlineModeMsgReport')],
     },
   ],
@@ -159,7 +159,7 @@ const PATHS: [string, Path][] = [
     'the pending-order download',
     {
       run: ({ hide }) => {
-        const areas = [...new Set(VeltoContacts.list.map((c) => String(c.area)))].map((a) => ({
+        const areas = [...VeltoContacts.areaCounts().keys()].map((a) => ({
           value: a,
           label: a,
         }));

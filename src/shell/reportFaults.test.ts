@@ -61,7 +61,7 @@ const outboxRows = () => VeltoVouchers.load([], []);
 
 /** A statement reference of this kind from the demo's history, asked while all is well. */
 async function referenceOf(kind: 'SINVOICE' | 'RV'): Promise<string> {
-  const res = await new StatementOfAccountHelper({ client: good }).getReportData(FROM, TO, customer());
+  const res = await new StatementOfAccountHelper({ client: good }).getReportData(FROM, TO, await customer());
   expect(res.kind).toBe('answer');
   const refs = (res as ReportAnswer & { kind: 'answer' }).rows.map((r) => String(r.shownParent));
   const ref = refs.find((r) => r.endsWith(' ' + kind))!;
@@ -77,7 +77,7 @@ const REPORTS: [string, string, (c: GatewayClient) => Promise<ReportAnswer>, (ro
     [
       'the statement of account',
       'report:customerStatement',
-      (c) => new StatementOfAccountHelper({ client: c }).getReportData(FROM, TO, customer()),
+      async (c) => new StatementOfAccountHelper({ client: c }).getReportData(FROM, TO, await customer()),
       (rows) => statementLines(rows).map((l) => l.cells),
     ],
     [

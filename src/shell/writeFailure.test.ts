@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { startDemoGateway, type StartedDemoGateway } from '../../demo-gateway/index';
 import { VeltoContacts, VeltoItems, VeltoPendingOrder, VeltoUsers, VeltoVouchers } from '../core/tables';
-import { resetForTest } from '../core/testing';
+import { resetForTest, storedCustomers } from '../core/testing';
 import { Outbox, clientSender } from '../documents/outbox';
 import { OrderHelper } from '../documents/OrderHelper';
 import { ConnectionMonitor } from './ConnectionMonitor';
@@ -54,7 +54,7 @@ const monitor = () =>
   );
 
 async function saveInvoice() {
-  const c = VeltoContacts.list.find((x) => !x.customerExpiry && Number(x.maxCredit) > 1000)!;
+  const c = (await storedCustomers()).find((x) => !x.customerExpiry && Number(x.maxCredit) > 1000)!;
   await VeltoItems.pricesFor(c, VeltoItems.list);
   const item = VeltoItems.list.find(
     (i) =>
@@ -134,7 +134,7 @@ it('a disk full at the save itself stores nothing, sends nothing and keeps the c
 
 it('a disk full while the pending orders are refilled keeps the ones stored before', async () => {
   expect(await new LoginHelper(client()).login('demo', 'sam', '1234')).toMatchObject({ kind: 'main' });
-  const areas = [...new Set(VeltoContacts.list.map((c) => String(c.area)))].map((a) => ({
+  const areas = [...VeltoContacts.areaCounts().keys()].map((a) => ({
     value: a,
     label: a,
   }));

@@ -1,6 +1,7 @@
 import { userProp } from '../AppContext';
 import { Constants as C } from '../Constants';
-import { EntityTable } from '../EntityTable';
+import { columnName, fieldIn } from '../Database';
+import { EntityTable, eqKey } from '../EntityTable';
 import type { Request, Row } from '../types';
 import { strings } from '../../strings';
 import { tableRequest, warehouses, withFields } from './requests';
@@ -57,9 +58,30 @@ export class VeltoBankTable extends EntityTable {
   }
 }
 
+/** The fields a customer search looks in. */
+const CONTACT_SEARCH = [C.F_NAME, C.F_CODE, C.F_PHONE, C.F_MOBILE];
+
+/** A LIKE pattern that finds the text anywhere, its own "%", "_" and "\\" taken as they are. */
+const containsPattern = (needle: string) => '%' + needle.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+
+/*
+ * A big account's customers stay in SQLite: the page keeps each area's count, the customers it
+ * has shown or read by code, and asks the table for a page of an area's customers as the
+ * salesman searches.
+ */
 export class VeltoContactsTable extends EntityTable {
   override lookupKeys = [C.F_CODE];
-  constructor() {
+  override readonly inPage = false;
+  /** whether the list holds the whole table (set whole, as a test or a bench does) */
+  private whole = true;
+  /** the customers read so far by code, null for a code the table does not hold */
+  private read = new Map<string, Row | null>();
+  private perArea = new Map<string, number>();
+  /**
+   * @param namedBy the tables of stored documents, each with the SQL that reads the customer a
+   *   row names: the reports and drafts show those customers without asking for them
+   */
+  constructor(private namedBy: readonly { tableName: string; customerCode: string }[] = []) {
     super(C.T_CONTACT, [
       C.F_CODE,
       C.F_NAME,
@@ -86,8 +108,90 @@ export class VeltoContactsTable extends EntityTable {
       ],
     });
   }
+  override setList(rows: Row[]): void {
+    super.setList(rows);
+    this.whole = true;
+    this.read.clear();
+    this.perArea = new Map();
+    for (const c of rows) {
+      const k = eqKey(c[C.F_AREA]);
+      if (k !== undefined) this.perArea.set(k, (this.perArea.get(k) ?? 0) + 1);
+    }
+  }
+  override unload(): void {
+    super.setList([]);
+    this.whole = false;
+    this.read.clear();
+    this.perArea = new Map();
+  }
+  override async reload(): Promise<void> {
+    const counts = await this.database.countBy(this.tableName, C.F_AREA);
+    const stored = new Set(await this.database.tableNames());
+    const named = this.namedBy
+      .filter((t) => stored.has(t.tableName))
+      .map((t) => `SELECT ${t.customerCode} FROM ${t.tableName}`);
+    const rows = named.length
+      ? await this.database.loadAll(this.tableName, {
+          sql: `${columnName(C.F_CODE)} IN (${named.join(' UNION ')})`,
+          bind: [],
+        })
+      : [];
+    this.unload();
+    this.perArea = counts;
+    this.keepRead(rows);
+  }
+  /** How many customers each area has (by the area's code as text). */
+  areaCounts(): ReadonlyMap<string, number> {
+    return this.perArea;
+  }
+  /** The customer's first row, once it has been read (`readContacts`, `findInAreas`). */
   getContact(code: unknown): Row | undefined {
-    return this.firstEqual(C.F_CODE, code);
+    if (this.whole) return this.firstEqual(C.F_CODE, code);
+    const k = eqKey(code);
+    return k === undefined ? undefined : (this.read.get(k) ?? undefined);
+  }
+  /** Reads the customers of these codes not read yet: an indexed read of a row or two each. */
+  async readContacts(codes: readonly unknown[]): Promise<void> {
+    if (this.whole) return;
+    const missing = [...new Set(codes.map(eqKey))].filter(
+      (k): k is string => k !== undefined && !this.read.has(k),
+    );
+    // a few hundred codes a statement keeps well inside the engine's limit of bound values
+    for (let at = 0; at < missing.length; at += 500) {
+      const chunk = missing.slice(at, at + 500);
+      this.keepRead(await this.database.loadAll(this.tableName, fieldIn(C.F_CODE, chunk)));
+      for (const k of chunk) if (!this.read.has(k)) this.read.set(k, null);
+    }
+  }
+  /** Rows read in table order: a code's first row is the customer. */
+  private keepRead(rows: readonly Row[]): void {
+    for (const r of rows) {
+      const k = eqKey(r.code);
+      if (k !== undefined && !this.read.get(k)) this.read.set(k, r);
+    }
+  }
+  /**
+   * One page of the customers of these areas, in table order, that the search finds in their
+   * name, code, phone or mobile (all of them for an empty search), with how many it finds.
+   */
+  async findInAreas(areas: readonly unknown[], search: string, page: number, perPage: number) {
+    const inAreas = fieldIn(C.F_AREA, areas);
+    const needle = search.trim().toLowerCase();
+    const where =
+      needle === ''
+        ? inAreas
+        : {
+            sql: `${inAreas.sql} AND (${CONTACT_SEARCH.map((f) => `${columnName(f)} LIKE ? ESCAPE '\\'`).join(' OR ')})`,
+            bind: [...inAreas.bind, ...CONTACT_SEARCH.map(() => containsPattern(needle))],
+          };
+    const found = await this.database.page(this.tableName, where, (page - 1) * perPage, perPage);
+    await this.readContacts(found.rows.map((r) => r.code));
+    // a row already read is the same object, with what a save changed in it since
+    const rows = found.rows.map((r) => {
+      const known = this.getContact(r.code);
+      return known && known.id === r.id ? known : r;
+    });
+    return { count: found.count, rows };
   }
 }
 

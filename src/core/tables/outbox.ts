@@ -9,6 +9,8 @@ export class VeltoVouchersTable extends EntityTable {
   constructor() {
     super('VOUCHERS', ['transactionID', 'type', 'gson', 'status', 'entityCode', 'errMsg', 'date']);
   }
+  /** the customer a stored document names, as SQLite reads it (none from a row that is not JSON) */
+  readonly customerCode = "CASE WHEN json_valid(b_gson) THEN json_extract(b_gson, '$.record.contact') END";
   getVoucher(transactionID: unknown): Row | undefined {
     return this.firstEqual('transactionID', transactionID);
   }
@@ -32,6 +34,7 @@ export class VeltoDraftOrderTable extends EntityTable {
   constructor() {
     super('DRAFTORDER', [...ORDER_FIELDS, 'nettotal', 'gson']);
   }
+  readonly customerCode = 'b_contact';
   getDraftOrder(code: unknown): Row | undefined {
     return this.firstExact(C.F_CODE, code);
   }

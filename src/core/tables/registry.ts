@@ -26,6 +26,8 @@ import { VeltoUsersTable } from './users';
 /** Makes the one instance of each table object, in registry order, and wires them together. */
 function createRegistry() {
   const currency = new VeltoCurrencyTable();
+  const vouchers = new VeltoVouchersTable();
+  const drafts = new VeltoDraftOrderTable();
   const groupings = {
     brands: new CodeNameTable('ITEMBRAND'),
     category: new CodeNameTable('ITEMCATEGORY'),
@@ -61,15 +63,15 @@ function createRegistry() {
     VeltoCategory: groupings.category,
     VeltoClassification: groupings.classification,
     VeltoContactPrice: prices.contactPrice,
-    VeltoContacts: new VeltoContactsTable(),
+    VeltoContacts: new VeltoContactsTable([vouchers, drafts]),
     VeltoItemsFamily: groupings.family,
     VeltoGroups: groupings.groups,
     VeltoItems: items,
     VeltoItemsPrice: prices.itemPrice,
     VeltoPriceList: prices.priceList,
     VeltoReturnReason: new VeltoReturnReasonTable(),
-    VeltoVouchers: new VeltoVouchersTable(),
-    VeltoDraftOrder: new VeltoDraftOrderTable(),
+    VeltoVouchers: vouchers,
+    VeltoDraftOrder: drafts,
     VeltoPendingOrder: new VeltoPendingOrderTable(),
     VeltoSerials: new VeltoSerialsTable(),
     VeltoDataBaseConfig: new VeltoDataBaseConfigTable(),

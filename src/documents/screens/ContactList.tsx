@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSearchbar } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Row } from '../../core/types';
 import { direction } from '../../platform/direction';
 import { ui } from '../../platform/ui';
@@ -10,41 +10,62 @@ import { ScreenHeader } from '../../shell/ScreenHeader';
 import type { ScreenProps } from '../../shell/screenTypes';
 import { strings } from '../../strings';
 import { CONTACTS_PER_PAGE, ContactsHelper, isExpired, pageCount, type AreaEntry } from '../ContactsHelper';
-import { buttonStates, contactsOnPage, SALES_BUTTONS, salesRoute, voucherTypeOf } from './contactListModel';
+import {
+  buttonStates,
+  pageQuery,
+  SALES_BUTTONS,
+  salesRoute,
+  voucherTypeOf,
+  type ListState,
+} from './contactListModel';
 import { shownText } from '../../core/shownText';
 
 const show = shownText;
+// a read that fails has been alerted by the database; the list keeps what it showed
+const noRows = () => {};
 
 export function ContactList({ stack, entry }: ScreenProps) {
   const helper = useMemo(() => new ContactsHelper(), []);
   const areas = (entry.params.areas as AreaEntry[] | undefined) ?? [];
   const areaKey = areas.map((a) => a.value).join('|');
-  // the list of the areas, built when the screen opens (and when it is opened for other areas)
-  const all = useMemo(() => {
-    helper.clearCatalogueQuantities();
-    return helper.getAreasContacts(areas);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [helper, areaKey]);
   const visible = useMemo(() => helper.visibleButtons(), [helper]);
-  const [result, setResult] = useState<Row[]>([]);
-  const [pages, setPages] = useState(() => pageCount(all.length, CONTACTS_PER_PAGE));
-  const [page, setPage] = useState(1);
+  const [list, setList] = useState<ListState>({ search: undefined, found: 0, page: 1, justSearched: false });
+  const [rows, setRows] = useState<Row[]>([]);
+  const [pages, setPages] = useState(0);
   const [selected, setSelected] = useState('');
   const [expired, setExpired] = useState(true);
   const [details, setDetails] = useState<Row>();
   const states = buttonStates(selected, expired);
-  // right after a search its own first page shows, empty when nothing matched; a page chosen
-  // afterwards falls back to all customers when the result is empty
-  const [justSearched, setJustSearched] = useState(false);
-  const rows = contactsOnPage(all, result, page, justSearched);
+  // keys come faster than answers: only the latest question's answer is drawn
+  const asked = useRef(0);
 
-  const onSearch = (text: string) => {
-    const found = helper.fillterContacts(all, text);
-    setResult(found);
-    setPages(pageCount(found.length, CONTACTS_PER_PAGE));
-    setPage(1);
-    setJustSearched(true);
+  useEffect(() => {
+    helper.clearCatalogueQuantities();
+    const n = ++asked.current;
+    void helper.contactsPage(areas, '', 1).then((all) => {
+      if (n !== asked.current) return;
+      setRows(all.rows);
+      setPages(pageCount(all.count, CONTACTS_PER_PAGE));
+    }, noRows);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [helper, areaKey]);
+
+  const ask = (next: ListState, counted: boolean) => {
+    setList(next);
+    const { search, page } = pageQuery(next);
+    const n = ++asked.current;
+    void helper.contactsPage(areas, search, page).then((found) => {
+      if (n !== asked.current) return;
+      setRows(found.rows);
+      if (counted) {
+        // right after a search the pages are the result's, and a page chosen later keeps them
+        setPages(pageCount(found.count, CONTACTS_PER_PAGE));
+        setList({ ...next, found: found.count });
+      }
+    }, noRows);
   };
+
+  const onSearch = (text: string) => ask({ search: text, found: 0, page: 1, justSearched: true }, true);
 
   const onSelect = (c: Row) => {
     setSelected(show(c.code));
@@ -168,12 +189,9 @@ export function ContactList({ stack, entry }: ScreenProps) {
         ))}
       </div>
       <PageSelector
-        page={page}
+        page={list.page}
         pages={pages}
-        onPageSelect={(p) => {
-          setJustSearched(false);
-          setPage(p);
-        }}
+        onPageSelect={(p) => ask({ ...list, page: p, justSearched: false }, false)}
       />
       <DialogFrame
         visible={!!details}
