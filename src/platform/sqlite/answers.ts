@@ -71,27 +71,91 @@ export function jsonRowBytes(
   return bytes.subarray(0, at);
 }
 
+type Read = { answer: Omit<ParsedAnswer, 'handle'>; chunks: Uint8Array[] };
+
+const decoder = new TextDecoder();
+
 /**
  * Reads an answer: its members but the rows, and the rows' chunks as the UTF-8 bytes of JSON
  * arrays of their stored texts, in the order of `fields`: exactly the fields the answer names
  * that the table has (`own`), so a field name from outside never reaches a statement.
+ *
+ * The rows are parsed a few hundred at a time from where they lie in the bytes, so that a big
+ * answer never stands as one text and a whole graph of objects; an answer laid out otherwise
+ * (no rows list, its field list after the rows, a fault) is parsed whole, with the same result.
  */
-export function readAnswer(
-  bytes: Uint8Array,
-  own: readonly string[],
-): { answer: Omit<ParsedAnswer, 'handle'>; chunks: Uint8Array[] } {
+export function readAnswer(bytes: Uint8Array, own: readonly string[]): Read {
+  const laid = layout(bytes);
+  if (!laid) return readWhole(bytes, own);
   let parsed: unknown;
   try {
-    parsed = JSON.parse(new TextDecoder().decode(bytes));
+    // the answer with an empty rows list: its other members, checked as JSON
+    const rest = new Uint8Array(bytes.length - (laid.rowsEnd - laid.rowsStart) + 2);
+    rest.set(bytes.subarray(0, laid.rowsStart));
+    rest.set([0x5b, 0x5d], laid.rowsStart);
+    rest.set(bytes.subarray(laid.rowsEnd), laid.rowsStart + 2);
+    parsed = JSON.parse(decoder.decode(rest));
   } catch {
-    return { answer: { readable: 'notJson', rowCount: -1, fields: [] }, chunks: [] };
+    return notJson();
+  }
+  const { rows: _rows, ...head } = parsed as Record<string, unknown>;
+  const count = laid.count;
+  const at = laid.bounds;
+  const elements = (from: number, to: number): unknown[] =>
+    JSON.parse('[' + decoder.decode(bytes.subarray(at[2 * from], at[2 * to - 1])) + ']') as unknown[];
+  const fields = ownFields(head, own);
+  const answer: Omit<ParsedAnswer, 'handle'> = { readable: 'ok', head, rowCount: count, fields };
+  let objects = true;
+  const textsOf = (row: unknown) => {
+    if (!isObject(row)) {
+      objects = false;
+      return [];
+    }
+    return fields.map((f) => insertText(row[f]));
+  };
+  const chunks: Uint8Array[] = [];
+  try {
+    if (count && fields.length) {
+      const first = elements(0, 1)[0];
+      if (isObject(first))
+        answer.first = Object.fromEntries(
+          fields.filter((f) => f in first).map((f) => [f, insertText(first[f])]),
+        );
+      for (let start = 0; start < count; start += CHUNK)
+        chunks.push(
+          jsonRowBytes((s, e) => elements(s, e).map(textsOf), start, Math.min(count, start + CHUNK)),
+        );
+    } else {
+      // nothing to write, but every row must still be read JSON and an object
+      for (let s = 0; s < count; s += TEXT_ROWS) elements(s, Math.min(count, s + TEXT_ROWS)).forEach(textsOf);
+    }
+  } catch {
+    return notJson();
+  }
+  if (!objects) return { answer: { readable: 'ok', head, rowCount: -1, fields: [] }, chunks: [] };
+  return { answer, chunks: fields.length ? chunks : [] };
+}
+
+const notJson = (): Read => ({ answer: { readable: 'notJson', rowCount: -1, fields: [] }, chunks: [] });
+
+function ownFields(head: Record<string, unknown>, own: readonly string[]): string[] {
+  const named = Array.isArray(head.fields) ? head.fields : own;
+  return [...new Set(named.filter((f): f is string => typeof f === 'string' && own.includes(f)))];
+}
+
+/** The old way, for answers that are not laid out as a member list with its rows list. */
+export function readWhole(bytes: Uint8Array, own: readonly string[]): Read {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(decoder.decode(bytes));
+  } catch {
+    return notJson();
   }
   if (!isObject(parsed)) return { answer: { readable: 'notObject', rowCount: -1, fields: [] }, chunks: [] };
   const { rows, ...head } = parsed;
   if (!Array.isArray(rows) || !rows.every(isObject))
     return { answer: { readable: 'ok', head, rowCount: -1, fields: [] }, chunks: [] };
-  const named = Array.isArray(head.fields) ? head.fields : own;
-  const fields = [...new Set(named.filter((f): f is string => typeof f === 'string' && own.includes(f)))];
+  const fields = ownFields(head, own);
   const answer: Omit<ParsedAnswer, 'handle'> = { readable: 'ok', head, rowCount: rows.length, fields };
   if (!rows.length || !fields.length) return { answer, chunks: [] };
   answer.first = Object.fromEntries(
@@ -106,6 +170,115 @@ export function readAnswer(
   for (let start = 0; start < rows.length; start += CHUNK)
     chunks.push(jsonRowBytes(rowsOf, start, Math.min(rows.length, start + CHUNK)));
   return { answer, chunks };
+}
+
+const [QUOTE, BACKSLASH, COMMA, COLON] = [0x22, 0x5c, 0x2c, 0x3a];
+const [OPEN_OBJECT, CLOSE_OBJECT, OPEN_LIST, CLOSE_LIST] = [0x7b, 0x7d, 0x5b, 0x5d];
+const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
+/**
+ * Where an answer's last top-level "rows" list lies and where each of its elements starts and
+ * ends (`bounds`, two offsets an element). Undefined for anything else: those are read whole. Only the structure is followed here; what
+ * lies between the bounds is checked by JSON.parse.
+ */
+function layout(
+  b: Uint8Array,
+): { rowsStart: number; rowsEnd: number; count: number; bounds: Uint32Array } | undefined {
+  const n = b.length;
+  let i = b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf ? 3 : 0;
+  const space = () => {
+    while (i < n && isSpace(b[i])) i++;
+  };
+  const string = () => {
+    for (i++; i < n; i++) {
+      if (b[i] === BACKSLASH) i++;
+      else if (b[i] === QUOTE) return ++i;
+    }
+    return -1;
+  };
+  // the end of the value at i, or -1 when the bytes end first
+  const value = (): number => {
+    const c = b[i];
+    if (c === QUOTE) return string();
+    if (c === OPEN_OBJECT || c === OPEN_LIST) {
+      let depth = 0;
+      for (; i < n; i++) {
+        const d = b[i];
+        if (d === QUOTE) {
+          if (string() < 0) return -1;
+          i--;
+        } else if (d === OPEN_OBJECT || d === OPEN_LIST) depth++;
+        else if (d === CLOSE_OBJECT || d === CLOSE_LIST) {
+          if (--depth === 0) return ++i;
+        }
+      }
+      return -1;
+    }
+    const from = i;
+    while (i < n && !isSpace(b[i]) && b[i] !== COMMA && b[i] !== CLOSE_OBJECT && b[i] !== CLOSE_LIST) i++;
+    return i > from ? i : -1;
+  };
+  space();
+  if (b[i] !== OPEN_OBJECT) return undefined;
+  i++;
+  let found: { rowsStart: number; rowsEnd: number; count: number; bounds: Uint32Array } | undefined;
+  for (;;) {
+    space();
+    if (b[i] !== QUOTE) return undefined;
+    const keyStart = i;
+    if (string() < 0) return undefined;
+    let key: unknown;
+    try {
+      key = JSON.parse(decoder.decode(b.subarray(keyStart, i)));
+    } catch {
+      return undefined;
+    }
+    space();
+    if (b[i] !== COLON) return undefined;
+    i++;
+    space();
+    // the last of repeated members counts: a field list after the rows, or rows again, is read whole
+    if ((key === 'fields' || key === 'rows') && found) return undefined;
+    if (key === 'rows') {
+      if (b[i] !== OPEN_LIST) return undefined;
+      const rowsStart = i++;
+      let bounds = new Uint32Array(1024);
+      let count = 0;
+      space();
+      if (b[i] === CLOSE_LIST) i++;
+      else
+        for (;;) {
+          const from = i;
+          if (value() < 0) return undefined;
+          if (2 * count + 2 > bounds.length) {
+            const grown = new Uint32Array(2 * bounds.length);
+            grown.set(bounds);
+            bounds = grown;
+          }
+          bounds[2 * count] = from;
+          bounds[2 * count + 1] = i;
+          count++;
+          space();
+          if (b[i] === CLOSE_LIST) {
+            i++;
+            break;
+          }
+          if (b[i] !== COMMA) return undefined;
+          i++;
+          space();
+        }
+      found = { rowsStart, rowsEnd: i, count, bounds };
+    } else if (value() < 0) return undefined;
+    space();
+    if (b[i] === COMMA) {
+      i++;
+      continue;
+    }
+    if (b[i] !== CLOSE_OBJECT) return undefined;
+    i++;
+    space();
+    return i === n ? found : undefined;
+  }
 }
 
 // The chunks of answers read but not yet written, by handle, where SQLite runs.
