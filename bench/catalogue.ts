@@ -51,6 +51,10 @@ async function openCustomerDocument(page: Page) {
     .click();
   await page.locator('[data-testid=doc-order]:not([disabled])').click();
   await page.locator(active('ItemClassification')).waitFor();
+  await page
+    .locator(`${active('ItemClassification')} [data-testid=grouping]`)
+    .first()
+    .waitFor();
 }
 
 /** From the tap on "All Items" to the first page's quantity fields, then ten turns by the arrow. */

@@ -11,7 +11,7 @@ import {
   VeltoPriceList,
 } from '../src/core/tables';
 import type { Row } from '../src/core/types';
-import { ContactsHelper } from '../src/documents/ContactsHelper';
+import { CONTACTS_PER_PAGE, ContactsHelper } from '../src/documents/ContactsHelper';
 import { salesAccount } from '../src/documents/salesFixture';
 import { openAfterSearch, pickerRows, pickerSections } from '../src/documents/screens/itemPickerModel';
 import { generateAccount, type Sizes } from './account';
@@ -110,14 +110,21 @@ export async function benchDocuments(sizes: Sizes) {
     `  item picker filter per key (${typed.map((t) => `"${t}"`).join(' ')}): median ${median(keys).toFixed(1)} ms, slowest ${Math.max(...keys).toFixed(1)} ms; ${verdict(Math.max(...keys), 50)}`,
   );
 
-  // the customer list searching every customer of every area in SQLite as the salesman types
+  // the customer list searching every customer of every area as the salesman types, and reading its first page
   const contacts = new ContactsHelper();
   await VeltoContacts.reload();
   const areas = [...VeltoContacts.areaCounts().keys()].map((value) => ({ value, label: value }));
+  const finder = await contacts.customerFinder(areas);
   const searches: number[] = [];
   let found = 0;
   for (const text of keystrokes('trading', '0799')) {
-    searches.push(await time(async () => (found = (await contacts.contactsPage(areas, text, 1)).count)));
+    searches.push(
+      await time(async () => {
+        const ids = finder.find(text);
+        found = ids.length;
+        await contacts.contactsOf(ids.slice(0, CONTACTS_PER_PAGE));
+      }),
+    );
   }
   console.log(
     `  customer search per key over ${data.customers.length} customers (last found ${found}): median ${median(searches).toFixed(1)} ms, slowest ${Math.max(...searches).toFixed(1)} ms; ${verdict(Math.max(...searches), 20)}`,

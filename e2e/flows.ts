@@ -67,6 +67,7 @@ export async function signInAndOpenCustomers(page: Page, app: AppServer) {
  * with `chequeRoom`, on his cheque limit), found by a search for his code.
  */
 export async function chooseCustomer(page: Page, opts: { chequeRoom?: boolean } = {}): Promise<string> {
+  await active(page, 'ContactList').locator('[data-testid=contact-row]').first().waitFor();
   const code = await page.evaluate((chequeRoom) => {
     const v = (window as any).__velto;
     const row = [...document.querySelectorAll('[data-testid=contact-row]')].find((r) => {

@@ -415,27 +415,27 @@ export class Database {
   }
 
   /**
-   * One page of the rows a filter keeps, in table order, with how many it keeps in all: what a
-   * paged list needs for a key press, in one statement and one trip to the worker.
+   * Some fields of the rows a filter keeps, in table order, each row as its id and the values
+   * (null for a missing one): far less to build and hold than whole rows.
    */
-  async page(
-    table: string,
-    where: RowFilter,
-    offset: number,
-    limit: number,
-  ): Promise<{ count: number; rows: Row[] }> {
+  async columnsOf(table: string, fields: readonly string[], where: RowFilter): Promise<SqlValue[][]> {
     try {
       const t = tableIdent(table);
+      const cols = ['b_id', ...fields.map(columnName)].join(', ');
       const sql =
-        `SELECT c.n AS count__, p.* FROM (SELECT count(*) AS n FROM ${t} WHERE ${where.sql}) c ` +
-        `LEFT JOIN (SELECT * FROM ${t} WHERE ${where.sql} ORDER BY b_id LIMIT ? OFFSET ?) p ON 1 ORDER BY p.b_id`;
-      const bind = [...where.bind, ...where.bind, limit, Math.max(0, offset)];
-      const res = await this.run([{ sql, bind }], 'rows');
-      const found = res.rows ?? [];
-      const count = Number(found[0]?.count__ ?? 0);
-      const rows = this.mapResult(found.filter((r) => r.b_id !== null && r.b_id !== undefined));
-      for (const r of rows) delete r.count__;
-      return { count, rows };
+        `SELECT json_group_array(json_array(${cols})) FROM ` +
+        `(SELECT ${cols} FROM ${t} WHERE b_id > ? AND (${where.sql}) ORDER BY b_id LIMIT ${READ_CHUNK})`;
+      const out: SqlValue[][] = [];
+      let after = Number.MIN_SAFE_INTEGER;
+      for (;;) {
+        const res = await this.run([{ sql, bind: [after, ...where.bind] }], 'value');
+        const rows = JSON.parse(String(res.value ?? '[]')) as SqlValue[][];
+        for (const r of rows) out.push(r);
+        if (rows.length < READ_CHUNK) break;
+        after = Number(rows[rows.length - 1][0]);
+        await yieldToScreen();
+      }
+      return out;
     } catch (e) {
       return this.fail('Something went Wrong in get loadAll data ', e);
     }

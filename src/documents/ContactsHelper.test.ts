@@ -2,7 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppContext } from '../core/AppContext';
 import { openTestDatabase } from '../core/testing';
 import { VeltoContacts, VeltoDraftOrder, VeltoItems, VeltoReturnReason, VeltoVouchers } from '../core/tables';
-import { CONTACTS_PER_PAGE, ContactsHelper, isExpired, pageCount, pageNumbers } from './ContactsHelper';
+import {
+  CONTACTS_PER_PAGE,
+  ContactsHelper,
+  isExpired,
+  pageCount,
+  pageNumbers,
+  pageOf,
+} from './ContactsHelper';
 import { SerialHelper, type SerialRow } from './SerialHelper';
 
 const helper = new ContactsHelper();
@@ -13,6 +20,7 @@ const CUSTOMERS = [
   { code: 'C2', name: 'Big MARKET', area: 20, mobile: null },
   { code: 'C3', name: 'Other', area: '30' },
   { code: 'C4', name: '50%_off\\', area: '10' },
+  { code: 'C5', name: 'ÉCOLE', area: '99' },
 ];
 
 beforeEach(async () => {
@@ -37,28 +45,34 @@ describe('customers', () => {
     ['_h', []],
     ['\\', ['C4']],
   ])('a search for %j in two areas finds %j, in table order', async (text, codes) => {
-    const found = await helper.contactsPage(areas('20', '10'), text, 1);
-    expect(found.rows.map((c) => c.code)).toEqual(codes);
-    expect(found.count).toBe(codes.length);
+    const finder = await helper.customerFinder(areas('20', '10'));
+    const rows = await helper.contactsOf(finder.find(text));
+    expect(rows.map((c) => c.code)).toEqual(codes);
   });
 
-  it('a page of a long list holds its own customers and the count of all', async () => {
+  it('a search meets any letter case, beyond the plain Latin letters too', async () => {
+    const finder = await helper.customerFinder(areas('99'));
+    expect((await helper.contactsOf(finder.find('éco'))).map((c) => c.code)).toEqual(['C5']);
+  });
+
+  it('a page of a long list holds its own customers', async () => {
     await VeltoContacts.insert(
       Array.from({ length: 30 }, (_, i) => ({ code: 'N' + i, name: 'n', area: '40' })),
     );
     await VeltoContacts.reload();
-    const second = await helper.contactsPage(areas('40'), 'n', 2);
-    expect(second.count).toBe(30);
-    expect(second.rows.map((c) => c.code)).toEqual(Array.from({ length: 15 }, (_, i) => 'N' + (i + 15)));
-    expect((await helper.contactsPage(areas('40'), 'n', 3)).rows).toEqual([]);
+    const found = (await helper.customerFinder(areas('40'))).find('n');
+    expect(found).toHaveLength(30);
+    const second = await helper.contactsOf(pageOf(found, 2, CONTACTS_PER_PAGE));
+    expect(second.map((c) => c.code)).toEqual(Array.from({ length: 15 }, (_, i) => 'N' + (i + 15)));
   });
 
   it('a customer shown is the row a lookup by code gives, changes made since included', async () => {
-    const [shown] = (await helper.contactsPage(areas('10'), 'corner', 1)).rows;
+    const finder = await helper.customerFinder(areas('10'));
+    const [shown] = await helper.contactsOf(finder.find('corner'));
     expect(helper.currentContact('C1')).toBe(shown);
     shown.currentBalance = '99';
-    const again = await helper.contactsPage(areas('10'), '', 1);
-    expect(again.rows[0]).toBe(shown);
+    const [again] = await helper.contactsOf(finder.find(''));
+    expect(again).toBe(shown);
     expect(VeltoContacts.getContact('C3')).toBeUndefined();
     await VeltoContacts.readContacts(['C3', 'nobody']);
     expect(VeltoContacts.getContact('C3')?.name).toBe('Other');

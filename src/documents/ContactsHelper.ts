@@ -1,5 +1,5 @@
 import { AppContext, userProp } from '../core/AppContext';
-import { VeltoContacts, VeltoItems, VeltoReturnReason } from '../core/tables';
+import { VeltoContacts, VeltoItems, VeltoReturnReason, type CustomerFinder } from '../core/tables';
 import type { DocumentKind, Row, WorkingDocument } from '../core/types';
 
 /** An area as the main page hands it over. */
@@ -26,18 +26,14 @@ export const isTrue = (v: unknown) => String(v ?? '').toLowerCase() === 'true';
 
 /** Customer lookups of the customer list and the main page. Holds nothing between calls. */
 export class ContactsHelper {
-  /** One page of the customers of these areas that the search finds, with how many it finds. */
-  contactsPage(
-    areas: readonly AreaEntry[],
-    search: string,
-    page: number,
-  ): Promise<{ count: number; rows: Row[] }> {
-    return VeltoContacts.findInAreas(
-      areas.map((a) => a.value),
-      search,
-      page,
-      CONTACTS_PER_PAGE,
-    );
+  /** The customers of these areas as the list's search looks at them. */
+  customerFinder(areas: readonly AreaEntry[]): Promise<CustomerFinder> {
+    return VeltoContacts.finder(areas.map((a) => a.value));
+  }
+
+  /** The rows of the customers a page shows. */
+  contactsOf(ids: readonly number[]): Promise<Row[]> {
+    return VeltoContacts.byIds(ids);
   }
 
   visibleButtons(): Record<IssueButton, boolean> {
@@ -93,6 +89,10 @@ export function isExpired(expiry: unknown, now: Date = new Date()): boolean {
 
 /** Pages of a list: the count may be a fraction, as the page selector takes it. */
 export const pageCount = (n: number, perPage: number) => n / perPage;
+
+export function pageOf<T>(list: readonly T[], page: number, perPage: number): T[] {
+  return list.slice((page - 1) * perPage, page * perPage);
+}
 
 /** The page numbers that the selector offers: 1 up to the count rounded up. */
 export function pageNumbers(pages: number): number[] {

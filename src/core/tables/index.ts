@@ -5,6 +5,7 @@ export { TableRegistry, type TableRegistryType } from './registry';
 export { VeltoUsersTable } from './users';
 export {
   CodeNameTable,
+  CustomerFinder,
   VeltoAccountTable,
   VeltoAreasTable,
   VeltoBankTable,

@@ -61,13 +61,31 @@ export class VeltoBankTable extends EntityTable {
 /** The fields a customer search looks in. */
 const CONTACT_SEARCH = [C.F_NAME, C.F_CODE, C.F_PHONE, C.F_MOBILE];
 
-/** A LIKE pattern that finds the text anywhere, its own "%", "_" and "\\" taken as they are. */
-const containsPattern = (needle: string) => '%' + needle.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+const searchable = (v: unknown) => (v === undefined || v === null ? '' : String(v).toLowerCase());
+
+/**
+ * The customer list's search: each customer's searchable texts in lower case, kept apart by a
+ * character no search holds, looked through at every key as the salesman types. A few texts a
+ * customer, not his row: the rows of a page are read as it shows.
+ */
+export class CustomerFinder {
+  constructor(
+    readonly ids: readonly number[],
+    private readonly texts: readonly string[],
+  ) {}
+  /** The customers whose name, code, phone or mobile holds the search (all for none), as row ids. */
+  find(search: string): number[] {
+    const needle = search.trim().toLowerCase();
+    if (needle === '') return [...this.ids];
+    const out: number[] = [];
+    for (let i = 0; i < this.texts.length; i++) if (this.texts[i].includes(needle)) out.push(this.ids[i]);
+    return out;
+  }
+}
 
 /*
  * A big account's customers stay in SQLite: the page keeps each area's count, the customers it
- * has shown or read by code, and asks the table for a page of an area's customers as the
- * salesman searches.
+ * has shown or read by code, and while the customer list is open the texts its search looks in.
  */
 export class VeltoContactsTable extends EntityTable {
   override lookupKeys = [C.F_CODE];
@@ -170,28 +188,30 @@ export class VeltoContactsTable extends EntityTable {
       if (k !== undefined && !this.read.get(k)) this.read.set(k, r);
     }
   }
-  /**
-   * One page of the customers of these areas, in table order, that the search finds in their
-   * name, code, phone or mobile (all of them for an empty search), with how many it finds.
-   */
-  async findInAreas(areas: readonly unknown[], search: string, page: number, perPage: number) {
-    const inAreas = fieldIn(C.F_AREA, areas);
-    const needle = search.trim().toLowerCase();
-    const where =
-      needle === ''
-        ? inAreas
-        : {
-            sql: `${inAreas.sql} AND (${CONTACT_SEARCH.map((f) => `${columnName(f)} LIKE ? ESCAPE '\\'`).join(' OR ')})`,
-            bind: [...inAreas.bind, ...CONTACT_SEARCH.map(() => containsPattern(needle))],
-          };
-    const found = await this.database.page(this.tableName, where, (page - 1) * perPage, perPage);
-    await this.readContacts(found.rows.map((r) => r.code));
-    // a row already read is the same object, with what a save changed in it since
-    const rows = found.rows.map((r) => {
-      const known = this.getContact(r.code);
-      return known && known.id === r.id ? known : r;
+  /** The customers of these areas as a search looks at them, in table order. */
+  async finder(areas: readonly unknown[]): Promise<CustomerFinder> {
+    const found = await this.database.columnsOf(this.tableName, CONTACT_SEARCH, fieldIn(C.F_AREA, areas));
+    return new CustomerFinder(
+      found.map((r) => Number(r[0])),
+      found.map((r) => r.slice(1).map(searchable).join('\u0000')),
+    );
+  }
+  /** The customers of these row ids (a finder's), in their order; a customer read before is the same row. */
+  async byIds(ids: readonly number[]): Promise<Row[]> {
+    if (!ids.length) return [];
+    const rows = await this.database.loadAll(this.tableName, {
+      sql: `b_id IN (${ids.map(() => '?').join(', ')})`,
+      bind: [...ids],
     });
-    return { count: found.count, rows };
+    await this.readContacts(rows.map((r) => r.code));
+    const byId = new Map(rows.map((r) => [Number(r.id), r]));
+    return ids.flatMap((id) => {
+      const r = byId.get(id);
+      if (!r) return [];
+      // what a save changed in a customer read before is in that row
+      const known = this.getContact(r.code);
+      return [known && known.id === r.id ? known : r];
+    });
   }
 }
 

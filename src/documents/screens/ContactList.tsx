@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonSearchbar } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import type { CustomerFinder } from '../../core/tables';
 import type { Row } from '../../core/types';
 import { direction } from '../../platform/direction';
 import { ui } from '../../platform/ui';
@@ -10,14 +11,7 @@ import { ScreenHeader } from '../../shell/ScreenHeader';
 import type { ScreenProps } from '../../shell/screenTypes';
 import { strings } from '../../strings';
 import { CONTACTS_PER_PAGE, ContactsHelper, isExpired, pageCount, type AreaEntry } from '../ContactsHelper';
-import {
-  buttonStates,
-  pageQuery,
-  SALES_BUTTONS,
-  salesRoute,
-  voucherTypeOf,
-  type ListState,
-} from './contactListModel';
+import { buttonStates, contactsOnPage, SALES_BUTTONS, salesRoute, voucherTypeOf } from './contactListModel';
 import { shownText } from '../../core/shownText';
 
 const show = shownText;
@@ -29,43 +23,63 @@ export function ContactList({ stack, entry }: ScreenProps) {
   const areas = (entry.params.areas as AreaEntry[] | undefined) ?? [];
   const areaKey = areas.map((a) => a.value).join('|');
   const visible = useMemo(() => helper.visibleButtons(), [helper]);
-  const [list, setList] = useState<ListState>({ search: undefined, found: 0, page: 1, justSearched: false });
-  const [rows, setRows] = useState<Row[]>([]);
+  const [finder, setFinder] = useState<CustomerFinder>();
+  // the customers as row ids: those of the areas, and those of the last search
+  const [all, setAll] = useState<number[]>([]);
+  const [result, setResult] = useState<number[]>([]);
   const [pages, setPages] = useState(0);
+  const [page, setPage] = useState(1);
+  const [rows, setRows] = useState<Row[]>([]);
   const [selected, setSelected] = useState('');
   const [expired, setExpired] = useState(true);
   const [details, setDetails] = useState<Row>();
   const states = buttonStates(selected, expired);
-  // keys come faster than answers: only the latest question's answer is drawn
-  const asked = useRef(0);
+  // right after a search its own first page shows, empty when nothing matched; a page chosen
+  // afterwards falls back to all customers when the result is empty
+  const [justSearched, setJustSearched] = useState(false);
+  const shown = contactsOnPage(all, result, page, justSearched);
+  const shownKey = shown.join(',');
+  // a search typed before the customers are in is made once they are
+  const typed = useRef<string | undefined>(undefined);
+
+  const search = (f: CustomerFinder, text: string) => {
+    const found = f.find(text);
+    setResult(found);
+    setPages(pageCount(found.length, CONTACTS_PER_PAGE));
+    setPage(1);
+    setJustSearched(true);
+  };
 
   useEffect(() => {
     helper.clearCatalogueQuantities();
-    const n = ++asked.current;
-    void helper.contactsPage(areas, '', 1).then((all) => {
-      if (n !== asked.current) return;
-      setRows(all.rows);
-      setPages(pageCount(all.count, CONTACTS_PER_PAGE));
+    let open = true;
+    void helper.customerFinder(areas).then((f) => {
+      if (!open) return;
+      setFinder(f);
+      setAll([...f.ids]);
+      setPages(pageCount(f.ids.length, CONTACTS_PER_PAGE));
+      if (typed.current !== undefined) search(f, typed.current);
     }, noRows);
+    return () => {
+      open = false;
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [helper, areaKey]);
 
-  const ask = (next: ListState, counted: boolean) => {
-    setList(next);
-    const { search, page } = pageQuery(next);
-    const n = ++asked.current;
-    void helper.contactsPage(areas, search, page).then((found) => {
-      if (n !== asked.current) return;
-      setRows(found.rows);
-      if (counted) {
-        // right after a search the pages are the result's, and a page chosen later keeps them
-        setPages(pageCount(found.count, CONTACTS_PER_PAGE));
-        setList({ ...next, found: found.count });
-      }
-    }, noRows);
-  };
+  // the rows of the page shown, read as it changes; an answer overtaken by a newer page is dropped
+  useEffect(() => {
+    let current = true;
+    void helper.contactsOf(shown).then((r) => current && setRows(r), noRows);
+    return () => {
+      current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [helper, shownKey]);
 
-  const onSearch = (text: string) => ask({ search: text, found: 0, page: 1, justSearched: true }, true);
+  const onSearch = (text: string) => {
+    typed.current = text;
+    if (finder) search(finder, text);
+  };
 
   const onSelect = (c: Row) => {
     setSelected(show(c.code));
@@ -189,9 +203,12 @@ export function ContactList({ stack, entry }: ScreenProps) {
         ))}
       </div>
       <PageSelector
-        page={list.page}
+        page={page}
         pages={pages}
-        onPageSelect={(p) => ask({ ...list, page: p, justSearched: false }, false)}
+        onPageSelect={(p) => {
+          setJustSearched(false);
+          setPage(p);
+        }}
       />
       <DialogFrame
         visible={!!details}

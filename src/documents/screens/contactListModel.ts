@@ -2,6 +2,7 @@ import { AppContext } from '../../core/AppContext';
 import { Constants } from '../../core/Constants';
 import type { DocumentKind } from '../../core/types';
 import { strings } from '../../strings';
+import { CONTACTS_PER_PAGE, pageOf } from '../ContactsHelper';
 
 export interface ButtonStates {
   /** order, invoice and return */
@@ -16,22 +17,18 @@ export function buttonStates(selected: string, expired: boolean): ButtonStates {
   return { sales: any && !expired, others: any, dimmed: !any || expired };
 }
 
-/** Where the customer list stands: the last search (none yet), how many it found, the page. */
-export interface ListState {
-  search: string | undefined;
-  found: number;
-  page: number;
-  justSearched: boolean;
-}
-
 /**
  * The customers shown: right after a search the first page of its result (none when nothing
  * matched); for a page chosen later, that page of the result, or of all when it is empty.
  */
-export function pageQuery(s: ListState): { search: string; page: number } {
-  if (s.justSearched) return { search: s.search ?? '', page: 1 };
-  if (s.search !== undefined && s.found > 0) return { search: s.search, page: s.page };
-  return { search: '', page: s.page };
+export function contactsOnPage<T>(
+  all: readonly T[],
+  result: readonly T[],
+  page: number,
+  justSearched = false,
+): T[] {
+  if (justSearched) return result.slice(0, CONTACTS_PER_PAGE);
+  return pageOf(result.length ? result : all, page, CONTACTS_PER_PAGE);
 }
 
 export const SALES_BUTTONS: { kind: DocumentKind; key: 'order' | 'invoice' | 'returnDoc' }[] = [

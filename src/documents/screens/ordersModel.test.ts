@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageQuery } from './contactListModel';
+import { contactsOnPage } from './contactListModel';
 import { typedDiscount, typedNumber } from './ordersModel';
 
 describe('typed numbers', () => {
@@ -27,18 +27,10 @@ describe('typed numbers', () => {
 });
 
 describe('the customers shown', () => {
-  const state = (search: string | undefined, found: number, page: number, justSearched = false) => ({
-    search,
-    found,
-    page,
-    justSearched,
-  });
-  it.each([
-    ['before any search, the page of all', state(undefined, 0, 2), { search: '', page: 2 }],
-    ['right after a search, its first page', state('ab', 0, 3, true), { search: 'ab', page: 1 }],
-    ['a page chosen after a search that found nobody: all', state('zz', 0, 2), { search: '', page: 2 }],
-    ['a page chosen after a search that found some: theirs', state('ab', 40, 2), { search: 'ab', page: 2 }],
-  ])('%s', (_, s, query) => {
-    expect(pageQuery(s)).toEqual(query);
+  const all = Array.from({ length: 20 }, (_, i) => ({ code: 'C' + i }));
+  it('a search that finds nobody shows nobody; a page chosen then shows all customers', () => {
+    expect(contactsOnPage(all, [], 1, true)).toEqual([]);
+    expect(contactsOnPage(all, [], 2).map((c) => c.code)).toEqual(['C15', 'C16', 'C17', 'C18', 'C19']);
+    expect(contactsOnPage(all, [all[3]], 1, true)).toEqual([all[3]]);
   });
 });
