@@ -1,4 +1,4 @@
-import { lazy, type ComponentType } from 'react';
+import { lazy, useEffect, useState, type ComponentType } from 'react';
 import type { RouteName } from './navigation';
 import type { ScreenProps } from './screenTypes';
 import { Login } from './screens/Login';
@@ -15,14 +15,39 @@ const reports = () => import('../reports/screens');
 const catalogue = () => import('../catalogue/screens');
 const printing = () => import('../printing/screens/BluetoothList');
 
+const loaded = new Map<() => Promise<Area>, Area>();
+const load = (area: () => Promise<Area>) =>
+  area().then((m) => {
+    loaded.set(area, m);
+    return m;
+  });
+
+/**
+ * A screen of an area: the area's module is fetched the first time one of them opens. Once it
+ * is in, a screen opens without suspending, for the content shown after a suspense comes up to
+ * 300 ms late.
+ */
 function from(area: () => Promise<Area>, name: string): Screen {
-  return lazy(() => area().then((m) => ({ default: m[name] as Screen })));
+  const later = lazy(() => load(area).then((m) => ({ default: m[name] as Screen })));
+  return function AreaScreen(props: ScreenProps) {
+    // fixed for the life of the screen, so that it is never mounted twice
+    const [Shown] = useState(() => (loaded.get(area)?.[name] as Screen | undefined) ?? later);
+    return <Shown {...props} />;
+  };
+}
+
+/** The main page, which fetches the documents' screens as it shows: the next tap opens one of them. */
+function MainPageFirst(props: ScreenProps) {
+  useEffect(() => {
+    void load(documents);
+  }, []);
+  return <MainPage {...props} />;
 }
 
 // Routes without a screen of their own yet show the placeholder that names them.
 const screens: Partial<Record<RouteName, Screen>> = {
   Login,
-  MainPage,
+  MainPage: MainPageFirst,
   BluetoothList: from(printing, 'BluetoothList'),
   ContactList: from(documents, 'ContactList'),
   Orders: from(documents, 'Orders'),
