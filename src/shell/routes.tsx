@@ -36,10 +36,13 @@ function from(area: () => Promise<Area>, name: string): Screen {
   };
 }
 
-/** The main page, which fetches the documents' screens as it shows: the next tap opens one of them. */
+/**
+ * The main page, which fetches the screens of the documents and of the catalogue that a
+ * document may open with as it shows: the salesman's next taps open them.
+ */
 function MainPageFirst(props: ScreenProps) {
   useEffect(() => {
-    void load(documents);
+    void load(documents).then(() => load(catalogue));
   }, []);
   return <MainPage {...props} />;
 }
