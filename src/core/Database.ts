@@ -418,13 +418,20 @@ export class Database {
    * Some fields of the rows a filter keeps, in table order, each row as its id and the values
    * (null for a missing one): far less to build and hold than whole rows.
    */
-  async columnsOf(table: string, fields: readonly string[], where: RowFilter): Promise<SqlValue[][]> {
+  async columnsOf(
+    table: string,
+    fields: readonly string[],
+    where: RowFilter,
+    /** values worked out from each row, after the fields (our own SQL, never outside input) */
+    worked: readonly string[] = [],
+  ): Promise<SqlValue[][]> {
     try {
       const t = tableIdent(table);
-      const cols = ['b_id', ...fields.map(columnName)].join(', ');
+      const cols = ['b_id', ...fields.map(columnName), ...worked];
+      const named = cols.map((c, i) => `${c} AS c${i}`).join(', ');
       const sql =
-        `SELECT json_group_array(json_array(${cols})) FROM ` +
-        `(SELECT ${cols} FROM ${t} WHERE b_id > ? AND (${where.sql}) ORDER BY b_id LIMIT ${READ_CHUNK})`;
+        `SELECT json_group_array(json_array(${cols.map((_, i) => 'c' + i).join(', ')})) FROM ` +
+        `(SELECT ${named} FROM ${t} WHERE b_id > ? AND (${where.sql}) ORDER BY b_id LIMIT ${READ_CHUNK})`;
       const out: SqlValue[][] = [];
       let after = Number.MIN_SAFE_INTEGER;
       for (;;) {

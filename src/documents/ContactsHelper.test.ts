@@ -79,6 +79,19 @@ describe('customers', () => {
     expect(VeltoContacts.getContact('nobody')).toBeUndefined();
   });
 
+  it('a code given twice: the list shows both rows, a lookup by code gives the first', async () => {
+    await VeltoContacts.insert([{ code: 'C1', name: 'Corner Shop again', area: '10' }]);
+    await VeltoContacts.reload();
+    const finder = await helper.customerFinder(areas('10'));
+    // the later row is shown first, so its page comes before the first row is read
+    const [again] = await helper.contactsOf(finder.find('again'));
+    expect(again.name).toBe('Corner Shop again');
+    expect(VeltoContacts.getContact('C1')?.name).toBe('Corner Shop');
+    const both = await helper.contactsOf(finder.find('corner'));
+    expect(both.map((c) => c.name)).toEqual(['Corner Shop', 'Corner Shop again']);
+    expect(both[0]).toBe(VeltoContacts.getContact('C1'));
+  });
+
   it('the customers that stored documents and drafts name are read with the table', async () => {
     await VeltoVouchers.init();
     await VeltoDraftOrder.init();

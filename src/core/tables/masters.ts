@@ -95,6 +95,8 @@ export class VeltoContactsTable extends EntityTable {
   /** the customers read so far by code, null for a code the table does not hold */
   private read = new Map<string, Row | null>();
   private perArea = new Map<string, number>();
+  /** the stored columns' fields, once a page of the list has asked */
+  private stored: string[] | undefined;
   /**
    * @param namedBy the tables of stored documents, each with the SQL that reads the customer a
    *   row names: the reports and drafts show those customers without asking for them
@@ -139,6 +141,7 @@ export class VeltoContactsTable extends EntityTable {
   override unload(): void {
     super.setList([]);
     this.whole = false;
+    this.stored = undefined;
     this.read.clear();
     this.perArea = new Map();
   }
@@ -199,12 +202,34 @@ export class VeltoContactsTable extends EntityTable {
   /** The customers of these row ids (a finder's), in their order; a customer read before is the same row. */
   async byIds(ids: readonly number[]): Promise<Row[]> {
     if (!ids.length) return [];
-    const rows = await this.database.loadAll(this.tableName, {
-      sql: `b_id IN (${ids.map(() => '?').join(', ')})`,
-      bind: [...ids],
-    });
-    await this.readContacts(rows.map((r) => r.code));
-    const byId = new Map(rows.map((r) => [Number(r.id), r]));
+    const t = this.tableName;
+    const code = columnName(C.F_CODE);
+    this.stored ??= (await this.database.columns(t))
+      .filter((c) => c.startsWith('b_') && c !== 'b_id')
+      .map((c) => c.slice(2));
+    const fields = this.stored;
+    // one trip a page: whether each row is its code's first, which a lookup by code gives, comes with it
+    const firstOfCode = `NOT EXISTS (SELECT 1 FROM ${t} e WHERE e.${code} = ${t}.${code} AND e.b_id < ${t}.b_id)`;
+    const found = await this.database.columnsOf(
+      t,
+      fields,
+      { sql: `b_id IN (${ids.map(() => '?').join(', ')})`, bind: [...ids] },
+      [firstOfCode],
+    );
+    const later: unknown[] = [];
+    const byId = new Map<number, Row>();
+    for (const values of found) {
+      const r: Row = { id: Number(values[0]) };
+      fields.forEach((f, i) => {
+        if (values[i + 1] !== null) r[f] = values[i + 1];
+      });
+      byId.set(r.id, r);
+      const k = eqKey(r.code);
+      if (k === undefined || this.read.get(k)) continue;
+      if (values[fields.length + 1] === 1) this.read.set(k, r);
+      else later.push(r.code);
+    }
+    await this.readContacts(later);
     return ids.flatMap((id) => {
       const r = byId.get(id);
       if (!r) return [];
