@@ -15,6 +15,21 @@ import { buttonStates, contactsOnPage, SALES_BUTTONS, salesRoute, voucherTypeOf 
 import { shownText } from '../../core/shownText';
 
 const show = shownText;
+/**
+ * The customers as row ids, those of the areas and those of the last search, and the page. Right
+ * after a search its own first page shows, empty when nothing matched; a page chosen afterwards
+ * falls back to all customers when the result is empty.
+ */
+interface List {
+  all: readonly number[];
+  result: readonly number[];
+  pages: number;
+  page: number;
+  justSearched: boolean;
+}
+type View = List & { rows: Row[] };
+const NO_LIST: List = { all: [], result: [], pages: 0, page: 1, justSearched: false };
+
 // a read that fails has been alerted by the database; the list keeps what it showed
 const noRows = () => {};
 
@@ -24,30 +39,34 @@ export function ContactList({ stack, entry }: ScreenProps) {
   const areaKey = areas.map((a) => a.value).join('|');
   const visible = useMemo(() => helper.visibleButtons(), [helper]);
   const [finder, setFinder] = useState<CustomerFinder>();
-  // the customers as row ids: those of the areas, and those of the last search
-  const [all, setAll] = useState<number[]>([]);
-  const [result, setResult] = useState<number[]>([]);
-  const [pages, setPages] = useState(0);
-  const [page, setPage] = useState(1);
-  const [rows, setRows] = useState<Row[]>([]);
+  const [view, setView] = useState<View>({ ...NO_LIST, rows: [] });
+  // the list as last asked for; it shows, rows and all at once, when its rows are in
+  const asked = useRef<List>(NO_LIST);
   const [selected, setSelected] = useState('');
   const [expired, setExpired] = useState(true);
   const [details, setDetails] = useState<Row>();
   const states = buttonStates(selected, expired);
-  // right after a search its own first page shows, empty when nothing matched; a page chosen
-  // afterwards falls back to all customers when the result is empty
-  const [justSearched, setJustSearched] = useState(false);
-  const shown = contactsOnPage(all, result, page, justSearched);
-  const shownKey = shown.join(',');
   // a search typed before the customers are in is made once they are
   const typed = useRef<string | undefined>(undefined);
 
+  const present = (next: List) => {
+    asked.current = next;
+    const ids = contactsOnPage(next.all, next.result, next.page, next.justSearched);
+    void helper.contactsOf(ids).then((rows) => {
+      // an answer overtaken by a newer question is dropped
+      if (asked.current === next) setView({ ...next, rows });
+    }, noRows);
+  };
+
   const search = (f: CustomerFinder, text: string) => {
-    const found = f.find(text);
-    setResult(found);
-    setPages(pageCount(found.length, CONTACTS_PER_PAGE));
-    setPage(1);
-    setJustSearched(true);
+    const result = f.find(text);
+    present({
+      ...asked.current,
+      result,
+      pages: pageCount(result.length, CONTACTS_PER_PAGE),
+      page: 1,
+      justSearched: true,
+    });
   };
 
   useEffect(() => {
@@ -56,8 +75,14 @@ export function ContactList({ stack, entry }: ScreenProps) {
     void helper.customerFinder(areas).then((f) => {
       if (!open) return;
       setFinder(f);
-      setAll([...f.ids]);
-      setPages(pageCount(f.ids.length, CONTACTS_PER_PAGE));
+      const all = [...f.ids];
+      present({
+        all,
+        result: [],
+        pages: pageCount(all.length, CONTACTS_PER_PAGE),
+        page: 1,
+        justSearched: false,
+      });
       if (typed.current !== undefined) search(f, typed.current);
     }, noRows);
     return () => {
@@ -65,16 +90,6 @@ export function ContactList({ stack, entry }: ScreenProps) {
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [helper, areaKey]);
-
-  // the rows of the page shown, read as it changes; an answer overtaken by a newer page is dropped
-  useEffect(() => {
-    let current = true;
-    void helper.contactsOf(shown).then((r) => current && setRows(r), noRows);
-    return () => {
-      current = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [helper, shownKey]);
 
   const onSearch = (text: string) => {
     typed.current = text;
@@ -149,7 +164,7 @@ export function ContactList({ stack, entry }: ScreenProps) {
         )}
       </div>
       <div style={{ flex: 1, overflow: 'auto' }} data-testid="contact-list">
-        {rows.map((c) => (
+        {view.rows.map((c) => (
           <div
             key={show(c.code)}
             data-testid="contact-row"
@@ -203,12 +218,9 @@ export function ContactList({ stack, entry }: ScreenProps) {
         ))}
       </div>
       <PageSelector
-        page={page}
-        pages={pages}
-        onPageSelect={(p) => {
-          setJustSearched(false);
-          setPage(p);
-        }}
+        page={view.page}
+        pages={view.pages}
+        onPageSelect={(page) => present({ ...asked.current, page, justSearched: false })}
       />
       <DialogFrame
         visible={!!details}
