@@ -1,5 +1,5 @@
 import { Constants } from '../core/Constants';
-import { Images } from './images';
+import { Images } from '../ui/images';
 import { Maker } from './maker';
 import { storagePersistence, type Persistence } from '../platform/storage';
 import { strings } from '../strings';

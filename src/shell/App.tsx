@@ -4,7 +4,7 @@ import { UiHost } from './ionicUi';
 import { ScreenBoundary } from './ScreenBoundary';
 import type { ScreenStack } from './navigation';
 import { screenFor } from './routes';
-import { StackContext } from './shellContext';
+import { BackContext } from '../ui/back';
 
 /**
  * The device's back button reaches a web app as a history step back. One spare history entry
@@ -31,7 +31,7 @@ export function App({ stack }: { stack: ScreenStack }) {
   const topKey = screens[screens.length - 1].key;
   return (
     <IonApp>
-      <StackContext.Provider value={stack}>
+      <BackContext.Provider value={stack}>
         {screens.map((entry) => {
           const Screen = screenFor(entry.route);
           const active = entry.key === topKey;
@@ -56,7 +56,7 @@ export function App({ stack }: { stack: ScreenStack }) {
           );
         })}
         <UiHost />
-      </StackContext.Provider>
+      </BackContext.Provider>
     </IonApp>
   );
 }

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { AppContext } from '../../core/AppContext';
 import { kindOf, type VoucherType } from '../../documents/OrderHelper';
-import { ScreenHeader } from '../../shell/ScreenHeader';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import type { ScreenProps } from '../../shell/screenTypes';
 import { strings } from '../../strings';
 import { buildEntries, cutPages, gridLayout, viewRoute, type GroupingEntry } from '../classification';

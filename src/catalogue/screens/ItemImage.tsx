@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { AppContext } from '../../core/AppContext';
 import type { Row } from '../../core/types';
-import { DialogFrame } from '../../shell/DialogFrame';
-import { Images } from '../../shell/images';
+import { DialogFrame } from '../../ui/DialogFrame';
+import { Images } from '../../ui/images';
 import { imageFileName } from '../ItemImageLoader';
 import { pictureUrl } from './pictureCache';
 

@@ -1,7 +1,7 @@
 import { IonButton, IonCheckbox } from '@ionic/react';
 import { useMemo, useState } from 'react';
 import { ui } from '../../platform/ui';
-import { ScreenHeader } from '../../shell/ScreenHeader';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import type { ScreenProps } from '../../shell/screenTypes';
 import { pressable } from '../../shell/pressable';
 import { strings } from '../../strings';

@@ -3,10 +3,10 @@ import { chevronDown, chevronForward } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { VeltoItems } from '../../core/tables';
 import type { DocumentKind, Row } from '../../core/types';
-import { ScreenHeader } from '../../shell/ScreenHeader';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import { strings } from '../../strings';
 import { openAfterSearch, pickerRows, pickerSections } from './itemPickerModel';
-import { VirtualRows } from './VirtualRows';
+import { VirtualRows } from '../../ui/VirtualRows';
 import { shownText } from '../../core/shownText';
 
 // a row of the picker has a fixed height: a long name is cut with an ellipsis, never spills

@@ -7,15 +7,15 @@ import { VeltoItems, VeltoReturnReason } from '../../core/tables';
 import { toBoolean } from '../../core/toBoolean';
 import type { DocumentLine, Row } from '../../core/types';
 import { ui } from '../../platform/ui';
-import { DialogFrame } from '../../shell/DialogFrame';
+import { DialogFrame } from '../../ui/DialogFrame';
 import { MainPageCommands } from '../../shell/MainPageCommands';
-import { PageSelector } from '../../shell/PageSelector';
-import { ScreenHeader } from '../../shell/ScreenHeader';
+import { PageSelector } from '../../ui/PageSelector';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import type { ScreenProps } from '../../shell/screenTypes';
 import { strings } from '../../strings';
 import { kindOf, OrderHelper, type SaveOutcome, type VoucherType } from '../OrderHelper';
 import { CameraView } from './CameraView';
-import { ItemComment } from './ItemComment';
+import { ItemComment } from '../../ui/ItemComment';
 import { ItemPicker } from './ItemPicker';
 import {
   amount,

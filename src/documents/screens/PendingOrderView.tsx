@@ -1,8 +1,8 @@
 import { IonButton, IonCheckbox } from '@ionic/react';
 import { useMemo, useState } from 'react';
 import type { DocumentLine, Row } from '../../core/types';
-import { DialogFrame } from '../../shell/DialogFrame';
-import { ScreenHeader } from '../../shell/ScreenHeader';
+import { DialogFrame } from '../../ui/DialogFrame';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import type { ScreenProps } from '../../shell/screenTypes';
 import { pressable } from '../../shell/pressable';
 import { strings } from '../../strings';

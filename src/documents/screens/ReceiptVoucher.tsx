@@ -6,7 +6,7 @@ import { VeltoCurrency } from '../../core/tables';
 import { toBoolean } from '../../core/toBoolean';
 import type { Row } from '../../core/types';
 import { ui } from '../../platform/ui';
-import { ScreenHeader } from '../../shell/ScreenHeader';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import type { ScreenProps } from '../../shell/screenTypes';
 import { strings } from '../../strings';
 import { ReceiptHelper, type ReceiptRow } from '../ReceiptHelper';

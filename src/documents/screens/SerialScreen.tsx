@@ -4,7 +4,7 @@ import { useMemo, useState } from 'react';
 import { VeltoSerials } from '../../core/tables';
 import type { DocumentKind } from '../../core/types';
 import { ui } from '../../platform/ui';
-import { ScreenHeader } from '../../shell/ScreenHeader';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import { strings } from '../../strings';
 import { SerialHelper, type SerialRow } from '../SerialHelper';
 import { CameraView } from './CameraView';

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonInput } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { LoginHelper } from '../../gateway/LoginHelper';
-import { Images } from '../images';
+import { Images } from '../../ui/images';
 import type { ScreenProps } from '../screenTypes';
 import { strings } from '../../strings';
 import { ui } from '../../platform/ui';

@@ -17,12 +17,12 @@ import { GroupByChooser, PrinterSettingsChooser, ViewModeChooser } from '../Choo
 import { ConditionalPanel } from '../ConditionalPanel';
 import { ConnectionMonitor } from '../ConnectionMonitor';
 import { Outbox, clientSender } from '../../documents/outbox';
-import { DialogFrame } from '../DialogFrame';
+import { DialogFrame } from '../../ui/DialogFrame';
 import { MainMenu, type MenuAction } from '../MainMenu';
 import { MainPageCommands } from '../MainPageCommands';
 import type { RouteName } from '../navigation';
 import { ReportsMenu } from '../ReportsMenu';
-import { HeaderBar } from '../ScreenHeader';
+import { HeaderBar } from '../../ui/ScreenHeader';
 import type { ScreenProps } from '../screenTypes';
 import { strings } from '../../strings';
 import { updateOffer } from '../updateOffer';

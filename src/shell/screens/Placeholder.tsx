@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { useEffect } from 'react';
-import { ScreenHeader } from '../ScreenHeader';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import type { ScreenProps } from '../screenTypes';
 import { strings } from '../../strings';
 

@@ -5,7 +5,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { AppContext } from '../core/AppContext';
 import { strings } from '../strings';
 import { Images } from './images';
-import { useStack } from './shellContext';
+import { useBackKey } from './back';
 
 export const HEADER_POLL_MS = 6000;
 
@@ -120,7 +120,7 @@ export function HeaderBar(p: { children?: ReactNode; start?: ReactNode; online: 
  */
 export function ScreenHeader(p: { title: string; children?: ReactNode; back?: boolean }) {
   const [online, setOnline] = useState(AppContext.online);
-  const stack = useStack();
+  const stack = useBackKey();
   useEffect(() => {
     const t = setInterval(() => setOnline(AppContext.online), HEADER_POLL_MS);
     return () => clearInterval(t);

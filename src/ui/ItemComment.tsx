@@ -1,13 +1,11 @@
 import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
 import { chatboxEllipsesOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { Constants as C } from '../../core/Constants';
-import type { DocumentLine } from '../../core/types';
-import { DialogFrame } from '../../shell/DialogFrame';
-import { strings } from '../../strings';
-import { OrderHelper } from '../OrderHelper';
+import { Constants as C } from '../core/Constants';
+import type { DocumentLine } from '../core/types';
+import { DialogFrame } from './DialogFrame';
+import { strings } from '../strings';
 
-const helper = new OrderHelper();
 const num = (v: unknown) => Number(v) || 0;
 
 /** The comment of one line; shown only when the account prints or shows stock comments. */
@@ -96,7 +94,7 @@ export function ItemComment(p: { line: DocumentLine; onSave: (comment: string) =
             onIonInput={(e) => {
               const next = String(e.detail.value ?? '');
               // a refused change leaves the field as it was
-              if (next.length <= C.ITEM_COMMENT_LENGTH && helper.checkLetters(next, C.commentRegExp))
+              if (next.length <= C.ITEM_COMMENT_LENGTH && (next === '' || C.commentRegExp.test(next)))
                 setDraft(next);
               else e.target.value = draft;
             }}

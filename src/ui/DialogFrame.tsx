@@ -1,6 +1,6 @@
 import { IonButton, IonFooter, IonHeader, IonModal, IonToolbar } from '@ionic/react';
 import { useEffect, type CSSProperties, type ReactNode } from 'react';
-import { useStack } from './shellContext';
+import { useBackKey } from './back';
 import { strings } from '../strings';
 
 export interface DialogFrameProps {
@@ -28,7 +28,7 @@ export function dialogButtons(
 
 /** A modal sheet from the bottom; only its own buttons close it, never the back button. */
 export function DialogFrame(p: DialogFrameProps) {
-  const stack = useStack();
+  const stack = useBackKey();
   useEffect(() => (p.visible ? stack.blockBack() : undefined), [p.visible, stack]);
   const { ok: showOk, cancel: showCancel } = dialogButtons(p.withoutOk, p.withoutCancel);
   return (
