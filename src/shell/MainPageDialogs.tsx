@@ -112,7 +112,7 @@ export function MainPageDialogs(p: {
           >
             {strings('bluetooth')}
           </IonButton>
-          {chosenPrinter && <IonLabel style={{ marginInlineStart: 12 }}>{chosenPrinter}</IonLabel>}
+          {chosenPrinter && <IonLabel className="velto-printer-chosen">{chosenPrinter}</IonLabel>}
         </IonItem>
       </DialogFrame>
       <DialogFrame
