@@ -1,4 +1,3 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import { addCircleOutline, barcodeOutline, cloudDownloadOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { AppContext } from '../../core/AppContext';
@@ -7,6 +6,7 @@ import type { DocumentKind, Row } from '../../core/types';
 import { MainPageCommands } from '../../shell/MainPageCommands';
 import { strings } from '../../strings';
 import { DialogFrame } from '../../ui/DialogFrame';
+import { IconButton } from '../../ui/IconButton';
 import type { OrderHelper } from '../OrderHelper';
 import { CameraView } from './CameraView';
 import { CustomerLine } from './CustomerLine';
@@ -119,27 +119,21 @@ export function OrderToolbar(p: {
   return (
     <div className="velto-toolbar">
       <CustomerLine contact={p.contact} testId="order" />
-      <IonButton
-        fill="clear"
-        aria-label={strings('readingOption')}
-        data-testid="reading-button"
+      <IconButton
+        label={strings('readingOption')}
+        testId="reading-button"
+        icon={barcodeOutline}
         onClick={p.onReading}
-      >
-        <IonIcon aria-hidden="true" slot="icon-only" icon={barcodeOutline} />
-      </IonButton>
+      />
       {p.pendingButton && (
-        <IonButton
-          fill="clear"
-          aria-label={strings('pendingOrder')}
-          data-testid="pending-button"
+        <IconButton
+          label={strings('pendingOrder')}
+          testId="pending-button"
+          icon={cloudDownloadOutline}
           onClick={p.onPending}
-        >
-          <IonIcon aria-hidden="true" slot="icon-only" icon={cloudDownloadOutline} />
-        </IonButton>
+        />
       )}
-      <IonButton fill="clear" aria-label={strings('add')} data-testid="add-item" onClick={p.onAdd}>
-        <IonIcon aria-hidden="true" slot="icon-only" icon={addCircleOutline} />
-      </IonButton>
+      <IconButton label={strings('add')} testId="add-item" icon={addCircleOutline} onClick={p.onAdd} />
     </div>
   );
 }

@@ -60,6 +60,28 @@ export function ReceiptLine(p: LineProps) {
     window.innerWidth <= 400 ? 'velto-field velto-cell-field velto-narrow' : 'velto-field velto-cell-field';
   const { row } = p;
   const foreign = !isDefaultCurrency(row.currency);
+  const figure = (
+    name: 'value' | 'amount',
+    value: string,
+    onType: (t: string) => void,
+    onLeave: () => void,
+    editable: boolean,
+  ) => (
+    <input
+      data-testid={'row-' + name}
+      aria-label={strings(name) + ' ' + (p.index + 1)}
+      inputMode="decimal"
+      value={value}
+      disabled={!editable}
+      className={editable ? cellField : cellField + ' velto-off'}
+      onFocus={(e) => {
+        p.onSelect();
+        e.currentTarget.select();
+      }}
+      onChange={(e) => onType(e.target.value)}
+      onBlur={onLeave}
+    />
+  );
   return (
     <tr
       data-testid="receipt-row"
@@ -93,37 +115,8 @@ export function ReceiptLine(p: LineProps) {
           onIonChange={(e) => p.onCheck(e.detail.checked)}
         />
       </td>
-      <td>
-        <input
-          data-testid="row-value"
-          aria-label={strings('value') + ' ' + (p.index + 1)}
-          inputMode="decimal"
-          value={row.value}
-          disabled={!foreign}
-          className={foreign ? cellField : cellField + ' velto-off'}
-          onFocus={(e) => {
-            p.onSelect();
-            e.currentTarget.select();
-          }}
-          onChange={(e) => p.onValue(e.target.value)}
-          onBlur={p.onLeaveValue}
-        />
-      </td>
-      <td>
-        <input
-          data-testid="row-amount"
-          aria-label={strings('amount') + ' ' + (p.index + 1)}
-          inputMode="decimal"
-          value={row.amount}
-          className={cellField}
-          onFocus={(e) => {
-            p.onSelect();
-            e.currentTarget.select();
-          }}
-          onChange={(e) => p.onAmount(e.target.value)}
-          onBlur={p.onLeaveAmount}
-        />
-      </td>
+      <td>{figure('value', row.value, p.onValue, p.onLeaveValue, foreign)}</td>
+      <td>{figure('amount', row.amount, p.onAmount, p.onLeaveAmount, true)}</td>
       <td>
         {/* shown day-month-year, as the printout has it, whatever the browser's own date format;
             the browser's date field lies over it, unseen, and brings its picker */}

@@ -1,4 +1,4 @@
-import { IonButton, IonCheckbox, IonIcon, IonTextarea } from '@ionic/react';
+import { IonButton, IonCheckbox, IonTextarea } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppContext, userProp } from '../../core/AppContext';
@@ -8,6 +8,7 @@ import type { Row } from '../../core/types';
 import { ui } from '../../platform/ui';
 import type { ScreenProps } from '../../shell/screenTypes';
 import { strings } from '../../strings';
+import { IconButton } from '../../ui/IconButton';
 import { PageFrame } from '../../ui/PageFrame';
 import { useWatched } from '../../ui/useWatched';
 import { ReceiptHelper } from '../ReceiptHelper';
@@ -103,9 +104,7 @@ export function ReceiptVoucher({ stack, entry, active }: ScreenProps) {
     <PageFrame title={strings(isManual ? 'manualreceipt' : 'receiptvoucher')}>
       <div className="velto-toolbar">
         <CustomerLine contact={contact} testId="receipt" />
-        <IonButton fill="clear" aria-label={strings('add')} data-testid="receipt-add" onClick={onAdd}>
-          <IonIcon aria-hidden="true" slot="icon-only" icon={addCircleOutline} />
-        </IonButton>
+        <IconButton label={strings('add')} testId="receipt-add" icon={addCircleOutline} onClick={onAdd} />
       </div>
       <div ref={list} className="velto-scroll">
         <ReceiptTable>
