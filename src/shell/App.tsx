@@ -40,12 +40,8 @@ export function App({ stack }: { stack: ScreenStack }) {
               key={entry.key}
               data-route={entry.route}
               data-active={active}
-              style={{
-                position: 'absolute',
-                inset: 0,
-                display: active ? 'block' : 'none',
-                overflow: 'hidden',
-              }}
+              className="velto-screen"
+              style={{ display: active ? 'block' : 'none' }}
             >
               <ScreenBoundary route={entry.route} leave={() => stack.closeScreen(entry.key)}>
                 <Suspense fallback={null}>

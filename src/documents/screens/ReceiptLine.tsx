@@ -8,28 +8,21 @@ import { isDefaultCurrency } from './receiptModel';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
-// currency, cheque, value, amount, due date, delete
-const COLUMNS = [
-  ['currency', '20%'],
-  ['checkLabel', '8%'],
-  ['value', '17%'],
-  ['amount', '18%'],
-  ['dateLabel', '27%'],
-  ['Delete', '10%'],
-] as const;
+// currency, cheque, value, amount, due date, delete (their widths are in the style sheet)
+const COLUMNS = ['currency', 'checkLabel', 'value', 'amount', 'dateLabel', 'Delete'] as const;
 
 /** The voucher's rows, in fixed columns: the fields' own widths made a phone's rows too wide. */
 export function ReceiptTable(p: { children: ReactNode }) {
   return (
     <table className="velto-receipt-rows">
       <colgroup>
-        {COLUMNS.map(([, width], i) => (
-          <col key={i} style={{ width }} />
+        {COLUMNS.map((key) => (
+          <col key={key} />
         ))}
       </colgroup>
       <thead>
         <tr>
-          {COLUMNS.map(([key]) => (
+          {COLUMNS.map((key) => (
             <th key={key}>{strings(key)}</th>
           ))}
         </tr>
