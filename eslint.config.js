@@ -7,7 +7,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 // Imports run downward only: screens -> shell -> documents / reports / catalogue ->
-// printing / gateway -> core -> strings, platform. Each zone names what a folder may not import.
+// printing / gateway -> core -> strings, platform. The shared screen parts in ui sit below the
+// areas and the shell and above core. Each zone names what a folder may not import.
 const ROOT = path.dirname(fileURLToPath(import.meta.url));
 const dir = (name) => `${ROOT}/src/${name}`;
 // the plain TypeScript of a folder: everything but its screens
@@ -21,8 +22,11 @@ const layerZones = [
   { target: logic('gateway'), from: ['documents', 'printing', 'reports', 'catalogue', 'shell'].map(dir) },
   { target: logic('printing'), from: ['gateway', 'documents', 'reports', 'catalogue', 'shell'].map(dir) },
   { target: ['documents', 'reports', 'catalogue'].flatMap((d) => logic(d)), from: dir('shell') },
-  { target: dir('strings'), from: [...LOGIC.map(dir)] },
-  { target: dir('platform'), from: [...LOGIC.map(dir), dir('strings')] },
+  // the shared screen parts: core, strings and platform only
+  { target: dir('ui'), from: ['gateway', 'documents', 'printing', 'reports', 'catalogue', 'shell'].map(dir) },
+  { target: LOGIC.flatMap((d) => logic(d, 'ts')), from: dir('ui') },
+  { target: dir('strings'), from: [...LOGIC.map(dir), dir('ui')] },
+  { target: dir('platform'), from: [...LOGIC.map(dir), dir('strings'), dir('ui')] },
   // logic imports no screen; the shell's route table and React parts mount them
   { target: LOGIC.flatMap((d) => logic(d, 'ts')), from: `${ROOT}/src/*/screens/**` },
   { target: `${ROOT}/demo-gateway`, from: `${ROOT}/src` },

@@ -9,6 +9,7 @@ import '@ionic/react/css/padding.css';
 // dark when the system is set to dark
 import '@ionic/react/css/palettes/dark.system.css';
 import './shell/theme.css';
+import './ui/ui.css';
 import { loadGatewayConfig } from './gateway/config';
 import { platform } from './platform';
 import { installBrowserPlatform } from './platform/browser';

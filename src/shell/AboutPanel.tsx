@@ -1,5 +1,5 @@
 import { Constants } from '../core/Constants';
-import { Images } from './images';
+import { Images } from '../ui/images';
 import { Maker } from './maker';
 import { storagePersistence, type Persistence } from '../platform/storage';
 import { strings } from '../strings';
@@ -20,23 +20,21 @@ const ltr = (text: string) => '\u202a' + text + '\u202c';
 
 export function AboutPanel() {
   return (
-    <div style={{ width: '100%', maxWidth: 400, minHeight: 300, margin: '0 auto' }} data-testid="about">
-      <div style={{ display: 'flex', alignItems: 'center', gap: 16, marginBottom: 24 }}>
-        <img src={Images.Velto_Logo_Trans} alt="" style={{ width: 72, height: 72 }} />
-        <span style={{ fontSize: 28 }}>{strings('mainTitele')}</span>
+    <div className="velto-about" data-testid="about">
+      <div className="velto-about-title">
+        <img src={Images.Velto_Logo_Trans} alt="" />
+        <span>{strings('mainTitele')}</span>
       </div>
       {/* on a phone the build number goes under the contact lines rather than off the side */}
-      <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', gap: 16 }}>
-        <div style={{ lineHeight: 1.7, minWidth: 0, overflowWrap: 'anywhere' }}>
+      <div className="velto-about-body">
+        <div className="velto-about-contact">
           <div>{Maker.company}</div>
           <div>{'E-mail: ' + Maker.email}</div>
           <div>{'Webpage: ' + Maker.web}</div>
           <div>{'Tel: ' + ltr(Maker.phone)}</div>
           <div data-testid="about-storage">{storageText()}</div>
         </div>
-        <div style={{ fontSize: 28, textAlign: 'end', marginInlineStart: 'auto' }}>
-          {strings('buildNum') + ' ' + Constants.helpConfig.buildNum}
-        </div>
+        <div className="velto-about-build">{strings('buildNum') + ' ' + Constants.helpConfig.buildNum}</div>
       </div>
     </div>
   );

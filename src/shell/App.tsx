@@ -4,7 +4,7 @@ import { UiHost } from './ionicUi';
 import { ScreenBoundary } from './ScreenBoundary';
 import type { ScreenStack } from './navigation';
 import { screenFor } from './routes';
-import { StackContext } from './shellContext';
+import { BackContext } from '../ui/back';
 
 /**
  * The device's back button reaches a web app as a history step back. One spare history entry
@@ -31,7 +31,7 @@ export function App({ stack }: { stack: ScreenStack }) {
   const topKey = screens[screens.length - 1].key;
   return (
     <IonApp>
-      <StackContext.Provider value={stack}>
+      <BackContext.Provider value={stack}>
         {screens.map((entry) => {
           const Screen = screenFor(entry.route);
           const active = entry.key === topKey;
@@ -40,12 +40,8 @@ export function App({ stack }: { stack: ScreenStack }) {
               key={entry.key}
               data-route={entry.route}
               data-active={active}
-              style={{
-                position: 'absolute',
-                inset: 0,
-                display: active ? 'block' : 'none',
-                overflow: 'hidden',
-              }}
+              className="velto-screen"
+              style={{ display: active ? 'block' : 'none' }}
             >
               <ScreenBoundary route={entry.route} leave={() => stack.closeScreen(entry.key)}>
                 <Suspense fallback={null}>
@@ -56,7 +52,7 @@ export function App({ stack }: { stack: ScreenStack }) {
           );
         })}
         <UiHost />
-      </StackContext.Provider>
+      </BackContext.Provider>
     </IonApp>
   );
 }

@@ -56,11 +56,11 @@ export function AreaList(p: AreaListProps) {
                 data-testid="area-open"
                 onClick={() => p.onOpenArea?.(a)}
               >
-                <span style={{ whiteSpace: 'pre', textTransform: 'none' }}>{a.label}</span>
+                <span className="velto-area-label">{a.label}</span>
               </IonButton>
             ) : (
               // the label's blanks are kept, but a narrow dialog may break it into lines
-              <IonLabel style={{ whiteSpace: 'pre-wrap' }}>{a.label}</IonLabel>
+              <IonLabel className="velto-wrap">{a.label}</IonLabel>
             )}
           </IonItem>
         );

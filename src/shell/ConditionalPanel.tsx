@@ -1,7 +1,7 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
 /** Shows its content in the given layout while the condition holds; takes no space otherwise. */
-export function ConditionalPanel(props: { condition: unknown; style?: CSSProperties; children?: ReactNode }) {
+export function ConditionalPanel(props: { condition: unknown; className?: string; children?: ReactNode }) {
   if (!props.condition) return null;
-  return <div style={props.style}>{props.children}</div>;
+  return <div className={props.className}>{props.children}</div>;
 }

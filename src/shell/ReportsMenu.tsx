@@ -39,10 +39,7 @@ export function reportButtons(): ReportButton[] {
 
 export function ReportsMenu(p: { open: (route: RouteName, withSpinner: boolean) => void }) {
   return (
-    <div
-      style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 16, maxWidth: 480 }}
-      data-testid="reports-menu"
-    >
+    <div className="velto-reports-menu" data-testid="reports-menu">
       {reportButtons()
         .filter((b) => b.shown)
         .map((b) => (

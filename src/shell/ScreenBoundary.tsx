@@ -31,7 +31,7 @@ export class ScreenBoundary extends Component<Props, { failed: boolean }> {
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <div data-testid="screen-error" style={{ padding: 24 }}>
+      <div data-testid="screen-error" className="velto-placeholder">
         <p>{strings('screenFailed')}</p>
         <IonButton data-testid="screen-error-back" onClick={this.props.leave}>
           {strings('backBtnText')}

@@ -91,29 +91,8 @@ export function UiHost() {
 // IonLoading has no buttons; a long run that may be stopped shows this instead
 function CancellableOverlay(p: { text: string; cancel: () => void }) {
   return (
-    <div
-      data-testid="busy-overlay"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 30000,
-        background: 'rgba(0,0,0,0.35)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <div
-        style={{
-          background: 'var(--ion-background-color, #fff)',
-          borderRadius: 8,
-          padding: '16px 20px',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 14,
-          boxShadow: '0 4px 16px rgba(0,0,0,0.3)',
-        }}
-      >
+    <div data-testid="busy-overlay" className="velto-busy">
+      <div>
         <IonSpinner name="crescent" />
         <span data-testid="busy-text">{p.text}</span>
         <IonButton fill="clear" data-testid="busy-cancel" onClick={p.cancel}>

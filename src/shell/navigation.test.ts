@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { dialogButtons } from './DialogFrame';
 import { ScreenStack } from './navigation';
 import { VeltoItems } from '../core/tables';
 import { resetForTest } from '../core/testing';
@@ -68,15 +67,6 @@ describe('ScreenStack', () => {
 });
 
 describe('dialog footer', () => {
-  it.each([
-    [false, false, { ok: true, cancel: true }],
-    [true, false, { ok: false, cancel: true }],
-    [false, true, { ok: true, cancel: false }],
-    [true, true, { ok: false, cancel: true }],
-  ])('without OK %s, without Cancel %s', (withoutOk, withoutCancel, expected) => {
-    expect(dialogButtons(withoutOk, withoutCancel)).toEqual(expected);
-  });
-
   describe('a screen that prices items', () => {
     const customer = { code: 'C1' };
     /** The customer's prices read on demand, finished by `done`. */

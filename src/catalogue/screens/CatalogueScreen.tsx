@@ -1,11 +1,11 @@
 import { IonButton } from '@ionic/react';
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { VeltoItems } from '../../core/tables';
-import type { DocumentKind, DocumentLine, Row } from '../../core/types';
-import { ItemComment } from '../../documents/screens/ItemComment';
+import type { Row } from '../../core/types';
 import { kindOf, type VoucherType } from '../../documents/OrderHelper';
-import { PageSelector } from '../../shell/PageSelector';
-import { ScreenHeader } from '../../shell/ScreenHeader';
+import { PageSelector } from '../../ui/PageSelector';
+import { PageFrame } from '../../ui/PageFrame';
+import { ItemCell, ItemTable } from './ItemCells';
 import type { ScreenProps } from '../../shell/screenTypes';
 import { strings } from '../../strings';
 import { viewRoute, type GroupingEntry } from '../classification';
@@ -13,186 +13,9 @@ import { buttonKey, CatalogueView, type ViewName } from '../CatalogueView';
 import { CatalogueSearchBar } from './CatalogueSearchBar';
 import { CatalogueViewSwitch } from './CatalogueViewSwitch';
 import { GridList } from './GridList';
-import { ItemImage } from './ItemImage';
 import { PageIndicator, Pager } from './Pager';
-import { QuantityStepper } from './QuantityStepper';
-import { shownText } from '../../core/shownText';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
-interface CellProps {
-  record: DocumentLine;
-  model: CatalogueView;
-  kind: DocumentKind;
-  changed: () => void;
-  picture: number;
-  height?: number;
-  /** the picture beside the details rather than above them, for the low cells of six */
-  beside?: boolean;
-  /** a cell as narrow as half a phone: the stepper goes under picture and details, full width */
-  stepperBelow?: boolean;
-}
-
-function ItemCell({ record, model, kind, changed, picture, height, beside, stepperBelow }: CellProps) {
-  const details = (
-    <>
-      <div style={{ display: 'flex', alignItems: 'center', fontWeight: 600, textAlign: 'center' }}>
-        <bdi>{shownText(record.name)}</bdi>
-        {CatalogueView.commentShown() && (
-          <ItemComment
-            plain
-            line={record}
-            onSave={(c) => {
-              model.setComment(record, c);
-              changed();
-            }}
-          />
-        )}
-      </div>
-      <div>
-        {strings('itemCode')}: <bdi>{text(record.code)}</bdi>
-      </div>
-      <div>
-        {strings('catalogPriceHeader')}: <bdi>{text(record.price)}</bdi>
-      </div>
-      <div>
-        {strings('catalogQuantityHeader')}:{' '}
-        <bdi>{VeltoItems.getItemQnt(record, kind) + ' ' + text(record.defaultUnit)}</bdi>
-      </div>
-      {!stepperBelow && <QuantityStepper record={record} view={model} changed={changed} />}
-    </>
-  );
-  const besideDetails = (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        // from the top: a name of two lines is not cut above the cell
-        alignSelf: stepperBelow ? 'flex-start' : undefined,
-        gap: 2,
-        minWidth: 0,
-        overflowWrap: 'anywhere',
-      }}
-    >
-      {details}
-    </div>
-  );
-  if (stepperBelow)
-    return (
-      <div
-        data-testid="catalogue-item"
-        data-code={text(record.code)}
-        style={{ ...cellStyle, height, flexDirection: 'column' }}
-      >
-        <div style={{ display: 'flex', gap: 4, flex: 1, minHeight: 0, width: '100%', overflow: 'hidden' }}>
-          <ItemImage item={record} width={picture} height={picture} />
-          {besideDetails}
-        </div>
-        <QuantityStepper record={record} view={model} changed={changed} fieldWidth={64} />
-      </div>
-    );
-  return (
-    <div
-      data-testid="catalogue-item"
-      data-code={text(record.code)}
-      style={{
-        ...cellStyle,
-        height,
-        flexDirection: beside ? 'row' : 'column',
-        justifyContent: beside ? 'space-evenly' : 'space-between',
-      }}
-    >
-      <ItemImage item={record} width={picture} height={picture} />
-      {beside ? besideDetails : details}
-    </div>
-  );
-}
-
-const cellStyle: CSSProperties = {
-  width: '100%',
-  display: 'flex',
-  alignItems: 'center',
-  gap: 2,
-  padding: 6,
-  border: '1px solid var(--velto-line, #e0e0e0)',
-  borderRadius: 6,
-  boxSizing: 'border-box',
-  overflow: 'hidden',
-};
-
-function ItemTable(p: { model: CatalogueView; kind: DocumentKind; changed: () => void }) {
-  const narrow = window.innerWidth <= 400;
-  const comment = CatalogueView.commentShown();
-  const fieldWidth = narrow ? 40 : 80;
-  // the stepper's column is as wide as the stepper, so its minus never runs under the comment
-  const cols = `minmax(0, 1fr) minmax(0, 2fr) minmax(0, 1fr) minmax(0, 1fr) ${2 * 44 + fieldWidth + 8}px${comment ? ' 48px' : ''}`;
-  const cell = { padding: '6px 4px', display: 'flex', alignItems: 'center', minWidth: 0 } as const;
-  return (
-    <div style={{ flex: 1, overflow: 'auto' }} data-testid="catalogue-table">
-      <div
-        style={{
-          display: 'grid',
-          gridTemplateColumns: cols,
-          fontWeight: 600,
-          borderBottom: '2px solid #ccc',
-        }}
-      >
-        {[
-          'catalogImageHeader',
-          'catalogCodeNameHeader',
-          'catalogPriceHeader',
-          'catalogQuantityHeader',
-          'catalotChangeQuantityHeader',
-          ...(comment ? ['commentHeader'] : []),
-        ].map((k) => (
-          <div key={k} style={cell}>
-            {strings(k)}
-          </div>
-        ))}
-      </div>
-      {p.model.itemsOn(p.model.page).map((r) => (
-        <div
-          key={text(r.code)}
-          data-testid="catalogue-item"
-          data-code={text(r.code)}
-          style={{ display: 'grid', gridTemplateColumns: cols, borderBottom: '1px solid #e6e6e6' }}
-        >
-          <div style={cell}>
-            <ItemImage item={r} width={56} height={56} />
-          </div>
-          <div
-            style={{ ...cell, flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'center' }}
-          >
-            <bdi>{shownText(r.name)}</bdi>
-            <bdi style={{ color: 'var(--velto-muted, #666)' }}>{text(r.code)}</bdi>
-          </div>
-          <div style={cell}>
-            <bdi>{text(r.price)}</bdi>
-          </div>
-          <div style={cell}>
-            <bdi>{VeltoItems.getItemQnt(r, p.kind) + ' ' + text(r.defaultUnit)}</bdi>
-          </div>
-          <div style={cell}>
-            <QuantityStepper record={r} view={p.model} changed={p.changed} fieldWidth={fieldWidth} />
-          </div>
-          {comment && (
-            <div style={cell}>
-              <ItemComment
-                plain
-                line={r}
-                onSave={(c) => {
-                  p.model.setComment(r, c);
-                  p.changed();
-                }}
-              />
-            </div>
-          )}
-        </div>
-      ))}
-    </div>
-  );
-}
 
 /** The body of the four catalogue views; they differ in how many items a page shows and how. */
 export function CatalogueScreen({ stack, entry, active, view }: ScreenProps & { view: ViewName }) {
@@ -259,7 +82,7 @@ export function CatalogueScreen({ stack, entry, active, view }: ScreenProps & { 
       const h = (height - 300) / 2;
       const beside = h < 360;
       return (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <div className="velto-column">
           {items.map((r) => (
             <ItemCell
               key={text(r.code)}
@@ -311,17 +134,7 @@ export function CatalogueScreen({ stack, entry, active, view }: ScreenProps & { 
   };
 
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        background: 'var(--ion-background-color, #fff)',
-      }}
-      data-testid="catalogue-view"
-      data-view={view}
-    >
-      <ScreenHeader title={text(voucherType?.title)} />
+    <PageFrame title={text(voucherType?.title)} testId="catalogue-view" data={{ 'data-view': view }}>
       <CatalogueSearchBar
         groups={groups}
         group={model.group}
@@ -352,19 +165,19 @@ export function CatalogueScreen({ stack, entry, active, view }: ScreenProps & { 
           <PageIndicator page={model.page} pages={model.pageCount} onPage={goTo} />
         </>
       )}
-      <div style={{ padding: '2px 12px' }} data-testid="catalogue-net-total">
+      <div className="velto-note" data-testid="catalogue-net-total">
         {strings('netTotal')}: <bdi>{model.netTotal}</bdi>
       </div>
-      <div style={{ padding: '2px 12px' }} data-testid="catalogue-line-count">
+      <div className="velto-note" data-testid="catalogue-line-count">
         {strings('numberOfItem')}: <bdi>{model.numberOfItems}</bdi>
       </div>
-      <div style={{ padding: '4px 8px 8px' }}>
+      <div className="velto-bottom-button">
         <IonButton expand="block" data-testid="catalogue-to-document" onClick={leave}>
           {strings(buttonKey(view, kind))}
         </IonButton>
       </div>
       <CatalogueViewSwitch visible={switching} onClose={() => setSwitching(false)} onSwitched={redirect} />
-    </div>
+    </PageFrame>
   );
 }
 

@@ -19,7 +19,7 @@ export function CatalogueSearchBar(p: {
     p.groups.findIndex((g) => g.code === p.group.code && g.name === p.group.name),
   );
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '4px 8px' }}>
+    <div className="velto-catalogue-search">
       <input
         type="search"
         data-testid="catalogue-search"
@@ -34,15 +34,7 @@ export function CatalogueSearchBar(p: {
         onKeyDown={(e) => {
           if (e.key === 'Enter') p.onSearch(typed);
         }}
-        style={{
-          width: narrow ? 60 : undefined,
-          flex: narrow ? 'none' : 1,
-          minWidth: 0,
-          minHeight: 44,
-          boxSizing: 'border-box',
-          padding: 8,
-          fontSize: 16,
-        }}
+        className={narrow ? 'velto-narrow' : undefined}
       />
       <select
         data-testid="catalogue-group"
@@ -50,7 +42,6 @@ export function CatalogueSearchBar(p: {
         value={selected}
         onChange={(e) => p.onGroup(p.groups[Number(e.target.value)])}
         // a long group name is cut in the box, not pushed past the screen's edge
-        style={{ padding: 8, fontSize: 15, minWidth: 0, flex: '1 1 0', maxWidth: '45%', minHeight: 44 }}
       >
         {p.groups.map((g, i) => (
           <option key={i} value={i}>
@@ -61,7 +52,7 @@ export function CatalogueSearchBar(p: {
       <IonButton
         fill="clear"
         data-testid="catalogue-view-switch"
-        style={{ flex: 'none', margin: 0 }}
+        className="velto-fixed"
         aria-label={strings('ViewMode')}
         onClick={p.onViewSwitch}
       >

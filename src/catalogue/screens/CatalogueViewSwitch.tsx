@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { AppContext } from '../../core/AppContext';
 import { ViewModeChooser } from '../../shell/Choosers';
-import { DialogFrame } from '../../shell/DialogFrame';
+import { DialogFrame } from '../../ui/DialogFrame';
 import { MainPageCommands } from '../../shell/MainPageCommands';
 import { strings } from '../../strings';
 

@@ -10,32 +10,16 @@ export function GridList<T>(p: {
   rowHeight?: number | string;
 }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+    <div className="velto-grid">
       {gridRows(p.cells, p.perRow).map((row, r) => (
-        <div
-          key={r}
-          style={{
-            display: 'flex',
-            justifyContent: 'space-evenly',
-            alignItems: 'stretch',
-            height: p.rowHeight,
-          }}
-        >
+        <div key={r} className="velto-grid-row" style={{ height: p.rowHeight }}>
           {row.map((cell, c) =>
             cell === null ? (
               <div key={'blank' + c} style={{ width: `${100 / p.perRow}%` }}>
                 {p.blank?.()}
               </div>
             ) : (
-              <div
-                key={c}
-                style={{
-                  width: `${100 / p.perRow}%`,
-                  display: 'flex',
-                  justifyContent: 'center',
-                  minHeight: 0,
-                }}
-              >
+              <div key={c} className="velto-grid-cell" style={{ width: `${100 / p.perRow}%` }}>
                 {p.render(cell, r * p.perRow + c)}
               </div>
             ),

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { AppContext } from '../../core/AppContext';
 import { kindOf, type VoucherType } from '../../documents/OrderHelper';
-import { ScreenHeader } from '../../shell/ScreenHeader';
+import { PageFrame } from '../../ui/PageFrame';
 import type { ScreenProps } from '../../shell/screenTypes';
 import { strings } from '../../strings';
 import { buildEntries, cutPages, gridLayout, viewRoute, type GroupingEntry } from '../classification';
@@ -36,30 +36,17 @@ export function ItemClassification({ stack, entry, active }: ScreenProps) {
   const cell = (e: GroupingEntry) => {
     const off = e.numberOfItems === 0;
     return (
-      <div
-        style={{ width: 130, height: 130, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
-      >
+      <div className="velto-grouping">
         <button
           data-testid="grouping"
           data-code={e.code}
           disabled={off}
           onClick={() => tap(e)}
-          style={{
-            width: 130,
-            height: 100,
-            border: 'none',
-            borderRadius: 8,
-            color: '#fff',
-            fontSize: 16,
-            textAlign: 'center',
-            cursor: off ? 'default' : 'pointer',
-            background: off ? '#a9a9a9' : 'var(--ion-color-primary, #1f4e79)',
-            opacity: off ? 0.6 : 1,
-          }}
+          className={off ? 'velto-off' : undefined}
         >
           <bdi>{shownText(e.name)}</bdi>
         </button>
-        <div style={{ fontSize: 13 }}>
+        <div className="velto-small">
           {strings('totalItems')} <bdi>{e.numberOfItems}</bdi>
         </div>
       </div>
@@ -67,16 +54,7 @@ export function ItemClassification({ stack, entry, active }: ScreenProps) {
   };
 
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        background: 'var(--ion-background-color, #fff)',
-      }}
-      data-testid="item-classification"
-    >
-      <ScreenHeader title={strings('Groups')} />
+    <PageFrame title={strings('Groups')} testId="item-classification">
       <Pager
         page={page}
         pages={pages.length}
@@ -84,12 +62,12 @@ export function ItemClassification({ stack, entry, active }: ScreenProps) {
         dots
         testId="groupings-pager"
         render={(p) => (
-          <div style={{ paddingTop: 12 }}>
+          <div className="velto-grid-top">
             <GridList cells={pages[p]} perRow={layout.perRow} rowHeight={CELL_ROW} render={cell} />
           </div>
         )}
       />
-    </div>
+    </PageFrame>
   );
 }
 

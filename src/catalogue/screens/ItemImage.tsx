@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { AppContext } from '../../core/AppContext';
 import type { Row } from '../../core/types';
-import { DialogFrame } from '../../shell/DialogFrame';
-import { Images } from '../../shell/images';
+import { DialogFrame } from '../../ui/DialogFrame';
+import { Images } from '../../ui/images';
 import { imageFileName } from '../ItemImageLoader';
 import { pictureUrl } from './pictureCache';
 
@@ -48,13 +48,7 @@ export function ItemImage(p: { item: Row; width: number | string; height: number
           setAsked(true);
           setOpen(true);
         }}
-        style={{
-          display: 'flex',
-          justifyContent: 'center',
-          alignItems: 'center',
-          cursor: 'pointer',
-          minHeight: 0,
-        }}
+        className="velto-picture"
       >
         <Picture src={src} width={p.width} height={p.height} />
       </div>
@@ -68,9 +62,7 @@ export function ItemImage(p: { item: Row; width: number | string; height: number
           testId="item-image-dialog"
           onCancel={() => setOpen(false)}
         >
-          <div style={{ display: 'flex', justifyContent: 'center' }}>
-            {open && <Picture src={src} width={400} height={350} />}
-          </div>
+          <div className="velto-centred">{open && <Picture src={src} width={400} height={350} />}</div>
         </DialogFrame>
       )}
     </>

@@ -64,24 +64,18 @@ export function Pager(p: {
       key={page}
       data-slot={name}
       aria-hidden={name !== 'current'}
-      style={{
-        position: 'absolute',
-        top: 0,
-        bottom: 0,
-        left: `${at * 100}%`,
-        width: '100%',
-        overflow: 'auto',
-      }}
+      className="velto-pager-page"
+      style={{ left: `${at * 100}%` }}
     >
       {p.render(page)}
     </div>
   );
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }} data-testid={p.testId}>
+    <div className="velto-pager" data-testid={p.testId}>
       <div
         ref={box}
-        style={{ position: 'relative', flex: 1, overflow: 'hidden', touchAction: 'pan-y' }}
+        className="velto-pager-window"
         onPointerDown={(e) => {
           if (e.pointerType === 'mouse' && e.button !== 0) return;
           drag.current = { x: e.clientX, y: e.clientY, id: e.pointerId, on: false };
@@ -101,12 +95,8 @@ export function Pager(p: {
         onPointerCancel={end}
       >
         <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            transform: `translateX(${dx}px)`,
-            transition: settling ? 'transform 0.2s' : 'none',
-          }}
+          className={settling ? 'velto-pager-strip velto-settling' : 'velto-pager-strip'}
+          style={{ transform: `translateX(${dx}px)` }}
         >
           {slot(p.page, 0, 'current')}
           {p.pages > 1 && slot(next, side(true), 'next')}
@@ -115,21 +105,12 @@ export function Pager(p: {
         </div>
       </div>
       {p.dots && p.pages > 1 && (
-        <div
-          style={{ display: 'flex', justifyContent: 'center', gap: 6, padding: 6 }}
-          data-testid="page-dots"
-        >
+        <div className="velto-dots" data-testid="page-dots">
           {Array.from({ length: p.pages }, (_, i) => (
             <span
               key={i}
               onClick={() => p.onPage(i)}
-              style={{
-                width: 9,
-                height: 9,
-                borderRadius: 5,
-                cursor: 'pointer',
-                background: i === p.page ? 'var(--ion-color-primary, #1f4e79)' : '#c4c4c4',
-              }}
+              className={i === p.page ? 'velto-dot velto-current' : 'velto-dot'}
             />
           ))}
         </div>
@@ -143,7 +124,7 @@ export function PageIndicator(p: { page: number; pages: number; onPage: (page: n
   const rtl = direction.get() === 'rtl';
   const go = (by: number) => p.onPage(wrapPage(p.page + by, p.pages));
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 4 }}>
+    <div className="velto-page-indicator">
       <IonButton
         fill="clear"
         size="small"

@@ -35,18 +35,8 @@ export function CameraView(p: { onRead: (text: string) => void; onBack: () => vo
     };
   }, []);
   return (
-    <div
-      data-testid="camera"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 30,
-        background: '#000',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <video ref={video} style={{ flex: 1, width: '100%', objectFit: 'cover' }} />
+    <div data-testid="camera" className="velto-camera">
+      <video ref={video} />
       <IonButton data-testid="camera-back" onClick={p.onBack}>
         {strings('backBtnText')}
       </IonButton>

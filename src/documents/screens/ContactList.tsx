@@ -5,9 +5,9 @@ import type { CustomerFinder } from '../../core/tables';
 import type { Row } from '../../core/types';
 import { direction } from '../../platform/direction';
 import { ui } from '../../platform/ui';
-import { DialogFrame } from '../../shell/DialogFrame';
-import { PageSelector } from '../../shell/PageSelector';
-import { ScreenHeader } from '../../shell/ScreenHeader';
+import { DialogFrame } from '../../ui/DialogFrame';
+import { PageSelector } from '../../ui/PageSelector';
+import { PageFrame } from '../../ui/PageFrame';
 import type { ScreenProps } from '../../shell/screenTypes';
 import { strings } from '../../strings';
 import { CONTACTS_PER_PAGE, ContactsHelper, isExpired, pageCount, type AreaEntry } from '../ContactsHelper';
@@ -128,15 +128,7 @@ export function ContactList({ stack, entry }: ScreenProps) {
   );
 
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        background: 'var(--ion-background-color, #fff)',
-      }}
-    >
-      <ScreenHeader title={strings('contacts')} />
+    <PageFrame title={strings('contacts')}>
       <IonSearchbar
         data-testid="contact-search"
         placeholder={strings('searchHintCustomer')}
@@ -147,7 +139,7 @@ export function ContactList({ stack, entry }: ScreenProps) {
         style={{ textAlign: direction.get() === 'rtl' ? 'right' : undefined }}
         onIonInput={(e) => onSearch(String(e.detail.value ?? ''))}
       />
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, padding: '0 8px' }}>
+      <div className="velto-buttons velto-contact-buttons">
         {SALES_BUTTONS.filter((b) => visible[b.key]).map((b) =>
           button(b.key, states.sales, () => startSales(b)),
         )}
@@ -163,7 +155,7 @@ export function ContactList({ stack, entry }: ScreenProps) {
           stack.openNew('StatementOfAccount', { contact: helper.currentContact(selected) }),
         )}
       </div>
-      <div style={{ flex: 1, overflow: 'auto' }} data-testid="contact-list">
+      <div className="velto-scroll" data-testid="contact-list">
         {view.rows.map((c) => (
           <div
             key={show(c.code)}
@@ -171,42 +163,17 @@ export function ContactList({ stack, entry }: ScreenProps) {
             data-code={show(c.code)}
             data-selected={show(c.code) === selected}
             onClick={() => onSelect(c)}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              minHeight: 48,
-              paddingInlineEnd: 4,
-              borderBottom: '1px solid var(--velto-line, #e3e3e3)',
-              cursor: 'pointer',
-              background: show(c.code) === selected ? 'rgba(var(--ion-color-primary-rgb), 0.16)' : undefined,
-            }}
+            className={show(c.code) === selected ? 'velto-contact velto-chosen' : 'velto-contact'}
           >
             {/* the row is chosen with the keyboard too; a click anywhere on it reaches the row */}
-            <button
-              type="button"
-              aria-pressed={show(c.code) === selected}
-              style={{
-                flex: 1,
-                alignSelf: 'stretch',
-                minHeight: 48,
-                padding: '10px 12px',
-                border: 'none',
-                background: 'transparent',
-                color: 'inherit',
-                font: 'inherit',
-                textAlign: 'start',
-                minWidth: 0,
-                overflowWrap: 'anywhere',
-                cursor: 'pointer',
-              }}
-            >
+            <button type="button" aria-pressed={show(c.code) === selected}>
               <bdi>{show(c.code)}</bdi> <bdi>{show(c.name)}</bdi>
             </button>
             <IonButton
               fill="clear"
               aria-label={strings('details') + ' ' + show(c.name)}
               data-testid="contact-info"
-              style={{ minWidth: 44, minHeight: 44, margin: 0 }}
+              className="velto-icon-button"
               onClick={(e) => {
                 e.stopPropagation();
                 setDetails(helper.currentContact(c.code) ?? c);
@@ -241,11 +208,11 @@ export function ContactList({ stack, entry }: ScreenProps) {
             ['taxId', 'taxId'],
           ] as const
         ).map(([key, field]) => (
-          <div key={key} style={{ padding: '4px 0' }}>
+          <div key={key} className="velto-detail">
             {strings(key)}: <bdi>{show(details?.[field])}</bdi>
           </div>
         ))}
       </DialogFrame>
-    </div>
+    </PageFrame>
   );
 }

@@ -7,7 +7,7 @@ import { shownText } from '../../core/shownText';
 export function CustomerLine(p: { contact: Row; testId: string }) {
   const name = shownText(p.contact.name);
   return (
-    <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }} data-testid={p.testId + '-customer'}>
+    <span className="velto-customer" data-testid={p.testId + '-customer'}>
       {' '}
       {strings('customerReg')}: <bdi>{name}</bdi> {strings('balance')}:{' '}
       <bdi dir="ltr" data-testid={p.testId + '-balance'}>

@@ -1,12 +1,11 @@
 import { IonButton, IonCheckbox } from '@ionic/react';
 import { useMemo, useState } from 'react';
 import { ui } from '../../platform/ui';
-import { ScreenHeader } from '../../shell/ScreenHeader';
 import type { ScreenProps } from '../../shell/screenTypes';
 import { pressable } from '../../shell/pressable';
 import { strings } from '../../strings';
 import { DraftOrderHelper, type DraftOrderRow } from '../DraftOrderHelper';
-import { cellStyle, headStyle, rowStyle, screenStyle } from './listStyles';
+import { PageFrame } from '../../ui/PageFrame';
 
 /** Two-line column heads: "Contact" over "( Code )". */
 const twoLines = (key: string) =>
@@ -52,18 +51,17 @@ export function DraftOrderReport({ stack, active }: ScreenProps) {
     });
 
   const cell = (row: DraftOrderRow, index: number, value: string | string[], testId?: string) => (
-    <td style={cellStyle} data-testid={testId} {...pressable(() => helper.openDraftOrder(row, index, stack))}>
+    <td data-testid={testId} {...pressable(() => helper.openDraftOrder(row, index, stack))}>
       <bdi>{value}</bdi>
     </td>
   );
 
   return (
-    <div style={screenStyle} data-testid="draft-report">
-      <ScreenHeader title={strings('saveorderreport')} />
-      <div style={{ flex: 1, overflow: 'auto' }}>
-        <table style={{ width: '100%', borderCollapse: 'collapse' }}>
+    <PageFrame title={strings('saveorderreport')} testId="draft-report">
+      <div className="velto-scroll">
+        <table className="velto-doc-list">
           <thead>
-            <tr style={headStyle}>
+            <tr>
               <th>{strings('select')}</th>
               <th>{strings('dateLabel')}</th>
               <th>{twoLines('contactCodeLabel')}</th>
@@ -73,8 +71,8 @@ export function DraftOrderReport({ stack, active }: ScreenProps) {
           </thead>
           <tbody>
             {rows.map((r, i) => (
-              <tr key={r.code} data-testid="draft-row" data-code={r.code} style={rowStyle}>
-                <td style={cellStyle}>
+              <tr key={r.code} data-testid="draft-row" data-code={r.code}>
+                <td>
                   <IonCheckbox
                     data-testid="draft-tick"
                     aria-label={strings('select') + ' ' + r.code}
@@ -91,7 +89,7 @@ export function DraftOrderReport({ stack, active }: ScreenProps) {
           </tbody>
         </table>
       </div>
-      <div style={{ display: 'flex', gap: 8, padding: 8, borderTop: '1px solid #ddd' }}>
+      <div className="velto-list-buttons">
         <IonButton
           data-testid="draft-send"
           disabled={ticked === 0 || working}
@@ -108,6 +106,6 @@ export function DraftOrderReport({ stack, active }: ScreenProps) {
           {strings('Delete')}
         </IonButton>
       </div>
-    </div>
+    </PageFrame>
   );
 }

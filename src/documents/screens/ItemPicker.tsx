@@ -3,15 +3,13 @@ import { chevronDown, chevronForward } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { VeltoItems } from '../../core/tables';
 import type { DocumentKind, Row } from '../../core/types';
-import { ScreenHeader } from '../../shell/ScreenHeader';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import { strings } from '../../strings';
 import { openAfterSearch, pickerRows, pickerSections } from './itemPickerModel';
-import { VirtualRows } from './VirtualRows';
+import { VirtualRows } from '../../ui/VirtualRows';
 import { shownText } from '../../core/shownText';
 
 // a row of the picker has a fixed height: a long name is cut with an ellipsis, never spills
-const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const;
-
 const ROW = 56;
 
 /** The full-screen list of items that can still go on the document, by section. */
@@ -27,19 +25,9 @@ export function ItemPicker(p: { kind: DocumentKind; onPick: (item: Row) => void;
       return next;
     });
   return (
-    <div
-      data-testid="item-picker"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 20,
-        display: 'flex',
-        flexDirection: 'column',
-        background: 'var(--ion-background-color, #fff)',
-      }}
-    >
+    <div data-testid="item-picker" className="velto-over">
       <ScreenHeader title={strings('Items')} back={false} />
-      <div style={{ display: 'flex', alignItems: 'center' }}>
+      <div className="velto-search-line">
         <IonSearchbar
           data-testid="item-search"
           placeholder={strings('searchHintItemPicker')}
@@ -68,25 +56,11 @@ export function ItemPicker(p: { kind: DocumentKind; onPick: (item: Row) => void;
               data-testid="picker-section"
               aria-expanded={open.has(r.section)}
               onClick={() => toggle(r.section)}
-              style={{
-                width: '100%',
-                border: 'none',
-                color: 'inherit',
-                font: 'inherit',
-                textAlign: 'start',
-                display: 'flex',
-                alignItems: 'center',
-                gap: 8,
-                height: ROW,
-                padding: '0 12px',
-                background: 'var(--velto-head, #eef2f6)',
-                fontWeight: 600,
-                cursor: 'pointer',
-                borderBottom: '1px solid var(--velto-line, #d8dee6)',
-              }}
+              className="velto-picker-section"
+              style={{ height: ROW }}
             >
               <IonIcon aria-hidden="true" icon={open.has(r.section) ? chevronDown : chevronForward} />
-              <bdi style={oneLine}>{shownText(r.name)}</bdi>
+              <bdi className="velto-one-line">{shownText(r.name)}</bdi>
             </button>
           ) : (
             <button
@@ -94,26 +68,14 @@ export function ItemPicker(p: { kind: DocumentKind; onPick: (item: Row) => void;
               data-testid="picker-item"
               data-code={String(r.item.code)}
               onClick={() => p.onPick({ ...r.item })}
-              style={{
-                display: 'block',
-                width: '100%',
-                border: 'none',
-                background: 'transparent',
-                color: 'inherit',
-                font: 'inherit',
-                textAlign: 'start',
-                height: ROW,
-                padding: '6px 16px',
-                borderBottom: '1px solid var(--velto-line, #eee)',
-                cursor: 'pointer',
-                boxSizing: 'border-box',
-              }}
+              className="velto-picker-item"
+              style={{ height: ROW }}
             >
-              <span style={{ display: 'block', ...oneLine }}>
+              <span className="velto-one-line">
                 {' '}
                 <bdi>{shownText(r.item.name)}</bdi> ( <bdi>{shownText(r.item.code)}</bdi>){' '}
               </span>
-              <span style={{ display: 'block', ...oneLine, fontSize: 13, color: 'var(--velto-muted, #666)' }}>
+              <span className="velto-one-line velto-small velto-muted">
                 {strings('headerPrintBalance')}: {VeltoItems.getItemQnt(r.item, p.kind)}{' '}
                 {String(r.item.defaultUnit ?? '')}
               </span>

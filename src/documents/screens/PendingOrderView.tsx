@@ -1,13 +1,13 @@
 import { IonButton, IonCheckbox } from '@ionic/react';
 import { useMemo, useState } from 'react';
 import type { DocumentLine, Row } from '../../core/types';
-import { DialogFrame } from '../../shell/DialogFrame';
-import { ScreenHeader } from '../../shell/ScreenHeader';
+import { DialogFrame } from '../../ui/DialogFrame';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import type { ScreenProps } from '../../shell/screenTypes';
 import { pressable } from '../../shell/pressable';
 import { strings } from '../../strings';
 import { PendingOrderHelper, type PendingOrderRow } from '../PendingOrderHelper';
-import { cellStyle, headStyle, rowStyle, screenStyle } from './listStyles';
+import { PageFrame } from '../../ui/PageFrame';
 import { shownText } from '../../core/shownText';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -38,18 +38,21 @@ export function PendingOrderView({ stack, entry }: ScreenProps) {
   };
 
   const cell = (index: number, value: unknown, testId?: string) => (
-    <td style={cellStyle} data-testid={testId} {...pressable(() => setDetails(rows[index].code))}>
+    <td data-testid={testId} {...pressable(() => setDetails(rows[index].code))}>
       <bdi>{text(value)}</bdi>
     </td>
   );
 
   return (
-    <div style={screenStyle} data-testid="pending-view">
-      <ScreenHeader title={strings('pendingOrder')} back={false} />
-      <div style={{ flex: 1, overflow: 'auto' }}>
-        <table style={{ width: '100%', borderCollapse: 'collapse' }}>
+    <PageFrame
+      title={strings('pendingOrder')}
+      testId="pending-view"
+      header={<ScreenHeader title={strings('pendingOrder')} back={false} />}
+    >
+      <div className="velto-scroll">
+        <table className="velto-doc-list">
           <thead>
-            <tr style={headStyle}>
+            <tr>
               <th>{strings('select')}</th>
               <th>{strings('itemCode')}</th>
               <th>{strings('dateLabel')}</th>
@@ -60,8 +63,8 @@ export function PendingOrderView({ stack, entry }: ScreenProps) {
           </thead>
           <tbody>
             {rows.map((r, i) => (
-              <tr key={r.code + i} data-testid="pending-row" data-code={r.code} style={rowStyle}>
-                <td style={cellStyle}>
+              <tr key={r.code + i} data-testid="pending-row" data-code={r.code}>
+                <td>
                   <IonCheckbox
                     data-testid="pending-tick"
                     aria-label={strings('select') + ' ' + r.code}
@@ -79,7 +82,7 @@ export function PendingOrderView({ stack, entry }: ScreenProps) {
           </tbody>
         </table>
       </div>
-      <div style={{ display: 'flex', gap: 8, padding: 8, borderTop: '1px solid #ddd' }}>
+      <div className="velto-list-buttons">
         <IonButton data-testid="pending-load" disabled={ticked === 0 || loading} onClick={() => void load()}>
           {strings('loadStr')}
         </IonButton>
@@ -96,9 +99,9 @@ export function PendingOrderView({ stack, entry }: ScreenProps) {
         testId="pending-details"
         onCancel={() => setDetails(undefined)}
       >
-        <table style={{ width: '100%', borderCollapse: 'collapse' }}>
+        <table className="velto-doc-list">
           <thead>
-            <tr style={headStyle}>
+            <tr>
               <th>{strings('itemCode')}</th>
               <th>{strings('itemname')}</th>
               <th>{strings('price')}</th>
@@ -109,19 +112,19 @@ export function PendingOrderView({ stack, entry }: ScreenProps) {
           <tbody>
             {details !== undefined &&
               helper.getPendingOrder(details).map((d, i) => (
-                <tr key={i} data-testid="pending-detail" style={rowStyle}>
-                  <td style={cellStyle}>{d.item}</td>
-                  <td style={cellStyle}>
+                <tr key={i} data-testid="pending-detail">
+                  <td>{d.item}</td>
+                  <td>
                     <bdi>{shownText(d.name)}</bdi>
                   </td>
-                  <td style={cellStyle}>{d.price}</td>
-                  <td style={cellStyle}>{d.quantity}</td>
-                  <td style={cellStyle}>{d.available}</td>
+                  <td>{d.price}</td>
+                  <td>{d.quantity}</td>
+                  <td>{d.available}</td>
                 </tr>
               ))}
           </tbody>
         </table>
       </DialogFrame>
-    </div>
+    </PageFrame>
   );
 }

@@ -4,7 +4,7 @@ import { useMemo, useState } from 'react';
 import { VeltoSerials } from '../../core/tables';
 import type { DocumentKind } from '../../core/types';
 import { ui } from '../../platform/ui';
-import { ScreenHeader } from '../../shell/ScreenHeader';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import { strings } from '../../strings';
 import { SerialHelper, type SerialRow } from '../SerialHelper';
 import { CameraView } from './CameraView';
@@ -66,11 +66,11 @@ export function SerialScreen(p: {
       />
     );
   return (
-    <div data-testid="serial-screen" style={overlay}>
+    <div data-testid="serial-screen" className="velto-over">
       <ScreenHeader title={strings('SerialTitle')} back={false} />
-      <div style={{ flex: 1, overflow: 'auto', padding: 8 }}>
+      <div className="velto-scroll velto-padded">
         {rows.map((r, i) => (
-          <div key={i} style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+          <div key={i} className="velto-serial-line">
             <IonInput
               data-testid="serial-input"
               value={r.serial}
@@ -103,7 +103,7 @@ export function SerialScreen(p: {
           </div>
         ))}
       </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: 8 }}>
+      <div className="velto-dialog-buttons velto-padded">
         <IonButton fill="clear" onClick={p.onCancel}>
           {strings('cancel')}
         </IonButton>
@@ -119,14 +119,14 @@ function AvailableSerials(p: { offered: string[]; onPick: (s: string) => void; o
   const [search, setSearch] = useState('');
   const needle = search.trim().toLowerCase();
   return (
-    <div data-testid="serial-list" style={overlay}>
+    <div data-testid="serial-list" className="velto-over">
       <ScreenHeader title={strings('Serial')} back={false} />
       <IonSearchbar
         placeholder={strings('searchHintItemPicker')}
         debounce={0}
         onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}
       />
-      <div style={{ flex: 1, overflow: 'auto' }}>
+      <div className="velto-scroll">
         {p.offered
           .filter((s) => s.includes(needle))
           .map((s) => (
@@ -134,7 +134,7 @@ function AvailableSerials(p: { offered: string[]; onPick: (s: string) => void; o
               key={s}
               data-testid="serial-option"
               onClick={() => p.onPick(s)}
-              style={{ padding: 12, borderBottom: '1px solid #eee', cursor: 'pointer' }}
+              className="velto-serial-option"
             >
               {s}
             </div>
@@ -144,12 +144,3 @@ function AvailableSerials(p: { offered: string[]; onPick: (s: string) => void; o
     </div>
   );
 }
-
-const overlay = {
-  position: 'absolute',
-  inset: 0,
-  zIndex: 20,
-  display: 'flex',
-  flexDirection: 'column',
-  background: 'var(--ion-background-color, #fff)',
-} as const;

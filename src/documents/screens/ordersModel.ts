@@ -17,6 +17,7 @@ import { numKey } from '../../core/EntityTable';
 import { DbError } from '../../core/Database';
 import type { OrderHelper } from '../OrderHelper';
 import { serialList } from '../OrderHelper';
+import { Watched } from '../../core/watched';
 
 // The entry screen's rules that are not the save's: what it shows, the totals, and what happens
 // to a line when a field is left or an item is read.
@@ -239,11 +240,16 @@ export function balanceText(customer: Row): string {
 
 /**
  * The lines of the entry screen. They are the working document's own list, so the catalogue
- * views and a later reopening see every change at once.
+ * views and a later reopening see every change at once; the screen draws the snapshot.
  */
-export class EntryDocument {
+export class EntryDocument extends Watched<{ lines: readonly DocumentLine[] }> {
   constructor(private doc: WorkingDocument) {
+    super();
     for (const l of doc.items) if (text(l.bonus) === '') l.bonus = '0';
+  }
+
+  protected view() {
+    return { lines: [...this.doc.items] };
   }
 
   get lines(): DocumentLine[] {
@@ -256,6 +262,7 @@ export class EntryDocument {
   private setLines(next: DocumentLine[]): void {
     this.doc.items = next;
     if (AppContext.invoice && AppContext.invoice !== this.doc) AppContext.invoice.items = next;
+    this.changed();
   }
 
   /** A typed change of a numeric field; false when the text is not a number. */
@@ -263,6 +270,7 @@ export class EntryDocument {
     const t = typedNumber(value);
     if (t === undefined) return false;
     this.lines[index][field] = t;
+    this.changed();
     return true;
   }
 
@@ -270,20 +278,25 @@ export class EntryDocument {
     const line = this.lines[index];
     const r = priceOnLeave(line, customer);
     line.price = r.price;
+    this.changed();
     return r.message;
   }
 
   /** True when the stock check refused the quantity (it is 0 now). */
   leaveQuantity(helper: OrderHelper, index: number, field: 'ordered' | 'bonus', kind: DocumentKind): boolean {
-    return quantityOnLeave(helper, this.lines[index], field, kind).failed;
+    const { failed } = quantityOnLeave(helper, this.lines[index], field, kind);
+    this.changed();
+    return failed;
   }
 
   setSerials(index: number, joined: string): void {
     this.lines[index].serials = joined;
+    this.changed();
   }
 
   setLineComment(index: number, comment: string): void {
     this.lines[index].comment = comment;
+    this.changed();
   }
 
   get comment(): string {

@@ -80,3 +80,22 @@ describe('editing the rows', () => {
     expect([entry.rows, entry.netTotal]).toEqual([[helper.getDefaultRow()], '0']);
   });
 });
+
+describe('the rows as the screen draws them', () => {
+  it('a new snapshot after each change holds the rows and the selected one', () => {
+    const entry = new ReceiptEntry(helper);
+    let told = 0;
+    entry.subscribe(() => told++);
+    const first = entry.snapshot();
+    entry.add(false);
+    expect(entry.snapshot()).not.toBe(first);
+    expect(entry.snapshot()).toMatchObject({ selected: 1 });
+    expect(entry.snapshot().rows).toHaveLength(2);
+    entry.current.bank = '999';
+    entry.leaveBank(1);
+    expect(entry.snapshot().rows[1].bank).toBe('');
+    entry.remove(1);
+    expect(entry.snapshot()).toMatchObject({ selected: 0 });
+    expect(told).toBe(3);
+  });
+});

@@ -9,6 +9,7 @@ import { bankCode, netTotalOf, RECEIPT_DIGITS, type ReceiptHelper, type ReceiptR
 // happens when it is left, and how rows are added, copied and removed.
 
 import { latinDigits, PLAIN_TYPED_NUMBER } from '../../core/typedNumber';
+import { Watched } from '../../core/watched';
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const before = (t: string) => t.split('.')[0].length;
 
@@ -50,13 +51,18 @@ export function nextChequeNumber(n: string): string {
   return m[1] + raised.padStart(m[2].length, '0');
 }
 
-/** The rows of the voucher being entered and the selected one. */
-export class ReceiptEntry {
+/** The rows of the voucher being entered and the selected one; the screen draws the snapshot. */
+export class ReceiptEntry extends Watched<{ rows: readonly ReceiptRow[]; selected: number }> {
   rows: ReceiptRow[];
   selected = 0;
 
   constructor(private helper: ReceiptHelper) {
+    super();
     this.rows = [helper.getDefaultRow()];
+  }
+
+  protected view() {
+    return { rows: [...this.rows], selected: this.selected };
   }
 
   get netTotal(): string {
@@ -69,12 +75,14 @@ export class ReceiptEntry {
 
   select(index: number): void {
     if (index >= 0 && index < this.rows.length) this.selected = index;
+    this.changed();
   }
 
   setCurrency(index: number, code: string): void {
     const row = this.rows[index];
     row.value = isDefaultCurrency(code) ? '0' : this.helper.onAmountFieldChanged(row.amount, code);
     row.currency = code;
+    this.changed();
   }
 
   /** False when the text is not taken. */
@@ -82,6 +90,7 @@ export class ReceiptEntry {
     const t = latinDigits(typed);
     if (!acceptsAmount(t)) return false;
     this.rows[index].amount = t;
+    this.changed();
     return true;
   }
 
@@ -92,6 +101,7 @@ export class ReceiptEntry {
       row.value = this.helper.onAmountFieldChanged(row.amount, row.currency);
     const defaultPlaces = decimalsText(VeltoCurrency.getDefualtCurrency()?.decimals);
     row.amount = String(AppContext.round(row.amount.replace(/,/g, ''), defaultPlaces));
+    this.changed();
   }
 
   typeValue(index: number, typed: string): boolean {
@@ -100,6 +110,7 @@ export class ReceiptEntry {
     const row = this.rows[index];
     row.amount = this.helper.onValueFieldChanged(t, row.currency);
     row.value = t;
+    this.changed();
     return true;
   }
 
@@ -107,6 +118,7 @@ export class ReceiptEntry {
     const row = this.rows[index];
     if (!leavable(row.value) || !dec(row.value).greaterThan(0)) return;
     row.value = String(AppContext.round(row.value.replace(/,/g, ''), places(row.currency)));
+    this.changed();
   }
 
   /** The bank as it is written; a bank the table lacks is emptied, with the message to show. */
@@ -114,9 +126,10 @@ export class ReceiptEntry {
     const row = this.rows[index];
     if (row.bank === '') return undefined;
     row.bank = bankCode(row.bank);
-    if (VeltoBank.getBank(row.bank)) return undefined;
-    row.bank = '';
-    return strings('bankValidationMsg');
+    const known = VeltoBank.getBank(row.bank);
+    if (!known) row.bank = '';
+    this.changed();
+    return known ? undefined : strings('bankValidationMsg');
   }
 
   /** The cheque box, the third-party box, the bank, account and cheque number: as entered. */
@@ -126,10 +139,12 @@ export class ReceiptEntry {
     value: ReceiptRow[K],
   ): void {
     this.rows[index][field] = value;
+    this.changed();
   }
 
   setDate(index: number, date: string): void {
     if (date !== '') this.rows[index].date = date.slice(0, 10);
+    this.changed();
   }
 
   /** A fresh row, or with the copy mark a copy of the selected one; it becomes the selected row. */
@@ -141,11 +156,13 @@ export class ReceiptEntry {
         : this.helper.getDefaultRow();
     this.rows = [...this.rows, row];
     this.selected = this.rows.length - 1;
+    this.changed();
   }
 
   remove(index: number): void {
     const left = this.helper.deleteSelectedItem(this.rows, index);
     this.rows = left.length ? left : [this.helper.getDefaultRow()];
     this.selected = 0;
+    this.changed();
   }
 }

@@ -55,7 +55,7 @@ export function BluetoothList({ stack, entry }: ScreenProps) {
             checked={s.enabled}
             onIonChange={(e) => void model.toggle(e.detail.checked)}
             data-testid="bluetooth-switch"
-            style={{ paddingInlineEnd: 12 }}
+            className="velto-toggle"
           >
             {s.enabled ? 'disable' : 'enable'}
           </IonToggle>
@@ -76,9 +76,7 @@ export function BluetoothList({ stack, entry }: ScreenProps) {
       </IonHeader>
       <IonContent>
         {s.discovering && s.tab === 1 ? (
-          <div
-            style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: 32 }}
-          >
+          <div className="velto-discovering">
             <IonSpinner />
             <IonButton onClick={() => void model.cancelDiscovery()}>CANCEL DISCOVERY</IonButton>
           </div>

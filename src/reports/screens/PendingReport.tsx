@@ -3,19 +3,23 @@ import { Constants as C } from '../../core/Constants';
 import type { ScreenProps } from '../../shell/screenTypes';
 import { strings } from '../../strings';
 import { DocumentsHelper } from '../DocumentsHelper';
-import { ReportPage, ReportTable, useRemoveSpinner } from './parts';
+import { PageFrame } from '../../ui/PageFrame';
+import { listColumns, ReportTable } from '../../ui/ReportTable';
+import { useRemoveSpinner } from './parts';
 
 export function PendingReport({ entry }: ScreenProps) {
   useRemoveSpinner(entry);
   const list = useMemo(() => new DocumentsHelper().getDocList(C.STATUS_NEW), []);
   return (
-    <ReportPage title={strings('newDocuments')} testId="pending-report">
+    <PageFrame title={strings('newDocuments')} testId="pending-report">
       <ReportTable
-        head={[strings('dateLabel'), strings('document'), strings('documentDetail')]}
+        columns={listColumns([
+          { head: strings('dateLabel') },
+          { head: strings('document') },
+          { head: strings('documentDetail'), weight: 5 },
+        ])}
         rows={list}
-        flex={[1, 1, 5]}
-        cells={(r) => r}
       />
-    </ReportPage>
+    </PageFrame>
   );
 }

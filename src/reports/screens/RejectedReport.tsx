@@ -5,7 +5,9 @@ import { ui } from '../../platform/ui';
 import type { ScreenProps } from '../../shell/screenTypes';
 import { strings } from '../../strings';
 import { DocumentsHelper } from '../DocumentsHelper';
-import { ReportPage, ReportTable, useRemoveSpinner } from './parts';
+import { PageFrame } from '../../ui/PageFrame';
+import { listColumns, ReportTable } from '../../ui/ReportTable';
+import { useRemoveSpinner } from './parts';
 
 export function RejectedReport({ entry }: ScreenProps) {
   useRemoveSpinner(entry);
@@ -33,14 +35,12 @@ export function RejectedReport({ entry }: ScreenProps) {
   };
 
   return (
-    <ReportPage title={strings('rejectedDocuments')} testId="rejected-report">
+    <PageFrame title={strings('rejectedDocuments')} testId="rejected-report">
       <ReportTable
-        head={[strings('document'), strings('error')]}
+        columns={listColumns([{ head: strings('document') }, { head: strings('error'), weight: 3 }])}
         rows={state.list}
-        flex={[1, 3]}
-        cells={(r) => r}
         onPress={(_, i) => void resend(i)}
       />
-    </ReportPage>
+    </PageFrame>
   );
 }

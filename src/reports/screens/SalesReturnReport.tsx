@@ -1,6 +1,6 @@
 import { IonButton, IonCheckbox, IonItem, IonList } from '@ionic/react';
 import { useMemo, useState } from 'react';
-import { DialogFrame } from '../../shell/DialogFrame';
+import { DialogFrame } from '../../ui/DialogFrame';
 import type { ScreenProps } from '../../shell/screenTypes';
 import { strings } from '../../strings';
 import {
@@ -9,8 +9,9 @@ import {
   salesReturnRows,
   selectedReturnRows,
 } from '../collectionReports';
-import { useDatedReport } from './CashCollectionRpt';
-import { DateBar, ReportPage, ReportTable, useBackQuestion, useRemoveSpinner } from './parts';
+import { PageFrame } from '../../ui/PageFrame';
+import { listColumns, ReportTable } from '../../ui/ReportTable';
+import { DateBar, useBackQuestion, useDatedReport, useRemoveSpinner } from './parts';
 
 export function SalesReturnReport({ stack, entry, active }: ScreenProps) {
   useRemoveSpinner(entry);
@@ -31,7 +32,7 @@ export function SalesReturnReport({ stack, entry, active }: ScreenProps) {
   };
 
   return (
-    <ReportPage title={strings('SalesReturnReport')} testId="return-report">
+    <PageFrame title={strings('SalesReturnReport')} testId="return-report">
       <DateBar
         {...dated}
         onView={() => void dated.view((res) => setKept(salesReturnRows(res.rows)))}
@@ -42,11 +43,12 @@ export function SalesReturnReport({ stack, entry, active }: ScreenProps) {
         }
       />
       <ReportTable
-        head={[strings('item'), strings('quantity'), strings('returnReason')]}
+        columns={listColumns([
+          { head: strings('item'), weight: 2 },
+          { head: strings('quantity'), figure: true },
+          { head: strings('returnReason'), weight: 2 },
+        ])}
         rows={shown}
-        flex={[2, 1, 2]}
-        figures={[1]}
-        cells={(r) => r}
       />
       <DialogFrame
         visible={!!filtering}
@@ -72,6 +74,6 @@ export function SalesReturnReport({ stack, entry, active }: ScreenProps) {
           ))}
         </IonList>
       </DialogFrame>
-    </ReportPage>
+    </PageFrame>
   );
 }

@@ -5,7 +5,9 @@ import type { ScreenProps } from '../../shell/screenTypes';
 import { strings } from '../../strings';
 import { filterText, rangeCheck } from '../dates';
 import { DocumentsHelper } from '../DocumentsHelper';
-import { DateBar, ReportPage, ReportTable, useRemoveSpinner } from './parts';
+import { PageFrame } from '../../ui/PageFrame';
+import { listColumns, ReportTable } from '../../ui/ReportTable';
+import { DateBar, useRemoveSpinner } from './parts';
 import { loadingText } from '../reportRequest';
 
 export function SendDocReport({ stack, entry }: ScreenProps) {
@@ -28,17 +30,19 @@ export function SendDocReport({ stack, entry }: ScreenProps) {
   };
 
   return (
-    <ReportPage title={strings('handledDocuments')} testId="sent-report">
+    <PageFrame title={strings('handledDocuments')} testId="sent-report">
       <DateBar from={from} to={to} setFrom={setFrom} setTo={setTo} onView={view} />
       <ReportTable
-        head={[strings('dateLabel'), strings('document'), strings('customer'), strings('total')]}
+        columns={listColumns([
+          { head: strings('dateLabel') },
+          { head: strings('document'), weight: 2.5 },
+          { head: strings('customer'), weight: 2 },
+          { head: strings('total'), figure: true },
+        ])}
         rows={list}
-        flex={[1, 2.5, 2, 1]}
-        figures={[3]}
-        cells={(r) => r}
         onPress={open}
         onLongPress={(r) => void helper.askCopyPrint(r[1])}
       />
-    </ReportPage>
+    </PageFrame>
   );
 }

@@ -13,7 +13,12 @@ import {
   StatementOfAccountHelper,
   type StatementLine,
 } from '../StatementOfAccountHelper';
-import { DateBar, ReportPage, ReportTable, useBackQuestion } from './parts';
+import { PageFrame } from '../../ui/PageFrame';
+import { ReportTable, type Column } from '../../ui/ReportTable';
+import { DateBar, useBackQuestion } from './parts';
+
+const WEIGHTS = [0.7, 0.8, 1, 2, 1, 1, 1.2];
+const REFERENCE = 3;
 import { loadingText } from '../reportRequest';
 
 export function StatementOfAccount({ stack, entry, active }: ScreenProps) {
@@ -41,36 +46,38 @@ export function StatementOfAccount({ stack, entry, active }: ScreenProps) {
     void helper.requestDetails(reference, stack, () => ui.busy(false));
   };
 
+  const reference = (l: StatementLine) => {
+    const c = l.cells[REFERENCE];
+    return l.reference?.viewerType ? (
+      <a
+        data-testid="statement-reference"
+        href="#"
+        onClick={(e) => {
+          e.preventDefault();
+          open(c);
+        }}
+      >
+        {c}
+      </a>
+    ) : (
+      <span dir="auto">{c}</span>
+    );
+  };
+  // debit, credit and the balance are the figures
+  const columns: Column<StatementLine>[] = STATEMENT_HEAD.map((head, i) => ({
+    head: strings(head),
+    weight: WEIGHTS[i],
+    figure: i >= 4,
+    cell: i === REFERENCE ? reference : (l) => <span>{l.cells[i]}</span>,
+  }));
+
   const noPrinter = toBoolean(userProp('NO_PRINTER'));
   return (
-    <ReportPage title={strings('statementOfAccountReport')} testId="statement">
+    <PageFrame title={strings('statementOfAccountReport')} testId="statement">
       <DateBar from={from} to={to} setFrom={setFrom} setTo={setTo} onView={() => void view()} />
-      <ReportTable
-        head={STATEMENT_HEAD.map(strings)}
-        rows={lines}
-        flex={[0.7, 0.8, 1, 2, 1, 1, 1.2]}
-        figures={[4, 5, 6]}
-        cells={(l) =>
-          l.cells.map((c, i) =>
-            i === 3 && l.reference?.viewerType ? (
-              <a
-                data-testid="statement-reference"
-                href="#"
-                onClick={(e) => {
-                  e.preventDefault();
-                  open(c);
-                }}
-              >
-                {c}
-              </a>
-            ) : (
-              <span dir={i === 3 ? 'auto' : undefined}>{c}</span>
-            ),
-          )
-        }
-      />
+      <ReportTable columns={columns} rows={lines} />
       {!noPrinter && (
-        <div style={{ padding: 8, display: 'flex', justifyContent: 'center' }}>
+        <div className="velto-centre">
           <IonButton
             data-testid="statement-print"
             disabled={!lines.length}
@@ -81,6 +88,6 @@ export function StatementOfAccount({ stack, entry, active }: ScreenProps) {
           </IonButton>
         </div>
       )}
-    </ReportPage>
+    </PageFrame>
   );
 }

@@ -1,23 +1,25 @@
-import { useEffect, useMemo } from 'react';
+import { useMemo } from 'react';
 import type { ScreenProps } from '../../shell/screenTypes';
 import { strings } from '../../strings';
 import { StockBalanceReportHelper } from '../collectionReports';
-import { ReportPage, ReportTable } from './parts';
+import { PageFrame } from '../../ui/PageFrame';
+import { listColumns, ReportTable } from '../../ui/ReportTable';
+import { useRemoveSpinner } from './parts';
 
 export function StockBalanceReport({ entry }: ScreenProps) {
-  const removeSpinner = entry.params.removeSpinner as (() => void) | undefined;
   const rows = useMemo(() => new StockBalanceReportHelper().getItemList(), []);
   // the list is built: the menu's overlay goes
-  useEffect(() => removeSpinner?.(), [removeSpinner]);
+  useRemoveSpinner(entry);
   return (
-    <ReportPage title={strings('StockBalanceReport')} testId="stock-report">
+    <PageFrame title={strings('StockBalanceReport')} testId="stock-report">
       <ReportTable
-        head={[strings('itemCode'), strings('itemname'), strings('quantity')]}
+        columns={listColumns([
+          { head: strings('itemCode') },
+          { head: strings('itemname'), weight: 3 },
+          { head: strings('quantity'), figure: true },
+        ])}
         rows={rows}
-        flex={[1, 3, 1]}
-        figures={[2]}
-        cells={(r) => r}
       />
-    </ReportPage>
+    </PageFrame>
   );
 }

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonInput } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { LoginHelper } from '../../gateway/LoginHelper';
-import { Images } from '../images';
+import { Images } from '../../ui/images';
 import type { ScreenProps } from '../screenTypes';
 import { strings } from '../../strings';
 import { ui } from '../../platform/ui';
@@ -33,15 +33,8 @@ export function Login({ stack }: ScreenProps) {
   const field = { autocapitalize: 'off', autocorrect: 'off', spellcheck: false, fill: 'outline' } as const;
   return (
     <IonContent className="ion-padding">
-      <form
-        style={{ maxWidth: 420, margin: '48px auto', display: 'flex', flexDirection: 'column', gap: 16 }}
-        onSubmit={(e) => e.preventDefault()}
-      >
-        <img
-          src={Images.Velto_Logo_Trans}
-          alt={strings('mainTitele')}
-          style={{ width: 160, height: 160, alignSelf: 'center' }}
-        />
+      <form className="velto-login" onSubmit={(e) => e.preventDefault()}>
+        <img src={Images.Velto_Logo_Trans} alt={strings('mainTitele')} />
         <IonInput
           {...field}
           data-testid="account"

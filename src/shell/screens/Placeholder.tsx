@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { useEffect } from 'react';
-import { ScreenHeader } from '../ScreenHeader';
+import { PageFrame } from '../../ui/PageFrame';
 import type { ScreenProps } from '../screenTypes';
 import { strings } from '../../strings';
 
@@ -10,13 +10,12 @@ export function Placeholder({ stack, entry }: ScreenProps) {
   const removeSpinner = entry.params.removeSpinner as (() => void) | undefined;
   useEffect(() => removeSpinner?.(), [removeSpinner]);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <ScreenHeader title={entry.route} />
-      <div style={{ padding: 24 }} data-testid="placeholder">
+    <PageFrame title={entry.route}>
+      <div className="velto-placeholder" data-testid="placeholder">
         <h2>{entry.route}</h2>
         <p>{strings('screenNotAvailable')}</p>
         <IonButton onClick={() => stack.close()}>{strings('backBtnText') || '<'}</IonButton>
       </div>
-    </div>
+    </PageFrame>
   );
 }

@@ -5,7 +5,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { AppContext } from '../core/AppContext';
 import { strings } from '../strings';
 import { Images } from './images';
-import { useStack } from './shellContext';
+import { useBackKey } from './back';
 
 export const HEADER_POLL_MS = 6000;
 
@@ -27,88 +27,24 @@ export function ConnectionIndicator(p: { online: boolean }) {
       role="img"
       aria-label={name}
       title={name}
-      style={{
-        position: 'relative',
-        display: 'inline-flex',
-        flex: 'none',
-        alignItems: 'center',
-        justifyContent: 'center',
-        width: 36,
-        height: 36,
-        borderRadius: 6,
-        border: '1px solid rgba(255,255,255,0.5)',
-        color: p.online ? '#ffffff' : '#a8a8a8',
-        fontSize: 24,
-      }}
+      className={p.online ? 'velto-connection' : 'velto-connection velto-offline'}
     >
       <IonIcon icon={wifi} aria-hidden="true" />
-      {!p.online && (
-        <span
-          aria-hidden="true"
-          style={{
-            position: 'absolute',
-            width: 30,
-            height: 2,
-            background: 'currentColor',
-            transform: 'rotate(-45deg)',
-          }}
-        />
-      )}
+      {!p.online && <span aria-hidden="true" />}
     </div>
   );
 }
 
-const backButtonStyle = {
-  display: 'inline-flex',
-  flex: 'none',
-  alignItems: 'center',
-  justifyContent: 'center',
-  width: 44,
-  height: 44,
-  margin: '0 -8px',
-  border: 'none',
-  borderRadius: 22,
-  background: 'transparent',
-  color: 'inherit',
-  fontSize: 24,
-  cursor: 'pointer',
-} as const;
-
 export function HeaderBar(p: { children?: ReactNode; start?: ReactNode; online: boolean; title: string }) {
   return (
-    <header
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '6px 12px',
-        minHeight: 52,
-        background: 'var(--velto-header, #1f4e79)',
-        color: '#fff',
-      }}
-    >
+    <header className="velto-header">
       {p.start}
-      <h1
-        style={{
-          margin: 0,
-          fontSize: 20,
-          fontWeight: 500,
-          minWidth: 0,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-        }}
-        data-testid="screen-title"
-      >
+      <h1 data-testid="screen-title">
         <Isolated text={p.title} />
       </h1>
       <ConnectionIndicator online={p.online} />
-      <div style={{ flex: 1 }}>{p.children}</div>
-      <img
-        src={Images.VeltoLogo}
-        alt=""
-        style={{ width: 40, height: 40, objectFit: 'contain', flex: 'none' }}
-      />
+      <div className="velto-header-rest">{p.children}</div>
+      <img src={Images.VeltoLogo} alt="" />
     </header>
   );
 }
@@ -120,7 +56,7 @@ export function HeaderBar(p: { children?: ReactNode; start?: ReactNode; online: 
  */
 export function ScreenHeader(p: { title: string; children?: ReactNode; back?: boolean }) {
   const [online, setOnline] = useState(AppContext.online);
-  const stack = useStack();
+  const stack = useBackKey();
   useEffect(() => {
     const t = setInterval(() => setOnline(AppContext.online), HEADER_POLL_MS);
     return () => clearInterval(t);
@@ -132,7 +68,7 @@ export function ScreenHeader(p: { title: string; children?: ReactNode; back?: bo
         data-testid="header-back"
         aria-label={strings('backBtnText')}
         title={strings('backBtnText')}
-        style={backButtonStyle}
+        className="velto-header-back"
         onClick={() => stack.back()}
       >
         <IonIcon icon={arrowBack} flipRtl aria-hidden="true" />

@@ -1,6 +1,6 @@
 import { IonButton, IonFooter, IonHeader, IonModal, IonToolbar } from '@ionic/react';
-import { useEffect, type CSSProperties, type ReactNode } from 'react';
-import { useStack } from './shellContext';
+import { useEffect, type ReactNode } from 'react';
+import { useBackKey } from './back';
 import { strings } from '../strings';
 
 export interface DialogFrameProps {
@@ -28,7 +28,7 @@ export function dialogButtons(
 
 /** A modal sheet from the bottom; only its own buttons close it, never the back button. */
 export function DialogFrame(p: DialogFrameProps) {
-  const stack = useStack();
+  const stack = useBackKey();
   useEffect(() => (p.visible ? stack.blockBack() : undefined), [p.visible, stack]);
   const { ok: showOk, cancel: showCancel } = dialogButtons(p.withoutOk, p.withoutCancel);
   return (
@@ -42,15 +42,15 @@ export function DialogFrame(p: DialogFrameProps) {
       <IonHeader>
         <IonToolbar color="primary">
           {/* a long title wraps: cut off, the question it asks is lost (Arabic titles run long) */}
-          <div data-testid="dialog-title" style={titleStyle}>
+          <div data-testid="dialog-title" className="velto-dialog-title">
             {p.title}
           </div>
         </IonToolbar>
       </IonHeader>
-      <div style={{ flex: 1, overflow: 'auto', padding: 8 }}>{p.children}</div>
+      <div className="velto-dialog-body">{p.children}</div>
       <IonFooter>
         <IonToolbar>
-          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: '0 8px' }}>
+          <div className="velto-dialog-buttons">
             {showCancel && (
               <IonButton fill="clear" onClick={p.onCancel}>
                 {strings('cancel')}
@@ -63,11 +63,3 @@ export function DialogFrame(p: DialogFrameProps) {
     </IonModal>
   );
 }
-
-const titleStyle: CSSProperties = {
-  padding: '10px 16px',
-  fontSize: 18,
-  fontWeight: 500,
-  lineHeight: 1.3,
-  whiteSpace: 'normal',
-};

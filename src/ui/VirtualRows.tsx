@@ -21,10 +21,7 @@ export function VirtualRows<T>(p: {
   const shown = [];
   for (let i = first; i < last; i++)
     shown.push(
-      <div
-        key={i}
-        style={{ position: 'absolute', top: i * p.rowHeight, left: 0, right: 0, height: p.rowHeight }}
-      >
+      <div key={i} className="velto-virtual-row" style={{ top: i * p.rowHeight, height: p.rowHeight }}>
         {p.render(p.rows[i], i)}
       </div>,
     );
@@ -35,13 +32,15 @@ export function VirtualRows<T>(p: {
       aria-label={p.label}
       // a scrolled area takes focus, so the keyboard can scroll it
       tabIndex={0}
-      style={{ flex: 1, overflow: 'auto', position: 'relative' }}
+      className="velto-virtual"
       ref={(el) => {
         if (el && el.clientHeight && el.clientHeight !== height) setHeight(el.clientHeight);
       }}
       onScroll={(e) => setTop(e.currentTarget.scrollTop)}
     >
-      <div style={{ height: p.rows.length * p.rowHeight, position: 'relative' }}>{shown}</div>
+      <div className="velto-virtual-fill" style={{ height: p.rows.length * p.rowHeight }}>
+        {shown}
+      </div>
     </div>
   );
 }

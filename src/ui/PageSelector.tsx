@@ -25,10 +25,7 @@ export function PageSelector(p: { page: number; pages: number; onPageSelect: (pa
   const prevOff = last === 0 || p.page <= 1;
   const nextOff = last === 0 || p.page >= last;
   return (
-    <div
-      data-testid="page-selector"
-      style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '4px 8px' }}
-    >
+    <div data-testid="page-selector" className="velto-page-row">
       <IonButton
         fill="clear"
         disabled={prevOff}
@@ -38,27 +35,17 @@ export function PageSelector(p: { page: number; pages: number; onPageSelect: (pa
       >
         <IonIcon aria-hidden="true" slot="icon-only" icon={rtl ? chevronForward : chevronBack} />
       </IonButton>
-      <div ref={strip} style={{ display: 'flex', gap: 6, overflowX: 'auto', flex: 1 }}>
+      <div ref={strip} className="velto-page-strip">
         {numbers.map((n, i) => (
           <Fragment key={n}>
-            {i > 0 && n - numbers[i - 1] > 1 && <span style={{ alignSelf: 'center' }}>…</span>}
+            {i > 0 && n - numbers[i - 1] > 1 && <span className="velto-gap">…</span>}
             <button
               data-page={n}
               data-current={n === p.page}
               aria-label={strings('pageNumber') + ' ' + n}
               aria-current={n === p.page ? 'page' : undefined}
               onClick={() => go(n)}
-              style={{
-                border: 'none',
-                background: 'none',
-                minWidth: 44,
-                minHeight: 44,
-                padding: '4px 8px',
-                cursor: 'pointer',
-                fontSize: n === p.page ? 20 : 15,
-                fontWeight: n === p.page ? 700 : 400,
-                color: n === p.page ? 'var(--ion-color-primary, #1f4e79)' : 'inherit',
-              }}
+              className={n === p.page ? 'velto-page-number velto-current' : 'velto-page-number'}
             >
               {n}
             </button>

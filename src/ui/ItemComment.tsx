@@ -1,14 +1,13 @@
 import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
 import { chatboxEllipsesOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { Constants as C } from '../../core/Constants';
-import type { DocumentLine } from '../../core/types';
-import { DialogFrame } from '../../shell/DialogFrame';
-import { strings } from '../../strings';
-import { OrderHelper } from '../OrderHelper';
+import { Constants as C } from '../core/Constants';
+import type { DocumentLine } from '../core/types';
+import { DialogFrame } from './DialogFrame';
+import { strings } from '../strings';
 
-const helper = new OrderHelper();
 const num = (v: unknown) => Number(v) || 0;
+const ICON_MASK = `url("${chatboxEllipsesOutline}") center / contain no-repeat`;
 
 /** The comment of one line; shown only when the account prints or shows stock comments. */
 /** `plain`: a plain button, for lists that make many of them at a time (the catalogue's pages). */
@@ -33,31 +32,10 @@ export function ItemComment(p: { line: DocumentLine; onSave: (comment: string) =
           data-testid="line-comment"
           disabled={!enabled}
           onClick={onOpen}
-          style={{
-            opacity: enabled ? 1 : 0.4,
-            border: 'none',
-            background: 'none',
-            // a finger's width (the catalogue's list view draws it plainly, many to a page)
-            minWidth: 44,
-            minHeight: 44,
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            padding: 4,
-            cursor: enabled ? 'pointer' : 'default',
-          }}
+          className="velto-plain-icon"
         >
           {/* the icon's drawing as a mask, so it takes the theme's colour like Ionic's own */}
-          <span
-            style={{
-              display: 'block',
-              width: 20,
-              height: 20,
-              background: 'var(--ion-color-primary, #1f4e79)',
-              mask: `url("${chatboxEllipsesOutline}") center / contain no-repeat`,
-              WebkitMask: `url("${chatboxEllipsesOutline}") center / contain no-repeat`,
-            }}
-          />
+          <span style={{ mask: ICON_MASK, WebkitMask: ICON_MASK }} />
         </button>
       ) : (
         <IonButton
@@ -65,7 +43,8 @@ export function ItemComment(p: { line: DocumentLine; onSave: (comment: string) =
           aria-label={strings('commentHeader')}
           data-testid="line-comment"
           disabled={!enabled}
-          style={{ opacity: enabled ? 1 : 0.5, minWidth: 44, minHeight: 44, margin: 0 }}
+          className="velto-icon-button"
+          style={{ opacity: enabled ? 1 : 0.5 }}
           onClick={onOpen}
         >
           <IonIcon aria-hidden="true" slot="icon-only" icon={chatboxEllipsesOutline} />
@@ -96,7 +75,7 @@ export function ItemComment(p: { line: DocumentLine; onSave: (comment: string) =
             onIonInput={(e) => {
               const next = String(e.detail.value ?? '');
               // a refused change leaves the field as it was
-              if (next.length <= C.ITEM_COMMENT_LENGTH && helper.checkLetters(next, C.commentRegExp))
+              if (next.length <= C.ITEM_COMMENT_LENGTH && (next === '' || C.commentRegExp.test(next)))
                 setDraft(next);
               else e.target.value = draft;
             }}
