@@ -4,6 +4,7 @@ import { Constants as C } from '../core/Constants';
 import { VeltoItems } from '../core/tables';
 import { toBoolean } from '../core/toBoolean';
 import type { DocumentKind, DocumentLine, Row, WorkingDocument } from '../core/types';
+import type { StringKey } from '../strings';
 import { grouping, wrapPage, type GroupingEntry } from './classification';
 
 export type ViewName = 'SingleItem' | 'LargeImage' | 'SmallImage' | 'ItemList';
@@ -55,7 +56,7 @@ export function itemSet(entry: GroupingEntry, kind: DocumentKind): Row[] {
   return out;
 }
 
-export function buttonKey(view: ViewName, kind: string): string {
+export function buttonKey(view: ViewName, kind: string): StringKey {
   if (view === 'SingleItem') return 'toOrder';
   if (kind === 'ReturnVoucher') return 'toReturnDoc';
   if (kind === 'Invoice') return 'toInvoice';

@@ -10,7 +10,7 @@ import {
   VeltoItemsFamily,
 } from '../core/tables';
 import type { DocumentKind } from '../core/types';
-import { strings } from '../strings';
+import { strings, type StringKey } from '../strings';
 
 /** One button of the groupings screen, and the grouping a catalogue view shows. */
 export interface GroupingEntry {
@@ -24,7 +24,7 @@ interface Grouping {
   /** the item field naming the grouping; '' for every item */
   field: string;
   /** the label of the entry that gathers the items without one */
-  lastKey: string;
+  lastKey: StringKey;
 }
 
 const IC = C.ITEMSCLASSIFICATION;

@@ -32,7 +32,7 @@ import {
   VeltoVouchers,
   VeltoWareHouse,
 } from '../core/tables';
-import { strings } from '../strings';
+import { isStringKey, strings } from '../strings';
 import { sqlDriver } from '../platform';
 import { ui } from '../platform/ui';
 import type { GatewayClient, TableRows } from './GatewayClient';
@@ -134,7 +134,8 @@ function freshTableStep(table: string, fresh: string, columns: string[]): WriteS
 /** The busy overlay's line while a table comes in: "3 / 19 Customers" and the rows so far. */
 function showStep(step: number, of: number, table: string, rows: number): void {
   // the table by its name in the salesman's language; its own name when it has none
-  const name = strings('table_' + table) || table;
+  const key = 'table_' + table;
+  const name = (isStringKey(key) && strings(key)) || table;
   ui.busy(true, `${strings('downloadStep')} ${step} / ${of} ${name} (${rows} ${strings('rowsSoFar')})`);
 }
 

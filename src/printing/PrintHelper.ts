@@ -8,7 +8,7 @@ import { log } from '../platform/log';
 import { PrinterManager, devicePixelRatio } from '../platform/printer';
 import { setPrinterTexts } from '../platform/printer/settings';
 import { ui } from '../platform/ui';
-import { strings } from '../strings';
+import { strings, type StringKey } from '../strings';
 import { amountText, currencyPlaces, readAmount } from './amounts';
 import { footerText } from './settings';
 import { session } from '../core/session';
@@ -24,7 +24,7 @@ export interface PrintRequest {
   discountValue?: number | string;
 }
 
-export type TextSource = (key: string) => string;
+export type TextSource = (key: StringKey) => string;
 
 type Kind = 'test' | 'receipt' | 'invoice' | 'statement';
 
@@ -323,7 +323,7 @@ export class PrintHelper {
   }
 
   receiptHtml(request: PrintRequest, isOriginal: boolean, rtl: boolean): string {
-    const T = (k: string) => escapeHtml(this.text(k));
+    const T = (k: StringKey) => escapeHtml(this.text(k));
     const r = request.record;
     const c = request.contact ?? {};
     const lines: Row[] = r.receipt ?? [];
@@ -363,7 +363,7 @@ export class PrintHelper {
   }
 
   invoiceHtml(request: PrintRequest, isOriginal: boolean, rtl: boolean): string {
-    const T = (k: string) => escapeHtml(this.text(k));
+    const T = (k: StringKey) => escapeHtml(this.text(k));
     const r = request.record;
     const c = request.contact ?? {};
     const lines: Row[] = r.orderDetail ?? [];
@@ -415,7 +415,7 @@ export class PrintHelper {
   }
 
   statementHtml(request: PrintRequest, rtl: boolean): string {
-    const T = (k: string) => escapeHtml(this.text(k));
+    const T = (k: StringKey) => escapeHtml(this.text(k));
     const r = request.record;
     const c = request.contact ?? {};
     const labels: unknown[] = r.headerDetail ?? [];

@@ -10,12 +10,12 @@ import { gatewayClient } from '../gateway/GatewayClient';
 import { direction } from '../platform/direction';
 import { ui } from '../platform/ui';
 import { PrintHelper } from '../printing/PrintHelper';
-import { strings } from '../strings';
+import { strings, type StringKey } from '../strings';
 import { documentDay, filterDay } from './dates';
 import { StatementOfAccountHelper, storedCustomer, storedRecord } from './StatementOfAccountHelper';
 import { blank, RECEIPT_HEAD, text, VIEWER_ROUTE, type ViewerNavigation, type ViewerType } from './viewer';
 
-const TITLES: Record<number, string> = {
+const TITLES: Record<number, StringKey | undefined> = {
   [C.ORDER]: 'order',
   [C.INVOICE]: 'invoiceHeader',
   [C.RECIEPTVOUCHER]: 'receiptvoucher',
@@ -181,7 +181,7 @@ export class DocumentsHelper {
       type,
       title,
       contact: storedCustomer(record),
-      tableHead: [...RECEIPT_HEAD.slice(0, -1), 'thirdParty'].map(strings),
+      tableHead: [...RECEIPT_HEAD.slice(0, -1), 'thirdParty' as const].map(strings),
       tableData,
       comment: text(record.comment),
       total: blank(record.total) ? '' : amountText(text(record.total), Number(defaultPlaces)),

@@ -7,7 +7,7 @@ import { direction } from '../platform/direction';
 import { ui } from '../platform/ui';
 import { amountText } from '../printing/amounts';
 import { PrintHelper } from '../printing/PrintHelper';
-import { strings } from '../strings';
+import { strings, type StringKey } from '../strings';
 import { fetchReport, filter, subAccountOf, type ReportAnswer } from './reportRequest';
 import {
   blank,
@@ -62,8 +62,16 @@ export interface StatementLine {
   reference?: Reference;
 }
 
-export const STATEMENT_HEAD = ['currency', 'account', 'dateLabel', 'voucher', 'debit', 'credit', 'balance2'];
-const PRINT_LABELS = ['currency', 'dateLabel', 'voucher', 'amount', 'balance2'];
+export const STATEMENT_HEAD: readonly StringKey[] = [
+  'currency',
+  'account',
+  'dateLabel',
+  'voucher',
+  'debit',
+  'credit',
+  'balance2',
+];
+const PRINT_LABELS: readonly StringKey[] = ['currency', 'dateLabel', 'voucher', 'amount', 'balance2'];
 
 /** The answer's rows with the balance run again per currency, as the screen shows them. */
 export function statementLines(rows: readonly Row[]): StatementLine[] {

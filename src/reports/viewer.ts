@@ -3,7 +3,7 @@ import { AppContext } from '../core/AppContext';
 import { VeltoCurrency, VeltoItems, VeltoReturnReason } from '../core/tables';
 import type { Row } from '../core/types';
 import { amountText, currencyPlaces } from '../printing/amounts';
-import { strings } from '../strings';
+import { strings, type StringKey } from '../strings';
 
 export type ViewerType = 'invoice' | 'return' | 'order' | 'RV' | 'MV';
 
@@ -40,8 +40,15 @@ export function tabletPlaces(): number {
   return currencyPlaces(VeltoCurrency.getTabletCurrency()?.decimals) ?? 0;
 }
 
-export const SALES_HEAD = ['item', 'price', 'quantity', 'bonus', 'discountHeader', 'total'];
-export const RECEIPT_HEAD = [
+export const SALES_HEAD: readonly StringKey[] = [
+  'item',
+  'price',
+  'quantity',
+  'bonus',
+  'discountHeader',
+  'total',
+];
+export const RECEIPT_HEAD: readonly StringKey[] = [
   'currency',
   'dateLabel',
   'check',

@@ -12,7 +12,7 @@ import { importData } from '../gateway/sync';
 import { direction } from '../platform/direction';
 import { ui } from '../platform/ui';
 import { PrintHelper } from '../printing/PrintHelper';
-import { strings } from '../strings';
+import { strings, type StringKey } from '../strings';
 
 export type SettingKind = 'itemsView' | 'group' | 'printer' | 'readitemOption';
 
@@ -211,7 +211,7 @@ export class MainPageCommands {
   async updatePassword(current: string, next: string, repeat: string, close: () => void): Promise<void> {
     const user = AppContext.currentUser;
     if (!user) return;
-    let problem = '';
+    let problem: StringKey | '' = '';
     if (!current || current !== (user.storedPassword ?? user.password)) problem = 'invalidCurrentPassword';
     else if (!next) problem = 'invalidPassword';
     else if (!repeat || repeat !== next) problem = 'invalidRepeatPassword';

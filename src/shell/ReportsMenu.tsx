@@ -2,10 +2,10 @@ import { IonButton } from '@ionic/react';
 import { userProp } from '../core/AppContext';
 import { toBoolean } from '../core/toBoolean';
 import type { RouteName } from './navigation';
-import { strings } from '../strings';
+import { strings, type StringKey } from '../strings';
 
 interface ReportButton {
-  text: string;
+  text: StringKey;
   route: RouteName;
   shown: boolean;
   /** the busy overlay shows first; the report hides it when its data is ready */

@@ -7,7 +7,7 @@ import { kindOf, type VoucherType } from '../../documents/OrderHelper';
 import { PageSelector } from '../../shell/PageSelector';
 import { ScreenHeader } from '../../shell/ScreenHeader';
 import type { ScreenProps } from '../../shell/screenTypes';
-import { strings } from '../../strings';
+import { strings, type StringKey } from '../../strings';
 import { viewRoute, type GroupingEntry } from '../classification';
 import { buttonKey, CatalogueView, type ViewName } from '../CatalogueView';
 import { CatalogueSearchBar } from './CatalogueSearchBar';
@@ -121,6 +121,14 @@ const cellStyle: CSSProperties = {
   overflow: 'hidden',
 };
 
+const TABLE_HEADS: readonly StringKey[] = [
+  'catalogImageHeader',
+  'catalogCodeNameHeader',
+  'catalogPriceHeader',
+  'catalogQuantityHeader',
+  'catalotChangeQuantityHeader',
+];
+
 function ItemTable(p: { model: CatalogueView; kind: DocumentKind; changed: () => void }) {
   const narrow = window.innerWidth <= 400;
   const comment = CatalogueView.commentShown();
@@ -138,14 +146,7 @@ function ItemTable(p: { model: CatalogueView; kind: DocumentKind; changed: () =>
           borderBottom: '2px solid #ccc',
         }}
       >
-        {[
-          'catalogImageHeader',
-          'catalogCodeNameHeader',
-          'catalogPriceHeader',
-          'catalogQuantityHeader',
-          'catalotChangeQuantityHeader',
-          ...(comment ? ['commentHeader'] : []),
-        ].map((k) => (
+        {(comment ? [...TABLE_HEADS, 'commentHeader' as const] : TABLE_HEADS).map((k) => (
           <div key={k} style={cell}>
             {strings(k)}
           </div>

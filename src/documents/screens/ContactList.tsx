@@ -9,7 +9,7 @@ import { DialogFrame } from '../../shell/DialogFrame';
 import { PageSelector } from '../../shell/PageSelector';
 import { ScreenHeader } from '../../shell/ScreenHeader';
 import type { ScreenProps } from '../../shell/screenTypes';
-import { strings } from '../../strings';
+import { strings, type StringKey } from '../../strings';
 import { CONTACTS_PER_PAGE, ContactsHelper, isExpired, pageCount, type AreaEntry } from '../ContactsHelper';
 import { buttonStates, contactsOnPage, SALES_BUTTONS, salesRoute, voucherTypeOf } from './contactListModel';
 import { shownText } from '../../core/shownText';
@@ -100,7 +100,7 @@ export function ContactList({ stack, entry }: ScreenProps) {
     stack.openNew(salesRoute(), { contact, voucherType: voucherTypeOf(kind.kind, kind.key) });
   };
 
-  const button = (key: string, enabled: boolean, onClick: () => void) => (
+  const button = (key: StringKey, enabled: boolean, onClick: () => void) => (
     <IonButton
       key={key}
       data-testid={'doc-' + key}

@@ -4,12 +4,12 @@ import { ui } from '../../platform/ui';
 import { ScreenHeader } from '../../shell/ScreenHeader';
 import type { ScreenProps } from '../../shell/screenTypes';
 import { pressable } from '../../shell/pressable';
-import { strings } from '../../strings';
+import { strings, type StringKey } from '../../strings';
 import { DraftOrderHelper, type DraftOrderRow } from '../DraftOrderHelper';
 import { cellStyle, headStyle, rowStyle, screenStyle } from './listStyles';
 
 /** Two-line column heads: "Contact" over "( Code )". */
-const twoLines = (key: string) =>
+const twoLines = (key: StringKey) =>
   strings(key)
     .split('\n')
     .map((part, i) => <div key={i}>{part}</div>);

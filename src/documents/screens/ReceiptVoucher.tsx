@@ -8,7 +8,7 @@ import type { Row } from '../../core/types';
 import { ui } from '../../platform/ui';
 import { ScreenHeader } from '../../shell/ScreenHeader';
 import type { ScreenProps } from '../../shell/screenTypes';
-import { strings } from '../../strings';
+import { strings, type StringKey } from '../../strings';
 import { ReceiptHelper, type ReceiptRow } from '../ReceiptHelper';
 import { currencyDecimals, waitForPrinter } from './ordersModel';
 import { acceptsComment, acceptsManualNumber, isDefaultCurrency, ReceiptEntry } from './receiptModel';
@@ -110,7 +110,7 @@ export function ReceiptVoucher({ stack, entry, active }: ScreenProps) {
   };
 
   const selectedField = (
-    key: string,
+    key: StringKey,
     field: 'bank' | 'account' | 'checkField',
     testId: string,
     onLeave?: () => void,

@@ -1,7 +1,7 @@
 import { AppContext } from '../../core/AppContext';
 import { Constants } from '../../core/Constants';
 import type { DocumentKind } from '../../core/types';
-import { strings } from '../../strings';
+import { strings, type StringKey } from '../../strings';
 import { CONTACTS_PER_PAGE, pageOf } from '../ContactsHelper';
 
 export interface ButtonStates {
@@ -44,4 +44,4 @@ export function salesRoute(): 'Orders' | 'ItemClassification' {
   return v === '' || v === Constants.ITEMSVIEW.WITHOUTCATALOG ? 'Orders' : 'ItemClassification';
 }
 
-export const voucherTypeOf = (kind: DocumentKind, key: string) => ({ type: kind, title: strings(key) });
+export const voucherTypeOf = (kind: DocumentKind, key: StringKey) => ({ type: kind, title: strings(key) });

@@ -1,11 +1,11 @@
 import type { ScreenProps } from '../../shell/screenTypes';
-import { strings } from '../../strings';
+import { strings, type StringKey } from '../../strings';
 import { footerPairs, type ViewerParams } from '../viewer';
 import { ReportPage, ReportTable } from './parts';
 import { shownText } from '../../core/shownText';
 
 // the money columns, which a phone shows first (quantity and bonus follow the item)
-const FIGURE_HEADS = ['price', 'discountHeader', 'total', 'value', 'amount'];
+const FIGURE_HEADS: readonly StringKey[] = ['price', 'discountHeader', 'total', 'value', 'amount'];
 
 /** One document, read-only. */
 export function StatementOfAccountDetails({ entry }: ScreenProps) {
