@@ -11,6 +11,7 @@ import {
 } from '../core/tables';
 import type { DocumentKind } from '../core/types';
 import { strings, type StringKey } from '../strings';
+import { text } from '../core/values';
 
 /** One button of the groupings screen, and the grouping a catalogue view shows. */
 export interface GroupingEntry {
@@ -46,8 +47,6 @@ export function grouping(view: unknown = AppContext.currentUser?.classifications
       return { table: VeltoGroups, field: C.F_GROUP, lastKey: 'noGroup' };
   }
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The entries of the user's grouping, each counting the items the document type offers. */
 export function buildEntries(kind: DocumentKind): GroupingEntry[] {

@@ -1,4 +1,4 @@
-import { AppContext, userProp } from '../core/AppContext';
+import { AppContext } from '../core/AppContext';
 import {
   DbError,
   FAILURES,
@@ -37,6 +37,7 @@ import { sqlDriver } from '../platform';
 import { ui } from '../platform/ui';
 import type { GatewayClient, TableRows } from './GatewayClient';
 import { checkUserProps } from './properties';
+import { accountProp } from '../core/accountProps';
 
 /** The master tables a synchronisation replaces, in the order they are emptied. */
 export const MASTER_TABLES: readonly EntityTable[] = [
@@ -86,7 +87,7 @@ const AFTER_CURRENCY: readonly EntityTable[] = [
 
 /** The order of the downloads for the account in use (serials only with lot tracking). */
 export function downloadOrder(): EntityTable[] {
-  const serials = userProp('batchesLotTracking') === '100' ? [VeltoSerials] : [];
+  const serials = accountProp('lotTracking') === '100' ? [VeltoSerials] : [];
   return [...BEFORE_CURRENCY, ...serials, VeltoCurrency, ...AFTER_CURRENCY];
 }
 

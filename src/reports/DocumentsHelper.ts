@@ -1,9 +1,8 @@
 import { dec, wireNumber } from '../core/money';
 import { amountText } from '../printing/amounts';
-import { AppContext, userProp } from '../core/AppContext';
+import { AppContext } from '../core/AppContext';
 import { Constants as C } from '../core/Constants';
 import { decimalsText, VeltoContacts, VeltoCurrency, VeltoReturnReason, VeltoVouchers } from '../core/tables';
-import { toBoolean } from '../core/toBoolean';
 import type { Row } from '../core/types';
 import { clientSender, Outbox } from '../documents/outbox';
 import { gatewayClient } from '../gateway/GatewayClient';
@@ -13,7 +12,9 @@ import { PrintHelper } from '../printing/PrintHelper';
 import { strings, type StringKey } from '../strings';
 import { documentDay, filterDay } from './dates';
 import { StatementOfAccountHelper, storedCustomer, storedRecord } from './StatementOfAccountHelper';
-import { blank, RECEIPT_HEAD, text, VIEWER_ROUTE, type ViewerNavigation, type ViewerType } from './viewer';
+import { RECEIPT_HEAD, VIEWER_ROUTE, type ViewerNavigation, type ViewerType } from './viewer';
+import { blank, text, toBoolean } from '../core/values';
+import { accountProp } from '../core/accountProps';
 
 const TITLES: Record<number, StringKey | undefined> = {
   [C.ORDER]: 'order',
@@ -212,7 +213,7 @@ export class DocumentsHelper {
     request.currencySym = text(VeltoCurrency.getTabletCurrency()?.symbol);
     request.discountValue = discountValue();
     if (type === C.INVOICE) {
-      const cash = userProp('Cash Account');
+      const cash = accountProp('cashAccount');
       const paid = Array.isArray(record.receipt) && record.receipt.some((l: Row) => text(l.account) === cash);
       request.title = strings(paid ? 'cashInvoice' : 'invoice');
     } else {

@@ -1,5 +1,4 @@
 import { dec } from '../core/money';
-import { userProp } from '../core/AppContext';
 import { VeltoAccount, VeltoContacts, VeltoCurrency } from '../core/tables';
 import type { Request, Row } from '../core/types';
 import { gatewayClient, type GatewayClient, type SendResult } from '../gateway/GatewayClient';
@@ -9,17 +8,17 @@ import { amountText } from '../printing/amounts';
 import { PrintHelper } from '../printing/PrintHelper';
 import { strings, type StringKey } from '../strings';
 import { fetchReport, filter, subAccountOf, type ReportAnswer } from './reportRequest';
+import { blank, text } from '../core/values';
 import {
-  blank,
   RECEIPT_HEAD,
   salesDocumentView,
   tabletPlaces,
-  text,
   VIEWER_ROUTE,
   type ViewerNavigation,
   type ViewerParams,
   type ViewerType,
 } from './viewer';
+import { accountProp } from '../core/accountProps';
 
 /** A document reference of the statement, read. */
 export interface Reference {
@@ -175,7 +174,7 @@ export class StatementOfAccountHelper {
       filter('includeCashMov', 'true'),
       filter('reference', customer.code),
     ];
-    if (userProp('STAT_ACCOUNT_PER_SALESMAN').toLowerCase() === 'true') {
+    if (accountProp('statementPerSalesman')) {
       const arap = VeltoAccount.getDefaultAccountARAP();
       const sub = subAccountOf(arap);
       if (arap && sub !== undefined) filters.push(filter('fromAccount', arap.code), filter('subAct', sub));

@@ -4,6 +4,7 @@ import { VeltoCurrency, VeltoItems, VeltoReturnReason } from '../core/tables';
 import type { Row } from '../core/types';
 import { amountText, currencyPlaces } from '../printing/amounts';
 import { strings, type StringKey } from '../strings';
+import { blank, text } from '../core/values';
 
 export type ViewerType = 'invoice' | 'return' | 'order' | 'RV' | 'MV';
 
@@ -30,8 +31,6 @@ export interface ViewerNavigation {
 
 export const VIEWER_ROUTE = 'StatementOfAccountDetails';
 
-export const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-export const blank = (v: unknown) => text(v).trim() === '';
 /** A text amount without its thousands commas. */
 export const plain = (v: unknown) => text(v).replace(/,/g, '').trim();
 

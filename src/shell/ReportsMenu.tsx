@@ -1,8 +1,7 @@
 import { IonButton } from '@ionic/react';
-import { userProp } from '../core/AppContext';
-import { toBoolean } from '../core/toBoolean';
 import type { RouteName } from './navigation';
 import { strings, type StringKey } from '../strings';
+import { accountProp } from '../core/accountProps';
 
 interface ReportButton {
   text: StringKey;
@@ -17,17 +16,17 @@ export function reportButtons(): ReportButton[] {
     {
       text: 'CashCollectionReport',
       route: 'CashCollectionRpt',
-      shown: toBoolean(userProp('SHOW_CASHCOLLECTIONRPT')),
+      shown: accountProp('showCashCollectionReport'),
     },
     {
       text: 'SalesReturnReport',
       route: 'SalesReturnReport',
-      shown: toBoolean(userProp('SHOW_SALESRETURNRPT')),
+      shown: accountProp('showSalesReturnReport'),
     },
     {
       text: 'StockBalanceReport',
       route: 'StockBalanceReport',
-      shown: toBoolean(userProp('SHOW_STOCKBALANCERPT')),
+      shown: accountProp('showStockBalanceReport'),
       spinner: true,
     },
     { text: 'rejectedDocuments', route: 'RejectedReport', shown: true },

@@ -17,8 +17,7 @@ import { ItemImage } from './ItemImage';
 import { PageIndicator, Pager } from './Pager';
 import { QuantityStepper } from './QuantityStepper';
 import { shownText } from '../../core/shownText';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { text } from '../../core/values';
 
 interface CellProps {
   record: DocumentLine;

@@ -1,10 +1,11 @@
 import type Decimal from 'decimal.js';
-import { AppContext, userProp } from '../AppContext';
+import { AppContext } from '../AppContext';
 import { readNumber } from '../money';
 import { Constants as C } from '../Constants';
 import { EntityTable } from '../EntityTable';
 import type { Request, Row } from '../types';
 import { withFields } from './requests';
+import { accountProp } from '../accountProps';
 
 /** A flag of the currency table: set for anything but false, zero, null and the empty text. */
 function isSet(v: unknown): boolean {
@@ -40,7 +41,7 @@ export class VeltoCurrencyTable extends EntityTable {
     return withFields(this, super.getRequest());
   }
   setTabletCurrency(): void {
-    const code = userProp('TABLET_CURRENCY');
+    const code = accountProp('tabletCurrency');
     this.tabletCurrency = (code !== '' ? this.getCurrency(code) : undefined) ?? this.list[0];
   }
   getTabletCurrency(): Row | undefined {

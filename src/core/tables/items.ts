@@ -10,7 +10,7 @@ import {
   priceListPrice,
   type PriceTables,
 } from '../pricing';
-import { toBoolean } from '../toBoolean';
+import { toBoolean } from '../values';
 import type { DocumentKind, Request, Row } from '../types';
 import { strings } from '../../strings';
 import { decimalsText, type VeltoCurrencyTable } from './currency';

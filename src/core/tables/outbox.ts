@@ -1,8 +1,8 @@
-import { userProp } from '../AppContext';
 import { Constants as C } from '../Constants';
 import { buildSteps, FAILURES, insertTextRows } from '../Database';
 import { EntityTable } from '../EntityTable';
 import type { Request, Row } from '../types';
+import { accountProp } from '../accountProps';
 
 /** VOUCHERS: the outbox, one row per finished document. */
 export class VeltoVouchersTable extends EntityTable {
@@ -72,7 +72,7 @@ export class VeltoSerialsTable extends EntityTable {
     super('ITEMSERIALS', ['item', 'serial']);
   }
   override getRequest(): Request {
-    const w = userProp('Warehouse');
+    const w = accountProp('warehouse');
     return {
       command: 'report',
       report: 'serialBalances',

@@ -4,7 +4,6 @@ import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react'
 import { AppContext } from '../../core/AppContext';
 import { Constants as C } from '../../core/Constants';
 import { VeltoItems, VeltoReturnReason } from '../../core/tables';
-import { toBoolean } from '../../core/toBoolean';
 import type { DocumentLine, Row } from '../../core/types';
 import { ui } from '../../platform/ui';
 import { DialogFrame } from '../../shell/DialogFrame';
@@ -35,8 +34,9 @@ import {
 import { ReadingOptionChooser, ReturnReasonSelect } from './ReadingOption';
 import { SerialScreen } from './SerialScreen';
 import { CustomerLine } from './CustomerLine';
+import { text, toBoolean } from '../../core/values';
+import { accountProp } from '../../core/accountProps';
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const num = (v: unknown) => Number(v) || 0;
 
 type Dialog = 'picker' | 'reading' | 'camera' | 'returnReason' | undefined;
@@ -57,9 +57,7 @@ export function Orders({ stack, entry, active }: ScreenProps) {
   const lines = model.lines;
 
   const [discount, setDiscount] = useState(() =>
-    text(AppContext.currentUser?.prop?.SHOW_DOC_DISCOUNT_FIELD).toLowerCase() === 'true'
-      ? text(AppContext.invoice?.discount)
-      : '0',
+    accountProp('docDiscountAtStart') ? text(AppContext.invoice?.discount) : '0',
   );
   const [comment, setComment] = useState(text(AppContext.invoice?.comment));
   const [isCash, setIsCash] = useState(false);

@@ -1,9 +1,8 @@
 import { IonButton, IonCheckbox, IonIcon, IonTextarea } from '@ionic/react';
 import { addCircleOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { AppContext, userProp } from '../../core/AppContext';
+import { AppContext } from '../../core/AppContext';
 import { VeltoCurrency } from '../../core/tables';
-import { toBoolean } from '../../core/toBoolean';
 import type { Row } from '../../core/types';
 import { ui } from '../../platform/ui';
 import { ScreenHeader } from '../../shell/ScreenHeader';
@@ -13,14 +12,14 @@ import { ReceiptHelper, type ReceiptRow } from '../ReceiptHelper';
 import { currencyDecimals, waitForPrinter } from './ordersModel';
 import { acceptsComment, acceptsManualNumber, isDefaultCurrency, ReceiptEntry } from './receiptModel';
 import { CustomerLine } from './CustomerLine';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { text } from '../../core/values';
+import { accountProp } from '../../core/accountProps';
 
 export function ReceiptVoucher({ stack, entry, active }: ScreenProps) {
   const helper = useMemo(() => new ReceiptHelper(), []);
   const contact = entry.params.contact as Row;
   const isManual = !!entry.params.isManual;
-  const noPrint = isManual || toBoolean(userProp('NO_PRINTER'));
+  const noPrint = isManual || accountProp('noPrinter');
   const [model] = useState(() => new ReceiptEntry(helper));
   const [version, setVersion] = useState(0);
   const changed = () => setVersion((v) => v + 1);
@@ -104,7 +103,7 @@ export function ReceiptVoucher({ stack, entry, active }: ScreenProps) {
     }
     ui.busy(true, strings('pleaseWait') + '...');
     setSaving(true);
-    if (isManual || userProp('NO_PRINTER') === 'true' || !AppContext.isPrinting) return save();
+    if (isManual || accountProp('noPrinterAtReceiptSave') || !AppContext.isPrinting) return save();
     void ui.alert(strings('busyPrintingMsg'));
     stopWaiting.current = waitForPrinter(() => void save());
   };

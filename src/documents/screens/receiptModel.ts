@@ -9,7 +9,7 @@ import { bankCode, netTotalOf, RECEIPT_DIGITS, type ReceiptHelper, type ReceiptR
 // happens when it is left, and how rows are added, copied and removed.
 
 import { latinDigits, PLAIN_TYPED_NUMBER } from '../../core/typedNumber';
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { text } from '../../core/values';
 const before = (t: string) => t.split('.')[0].length;
 
 /** A typed value or amount: a number with at most 9 digits before the point. */

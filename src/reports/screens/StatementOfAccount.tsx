@@ -1,7 +1,5 @@
 import { IonButton } from '@ionic/react';
 import { useMemo, useState } from 'react';
-import { userProp } from '../../core/AppContext';
-import { toBoolean } from '../../core/toBoolean';
 import type { Row } from '../../core/types';
 import { ui } from '../../platform/ui';
 import type { ScreenProps } from '../../shell/screenTypes';
@@ -15,6 +13,7 @@ import {
 } from '../StatementOfAccountHelper';
 import { DateBar, ReportPage, ReportTable, useBackQuestion } from './parts';
 import { loadingText } from '../reportRequest';
+import { accountProp } from '../../core/accountProps';
 
 export function StatementOfAccount({ stack, entry, active }: ScreenProps) {
   const helper = useMemo(() => new StatementOfAccountHelper(), []);
@@ -41,7 +40,7 @@ export function StatementOfAccount({ stack, entry, active }: ScreenProps) {
     void helper.requestDetails(reference, stack, () => ui.busy(false));
   };
 
-  const noPrinter = toBoolean(userProp('NO_PRINTER'));
+  const noPrinter = accountProp('noPrinter');
   return (
     <ReportPage title={strings('statementOfAccountReport')} testId="statement">
       <DateBar from={from} to={to} setFrom={setFrom} setTo={setTo} onView={() => void view()} />

@@ -2,8 +2,7 @@ import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonSegment, IonSegment
 import { menu } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
-import { AppContext, userProp } from '../../core/AppContext';
-import { toBoolean } from '../../core/toBoolean';
+import { AppContext } from '../../core/AppContext';
 import { gatewayClient } from '../../gateway/GatewayClient';
 import { direction } from '../../platform/direction';
 import { ui } from '../../platform/ui';
@@ -26,6 +25,7 @@ import { HeaderBar } from '../ScreenHeader';
 import type { ScreenProps } from '../screenTypes';
 import { strings } from '../../strings';
 import { updateOffer } from '../updateOffer';
+import { accountProp } from '../../core/accountProps';
 
 type DialogName = 'viewMode' | 'about' | 'printer' | 'groupBy' | 'pendingOrder' | 'password' | undefined;
 
@@ -57,7 +57,7 @@ export function MainPage({ stack, entry }: ScreenProps) {
   const [passwords, setPasswords] = useState({ current: '', next: '', repeat: '' });
   // read once, as the account stood when the page opened
   const [pendingOrderEnabled] = useState(
-    () => toBoolean(userProp('PROP_ISSUE_SHOW_LOADORDER')) && toBoolean(userProp('tabletOrdersToInvoice')),
+    () => accountProp('showLoadOrder') && accountProp('ordersToInvoice'),
   );
 
   useEffect(() => {
