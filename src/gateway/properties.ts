@@ -6,6 +6,7 @@ import { strings } from '../strings';
 import { direction, type Direction } from '../platform/direction';
 import { ui } from '../platform/ui';
 import { accountProp } from '../core/accountProps';
+import { text } from '../core/values';
 
 /** The keys asked for by `init`, in the order the back office expects them. */
 export const PROPERTY_KEYS: readonly string[] = Object.freeze([
@@ -77,7 +78,7 @@ export function propertyRequest(): Props {
 /** A property value as text; absent and null read as the empty text. */
 export function propText(props: Record<string, unknown> | undefined, key: string): string {
   const v = props?.[key];
-  return v === undefined || v === null ? '' : String(v);
+  return text(v);
 }
 
 /** The layout direction that the account's language asks for, when it is not the running one. */

@@ -13,6 +13,7 @@ import { direction } from '../platform/direction';
 import { ui } from '../platform/ui';
 import { PrintHelper } from '../printing/PrintHelper';
 import { strings, type StringKey } from '../strings';
+import { text } from '../core/values';
 
 export type SettingKind = 'itemsView' | 'group' | 'printer' | 'readitemOption';
 
@@ -183,9 +184,7 @@ export class MainPageCommands {
       await ui.alert(strings('languageChangeMsg'));
       return;
     }
-    const props = Object.fromEntries(
-      Object.entries(res.props).map(([k, v]) => [k, v == null ? '' : String(v)]),
-    );
+    const props = Object.fromEntries(Object.entries(res.props).map(([k, v]) => [k, text(v)]));
     AppContext.tabletCurrency = props.TABLET_CURRENCY ?? '';
     const user = AppContext.currentUser!;
     user.prop = props;

@@ -3,6 +3,7 @@ import { Constants } from '../../core/Constants';
 import type { DocumentKind } from '../../core/types';
 import { strings, type StringKey } from '../../strings';
 import { CONTACTS_PER_PAGE, pageOf } from '../ContactsHelper';
+import { text } from '../../core/values';
 
 export interface ButtonStates {
   /** order, invoice and return */
@@ -40,7 +41,7 @@ export const SALES_BUTTONS: { kind: DocumentKind; key: 'order' | 'invoice' | 're
 /** Where a new sales document opens: the entry screen, or the catalogue first. */
 export function salesRoute(): 'Orders' | 'ItemClassification' {
   const view = AppContext.currentUser?.itemsView;
-  const v = view === undefined || view === null ? '' : String(view);
+  const v = text(view);
   return v === '' || v === Constants.ITEMSVIEW.WITHOUTCATALOG ? 'Orders' : 'ItemClassification';
 }
 
