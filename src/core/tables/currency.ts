@@ -6,11 +6,7 @@ import { EntityTable } from '../EntityTable';
 import type { Request, Row } from '../types';
 import { withFields } from './requests';
 import { accountProp } from '../accountProps';
-
-/** A flag of the currency table: set for anything but false, zero, null and the empty text. */
-function isSet(v: unknown): boolean {
-  return !(v === undefined || v === null || v === false || v === 0 || v === '' || v === '0' || v === 'false');
-}
+import { isSetFlag } from '../values';
 
 /**
  * A currency's decimals as `round` takes them. `round` reads a number 0 or an empty value as
@@ -60,7 +56,7 @@ export class VeltoCurrencyTable extends EntityTable {
     const rate = usableRate(cur);
     const a = readNumber(amount);
     if (!cur || !rate || !a) return undefined;
-    const value = isSet(cur.multiply) ? a.times(rate) : a.div(rate);
+    const value = isSetFlag(cur.multiply) ? a.times(rate) : a.div(rate);
     return AppContext.round(value, decimalsText(this.getDefualtCurrency()?.decimals)).toString();
   }
   /** An amount in the default currency, in the currency; undefined when it cannot be converted. */
@@ -69,7 +65,7 @@ export class VeltoCurrencyTable extends EntityTable {
     const rate = usableRate(cur);
     const a = readNumber(amount);
     if (!cur || !rate || !a) return undefined;
-    const value = isSet(cur.multiply) ? a.div(rate) : a.times(rate);
+    const value = isSetFlag(cur.multiply) ? a.div(rate) : a.times(rate);
     return AppContext.round(value, decimalsText(cur.decimals)).toString();
   }
 }
