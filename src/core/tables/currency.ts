@@ -3,7 +3,7 @@ import { AppContext } from '../AppContext';
 import { readNumber } from '../money';
 import { Constants as C } from '../Constants';
 import { EntityTable } from '../EntityTable';
-import type { Request, Row } from '../types';
+import type { Request, RowOf } from '../types';
 import { withFields } from './requests';
 import { accountProp } from '../accountProps';
 import { isSetFlag } from '../values';
@@ -22,16 +22,26 @@ export function decimalsText(decimals: unknown): string {
  * A currency's rate when amounts can be converted with it: a plain number above zero. An empty,
  * zero or worded rate gives undefined; dividing by it wrote "Infinity" into documents.
  */
-export function usableRate(cur: Row | undefined): Decimal | undefined {
+export function usableRate(cur: CurrencyRow | undefined): Decimal | undefined {
   const rate = readNumber(cur?.rate);
   return rate && rate.greaterThan(0) ? rate : undefined;
 }
 
-export class VeltoCurrencyTable extends EntityTable {
-  tabletCurrency: Row | undefined;
+export const CURRENCY_FIELDS = [
+  C.F_CODE,
+  C.F_NAME,
+  C.F_SYMBOL,
+  C.F_MULTIPLY,
+  C.F_DECIMALS,
+  C.F_RATE,
+] as const;
+export type CurrencyRow = RowOf<typeof CURRENCY_FIELDS>;
+
+export class VeltoCurrencyTable extends EntityTable<CurrencyRow> {
+  tabletCurrency: CurrencyRow | undefined;
 
   constructor() {
-    super(C.T_CURRENCY, [C.F_CODE, C.F_NAME, C.F_SYMBOL, C.F_MULTIPLY, C.F_DECIMALS, C.F_RATE]);
+    super(C.T_CURRENCY, [...CURRENCY_FIELDS]);
   }
   override getRequest(): Request {
     return withFields(this, super.getRequest());
@@ -40,14 +50,14 @@ export class VeltoCurrencyTable extends EntityTable {
     const code = accountProp('tabletCurrency');
     this.tabletCurrency = (code !== '' ? this.getCurrency(code) : undefined) ?? this.list[0];
   }
-  getTabletCurrency(): Row | undefined {
+  getTabletCurrency(): CurrencyRow | undefined {
     this.setTabletCurrency();
     return this.tabletCurrency;
   }
-  getCurrency(code: unknown): Row | undefined {
+  getCurrency(code: unknown): CurrencyRow | undefined {
     return this.firstEqual(C.F_CODE, code);
   }
-  getDefualtCurrency(): Row | undefined {
+  getDefualtCurrency(): CurrencyRow | undefined {
     return this.list[0];
   }
   /** An amount in the currency, in the default currency; undefined when it cannot be converted. */
