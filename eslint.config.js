@@ -58,4 +58,25 @@ export default tseslint.config(
       'import-x/no-restricted-paths': ['error', { zones: layerZones }],
     },
   },
+  {
+    // fixtures (`*.fixture.ts`) stand beside the tests that share them; the product never uses them
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/**/*.test.ts',
+      'src/**/*.fixture.ts',
+      'src/**/testing.ts',
+      'src/**/testing/**',
+      'src/**/testSupport.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/*.fixture', '**/*.test'], message: 'Fixtures and tests are for the tests only.' },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -12,7 +12,7 @@ import {
 } from '../src/core/tables';
 import type { Row } from '../src/core/types';
 import { CONTACTS_PER_PAGE, ContactsHelper } from '../src/documents/ContactsHelper';
-import { salesAccount } from '../src/documents/salesFixture';
+import { salesAccount } from '../src/documents/sales.fixture';
 import { openAfterSearch, pickerRows, pickerSections } from '../src/documents/screens/itemPickerModel';
 import { generateAccount, type Sizes } from './account';
 import { time } from './report';

@@ -12,7 +12,7 @@ import { resetForTest } from '../src/core/testing';
 import type { Row } from '../src/core/types';
 import { GatewayClient } from '../src/gateway/GatewayClient';
 import { LoginHelper } from '../src/gateway/LoginHelper';
-import { DAY_KINDS, dayRig, saveOfKind } from '../src/shell/faultCases';
+import { DAY_KINDS, dayRig, saveOfKind } from '../src/shell/faults.fixture';
 
 const arg = (name: string, fallback: number) =>
   Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback);

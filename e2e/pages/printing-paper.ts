@@ -8,7 +8,7 @@ import { PrintHelper, type PrintRequest } from '../../src/printing/PrintHelper';
 import { ar } from '../../src/strings/ar';
 import { en } from '../../src/strings/en';
 
-const tables = { en: new Map(en), ar: new Map(ar) };
+const tables = { en: new Map<string, string>(en), ar: new Map<string, string>(ar) };
 const text = (rtl: boolean) => (key: string) => (rtl ? tables.ar : tables.en).get(key) ?? '';
 
 AppContext.currentUser = {

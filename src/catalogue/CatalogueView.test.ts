@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppContext } from '../core/AppContext';
 import { VeltoContacts } from '../core/tables';
 import type { DocumentKind } from '../core/types';
-import { line } from '../documents/salesFixture';
-import { catalogueAccount } from './catalogueFixture';
+import { line } from '../documents/sales.fixture';
+import { catalogueAccount } from './catalogue.fixture';
 import { buildEntries, type GroupingEntry } from './classification';
 import { buttonKey, CatalogueView, type ViewName } from './CatalogueView';
 

@@ -1,10 +1,12 @@
 import Decimal from 'decimal.js';
-import { AppContext, userProp } from '../core/AppContext';
+import { AppContext } from '../core/AppContext';
 import { Constants as C } from '../core/Constants';
 import { VeltoItems } from '../core/tables';
-import { toBoolean } from '../core/toBoolean';
 import type { DocumentKind, DocumentLine, Row, WorkingDocument } from '../core/types';
+import type { StringKey } from '../strings';
 import { grouping, wrapPage, type GroupingEntry } from './classification';
+import { text, toBoolean } from '../core/values';
+import { accountProp } from '../core/accountProps';
 
 export type ViewName = 'SingleItem' | 'LargeImage' | 'SmallImage' | 'ItemList';
 
@@ -16,7 +18,6 @@ export const ITEMS_PER_PAGE: Record<ViewName, number> = {
 };
 
 const D = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP });
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const NUMBER = /^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/;
 
 /** A typed quantity as a number: the empty field reads as 0; undefined for anything else. */
@@ -30,14 +31,14 @@ const dec = (v: unknown) => readQuantity(text(v)) ?? new D(0);
 /** A quantity rounded to the item's unit and written with the account's quantity decimals. */
 export function roundToUnit(q: Decimal, fullFactor: unknown): string {
   const factor = dec(fullFactor);
-  const places = Math.max(0, Number(userProp('quantityDec')) || 0);
+  const places = Math.max(0, accountProp('quantityDec') || 0);
   if (!factor.greaterThan(0)) return q.toFixed(places);
   return q.times(factor).toDecimalPlaces(0, D.ROUND_HALF_UP).div(factor).toFixed(places);
 }
 
 /** Whether a document type offers an item: an invoice needs stock, an invoice or return no batch. */
 export function offers(item: Row, kind: DocumentKind): boolean {
-  const batch = item.batch !== undefined && item.batch !== null && toBoolean(item.batch);
+  const batch = toBoolean(item.batch);
   if (kind === 'Invoice') return Number(item.quantity) > 0 && !batch;
   if (kind === 'ReturnVoucher') return !batch;
   return kind === 'Orders';
@@ -55,7 +56,7 @@ export function itemSet(entry: GroupingEntry, kind: DocumentKind): Row[] {
   return out;
 }
 
-export function buttonKey(view: ViewName, kind: string): string {
+export function buttonKey(view: ViewName, kind: string): StringKey {
   if (view === 'SingleItem') return 'toOrder';
   if (kind === 'ReturnVoucher') return 'toReturnDoc';
   if (kind === 'Invoice') return 'toInvoice';
@@ -305,7 +306,7 @@ export class CatalogueView {
 
   /** Whether the item comment button shows. */
   static commentShown(): boolean {
-    const v = Number(userProp('showStockComment'));
+    const v = accountProp('showStockComment');
     return v === C.SHOW_STOCK_COMMENT.SHOW || v === C.SHOW_STOCK_COMMENT.SHOW_AND_PRINT;
   }
 }

@@ -7,7 +7,7 @@ import type { Row } from '../core/types';
 import { files, memoryFiles, setFileStore } from '../platform/files';
 import { fetchHttp, HttpFailure, setHttpPort, type HttpBytes, type HttpPort } from '../platform/http';
 import type { RecordingUi } from '../platform/testing/recordingUi';
-import { salesAccount } from '../documents/salesFixture';
+import { salesAccount } from '../documents/sales.fixture';
 import { strings } from '../strings';
 import { imageFileName, imageUrl, ItemImageLoader } from './ItemImageLoader';
 

@@ -5,6 +5,8 @@ import { files, isSafeFileName } from '../platform/files';
 import { http, HttpFailure } from '../platform/http';
 import { ui } from '../platform/ui';
 import { strings } from '../strings';
+import { text } from '../core/values';
+import { accountProp } from '../core/accountProps';
 
 // Pictures are fetched a few at a time: one after another, 20,000 of them at a 100 ms round
 // trip take over half an hour. Six is what a browser opens to one host over HTTP/1.1 anyway.
@@ -12,8 +14,6 @@ export const DOWNLOADS_AT_ONCE = 6;
 export const IMAGE_TIMEOUT_MS = 30000;
 /** The entity tags of the pictures as they were stored; a name no item file can have. */
 export const VERSIONS_FILE = 'pictures.json';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The picture file of an item; undefined when the name would leave the document folder. */
 export function imageFileName(account: unknown, code: unknown): string | undefined {
@@ -146,7 +146,7 @@ export class ItemImageLoader {
     if (attachment === '') return 'skipped';
     const name = imageFileName(AppContext.currentUser?.account, item.code);
     if (!name) return 'skipped';
-    const url = imageUrl(AppContext.currentUser?.prop?.ImagePath, attachment);
+    const url = imageUrl(accountProp('imagePath'), attachment);
     if (!url) return 'skipped';
     const known = versions[name];
     const ifNoneMatch = known && known.url === url && (await files.exists(name)) ? known.etag : undefined;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppContext } from '../core/AppContext';
 import type { DocumentKind } from '../core/types';
-import { catalogueAccount } from './catalogueFixture';
+import { catalogueAccount } from './catalogue.fixture';
 import { buildEntries, cutPages, gridLayout, gridRows, viewRoute, wrapPage } from './classification';
 
 const counts = (kind: DocumentKind) =>

@@ -10,7 +10,8 @@ import {
   VeltoItemsFamily,
 } from '../core/tables';
 import type { DocumentKind } from '../core/types';
-import { strings } from '../strings';
+import { strings, type StringKey } from '../strings';
+import { text } from '../core/values';
 
 /** One button of the groupings screen, and the grouping a catalogue view shows. */
 export interface GroupingEntry {
@@ -24,7 +25,7 @@ interface Grouping {
   /** the item field naming the grouping; '' for every item */
   field: string;
   /** the label of the entry that gathers the items without one */
-  lastKey: string;
+  lastKey: StringKey;
 }
 
 const IC = C.ITEMSCLASSIFICATION;
@@ -46,8 +47,6 @@ export function grouping(view: unknown = AppContext.currentUser?.classifications
       return { table: VeltoGroups, field: C.F_GROUP, lastKey: 'noGroup' };
   }
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The entries of the user's grouping, each counting the items the document type offers. */
 export function buildEntries(kind: DocumentKind): GroupingEntry[] {

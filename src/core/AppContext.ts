@@ -3,6 +3,7 @@ import { Constants } from './Constants';
 import { Money } from './money';
 import type { Database } from './Database';
 import type { UserRecord, WorkingDocument } from './types';
+import { text } from './values';
 
 // The table objects register where the tablet currency's decimals come from; this keeps the
 // context free of an import cycle with them.
@@ -17,7 +18,7 @@ export function setTabletDecimalsSource(source: () => unknown): void {
 /** An account property as text; the empty text when there is no user or no such key. */
 export function userProp(key: string): string {
   const v = AppContext.currentUser?.prop?.[key];
-  return v === undefined || v === null ? '' : String(v);
+  return text(v);
 }
 
 /**

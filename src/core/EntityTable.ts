@@ -12,6 +12,9 @@ import {
 } from './Database';
 import type { Request, Row } from './types';
 
+/** A field name of the rows of a table. */
+export type FieldOf<R extends Row> = keyof R & string;
+
 /** "Equal": a number and its text form count as equal; a missing value equals nothing. */
 export function eqKey(v: unknown): string | undefined {
   return v === undefined || v === null ? undefined : String(v);
@@ -32,7 +35,7 @@ export function numKey(v: unknown): number | undefined {
   return PLAIN_NUMBER.test(text) ? Number(text) : undefined;
 }
 
-function nestedIndex(list: Row[], fields: readonly string[]): Map<unknown, unknown> {
+function nestedIndex<R extends Row>(list: R[], fields: readonly FieldOf<R>[]): Map<unknown, unknown> {
   const top = new Map<unknown, unknown>();
   for (const row of list) {
     let level = top;
@@ -51,8 +54,9 @@ function nestedIndex(list: Row[], fields: readonly string[]): Map<unknown, unkno
   return top;
 }
 
-export class EntityTable {
-  list: Row[] = [];
+/** A table's rows in the page, and its writes; `R` is the shape of its rows. */
+export class EntityTable<R extends Row = Row> {
+  list: R[] = [];
   // Lookup indexes are built on first use and dropped whenever the list is replaced, so that
   // a lookup costs one Map read even on a big account.
   private indexes = new Map<string, Map<unknown, unknown>>();
@@ -85,7 +89,7 @@ export class EntityTable {
     this.replace(rows.filter((r) => r.itemFamily !== ''));
   }
 
-  getList(): Row[] {
+  getList(): R[] {
     return this.list;
   }
 
@@ -184,7 +188,8 @@ export class EntityTable {
   }
 
   protected replace(rows: Row[]): void {
-    this.list = rows;
+    // rows come from SQLite or the back office as they were stored: no check makes them `R`
+    this.list = rows as R[];
     this.indexes.clear();
     this.warmIndexes();
   }
@@ -192,7 +197,7 @@ export class EntityTable {
   /** Tables that are looked up in bulk (pricing) build their indexes as soon as the list is set. */
   protected warmIndexes(): void {}
 
-  private index<V>(name: string, build: (list: Row[]) => Map<unknown, V>): Map<unknown, V> {
+  private index<V>(name: string, build: (list: R[]) => Map<unknown, V>): Map<unknown, V> {
     let idx = this.indexes.get(name) as Map<unknown, V> | undefined;
     if (!idx) {
       idx = build(this.list);
@@ -202,9 +207,9 @@ export class EntityTable {
   }
 
   /** Index of rows by a key made from some fields; `keep` decides which row wins on a repeat. */
-  protected keyed(name: string, keyOf: (row: Row) => unknown, keep: 'first' | 'last'): Map<unknown, Row> {
+  protected keyed(name: string, keyOf: (row: R) => unknown, keep: 'first' | 'last'): Map<unknown, R> {
     return this.index(name, (list) => {
-      const m = new Map<unknown, Row>();
+      const m = new Map<unknown, R>();
       for (const row of list) {
         const k = keyOf(row);
         if (k === undefined) continue;
@@ -221,23 +226,23 @@ export class EntityTable {
    */
   protected nestedFirst(
     name: string,
-    fields: readonly string[],
+    fields: readonly FieldOf<R>[],
     a: unknown,
     b: unknown,
     c?: unknown,
-  ): Row | undefined {
+  ): R | undefined {
     let node: unknown = this.index<unknown>(name, (list) => nestedIndex(list, fields));
     for (let i = 0; i < fields.length; i++) {
       const k = eqKey(i === 0 ? a : i === 1 ? b : c);
       if (k === undefined || !(node instanceof Map)) return undefined;
       node = node.get(k);
     }
-    return node as Row | undefined;
+    return node as R | undefined;
   }
 
-  protected grouped(name: string, keyOf: (row: Row) => unknown): Map<unknown, Row[]> {
+  protected grouped(name: string, keyOf: (row: R) => unknown): Map<unknown, R[]> {
     return this.index(name, (list) => {
-      const m = new Map<unknown, Row[]>();
+      const m = new Map<unknown, R[]>();
       for (const row of list) {
         const k = keyOf(row);
         if (k === undefined) continue;
@@ -250,14 +255,14 @@ export class EntityTable {
   }
 
   /** First row whose field is equal (text or number form). */
-  protected firstEqual(field: string, value: unknown): Row | undefined {
+  protected firstEqual(field: FieldOf<R>, value: unknown): R | undefined {
     const k = eqKey(value);
     return k === undefined
       ? undefined
       : this.keyed('eq:first:' + field, (r) => eqKey(r[field]), 'first').get(k);
   }
 
-  protected lastEqual(field: string, value: unknown): Row | undefined {
+  protected lastEqual(field: FieldOf<R>, value: unknown): R | undefined {
     const k = eqKey(value);
     return k === undefined
       ? undefined
@@ -269,20 +274,20 @@ export class EntityTable {
    * (12 as "12", never as "012"): a code the back office sent as a number, or one read back from
    * a line's JSON, finds the same item as its text.
    */
-  protected firstExact(field: string, value: unknown): Row | undefined {
+  protected firstExact(field: FieldOf<R>, value: unknown): R | undefined {
     const k = exactKey(value);
     if (k === undefined) return undefined;
     return this.keyed('exact:' + field, (r) => exactKey(r[field]), 'first').get(k);
   }
 
   /** Last row whose field is equal when both are read as numbers; the empty text when none. */
-  protected lastNumeric(field: string, value: unknown): Row | '' {
+  protected lastNumeric(field: FieldOf<R>, value: unknown): R | '' {
     const k = numKey(value);
     if (k === undefined) return '';
     return this.keyed('num:' + field, (r) => numKey(r[field]), 'last').get(k) ?? '';
   }
 
-  protected allEqual(field: string, value: unknown): Row[] {
+  protected allEqual(field: FieldOf<R>, value: unknown): R[] {
     const k = eqKey(value);
     return k === undefined ? [] : (this.grouped('eq:all:' + field, (r) => eqKey(r[field])).get(k) ?? []);
   }

@@ -1,6 +1,7 @@
 // Amounts and quantities in decimal: one exact arithmetic for everything read from rows and
 // fields, written back without exponents.
 import Decimal from 'decimal.js';
+import { text } from './values';
 
 export const Money = Decimal.clone({
   precision: 60,
@@ -11,7 +12,7 @@ export const Money = Decimal.clone({
 
 /** A stored amount as a decimal: thousands commas dropped, anything unreadable 0. */
 export function dec(v: unknown): Decimal {
-  const t = (v === undefined || v === null ? '' : String(v)).replace(/,/g, '').trim();
+  const t = text(v).replace(/,/g, '').trim();
   if (t === '') return new Money(0);
   try {
     return new Money(t);
@@ -25,7 +26,7 @@ const PLAIN_NUMBER = /^-?(\d+\.?\d*|\.\d+)$/;
 
 /** A stored or typed amount read strictly; undefined for a lone ".", a word or an exponent. */
 export function readNumber(v: unknown): Decimal | undefined {
-  const t = (v === undefined || v === null ? '' : String(v)).replace(/,/g, '').trim();
+  const t = text(v).replace(/,/g, '').trim();
   return PLAIN_NUMBER.test(t) ? new Money(t) : undefined;
 }
 
@@ -35,7 +36,7 @@ export function readNumber(v: unknown): Decimal | undefined {
  * else ("N/A"), which is shown as it came and never computed with. An empty balance is 0.
  */
 export function readBalance(v: unknown): Decimal | undefined {
-  let t = (v === undefined || v === null ? '' : String(v))
+  let t = text(v)
     .replace(/[\s,\u00a0\u2007\u2009\u202f\u066c']/g, '')
     .replace(/[\u2212\u2012\u2013\u2010]/g, '-');
   if (t === '') return new Money(0);

@@ -1,7 +1,8 @@
 import Decimal from 'decimal.js';
-import { AppContext, roundUnitsText, unitsText, userProp } from './AppContext';
+import { AppContext, roundUnitsText, unitsText } from './AppContext';
 import type { VeltoContactPriceTable, VeltoItemsPriceTable, VeltoPriceListTable } from './tables/prices';
 import type { DocumentLine, Row } from './types';
+import { accountProp } from './accountProps';
 
 // Prices are multiplied, summed and discounted in decimal: binary floating point turns exact
 // halves such as 8498.985 into 8498.98499..., which then round the wrong way.
@@ -48,7 +49,7 @@ export function itemPrice(t: PriceTables, item: Row, customer: Row | undefined):
   const row = customer && t.contactPrice.agreedRow(customer.code, item.code, item.defaultUnit);
   let price: Amount = row ? agreedFrom(t, row, item, customer) : ZERO;
   if (price.isZero()) price = listAmount(t, customer?.cusPriceList, item);
-  const decimals = userProp('priceDec') || undefined;
+  const decimals = accountProp('priceDec') || undefined;
   return price instanceof Exact
     ? roundUnitsText(price.units, price.places, decimals, price.text)
     : String(AppContext.round(price.toString(), decimals, false));

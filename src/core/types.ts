@@ -4,6 +4,16 @@
 /** A record: field name to value (text once it has been through SQLite), plus `id`. */
 export type Row = Record<string, any>;
 
+/** A field's name in a stored row: its column drops the first full stop ("emp.name", empname). */
+type StoredName<F extends string> = F extends `${infer A}.${infer B}` ? `${A}${B}` : F;
+
+/**
+ * A row of a table whose fields are `F`, as stored, with the `id` SQLite gives it: a field name
+ * that is not in the list does not type-check. Values stay loose, as the table keeps what it was
+ * sent.
+ */
+export type RowOf<F extends readonly string[]> = { [K in StoredName<F[number]> | 'id']?: any };
+
 /** A gateway request before the client adds the credentials. */
 export type Request = Record<string, unknown>;
 

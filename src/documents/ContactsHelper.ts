@@ -1,4 +1,5 @@
-import { AppContext, userProp } from '../core/AppContext';
+import { accountProp, type AccountProp } from '../core/accountProps';
+import { AppContext } from '../core/AppContext';
 import { VeltoContacts, VeltoItems, VeltoReturnReason, type CustomerFinder } from '../core/tables';
 import type { DocumentKind, Row, WorkingDocument } from '../core/types';
 
@@ -12,17 +13,14 @@ export const CONTACTS_PER_PAGE = 15;
 
 /** The five document buttons and the account property that shows each. */
 export const ISSUE_BUTTONS = {
-  order: 'PROP_ISSUE_SHOW_ORDER',
-  invoice: 'PROP_ISSUE_SHOW_INVOICE',
-  returnDoc: 'PROP_ISSUE_SHOW_RETURN',
-  receiptvoucher: 'PROP_ISSUE_SHOW_RECEIPT',
-  manualreceipt: 'PROP_ISSUE_SHOW_MRECEIPT',
-} as const;
+  order: 'showOrder',
+  invoice: 'showInvoice',
+  returnDoc: 'showReturn',
+  receiptvoucher: 'showReceipt',
+  manualreceipt: 'showManualReceipt',
+} as const satisfies Record<string, AccountProp>;
 
 export type IssueButton = keyof typeof ISSUE_BUTTONS;
-
-/** Only the word "true" shows a document button; the other yes-words do not. */
-export const isTrue = (v: unknown) => String(v ?? '').toLowerCase() === 'true';
 
 /** Customer lookups of the customer list and the main page. Holds nothing between calls. */
 export class ContactsHelper {
@@ -39,7 +37,7 @@ export class ContactsHelper {
   visibleButtons(): Record<IssueButton, boolean> {
     const out = {} as Record<IssueButton, boolean>;
     for (const [button, prop] of Object.entries(ISSUE_BUTTONS))
-      out[button as IssueButton] = isTrue(userProp(prop));
+      out[button as IssueButton] = accountProp(prop);
     return out;
   }
 

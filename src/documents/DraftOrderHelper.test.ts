@@ -3,7 +3,7 @@ import { AppContext } from '../core/AppContext';
 import { VeltoDraftOrder, VeltoUsers, VeltoVouchers } from '../core/tables';
 import type { DocumentLine, Row } from '../core/types';
 import { DraftOrderHelper } from './DraftOrderHelper';
-import { line, salesAccount } from './salesFixture';
+import { line, salesAccount } from './sales.fixture';
 import { sentIds } from './testing';
 
 type Account = Awaited<ReturnType<typeof salesAccount>>;

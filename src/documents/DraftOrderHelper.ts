@@ -15,11 +15,10 @@ import {
   type OutboxSend,
   type OutboxSender,
 } from './outbox';
+import { text } from '../core/values';
 
 // The saved orders: drafts that the salesman saved without sending, reopened in the entry
 // screen, sent or deleted from the saved orders screen.
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export interface DraftOrderRow {
   ticked: boolean;

@@ -15,7 +15,7 @@ import {
 import type { DocumentLine, Props, Row } from '../core/types';
 import { getPrefix } from './codes';
 import type { SaveOrderInput } from './OrderHelper';
-import { line, salesAccount, TODAY } from './salesFixture';
+import { line, salesAccount, TODAY } from './sales.fixture';
 import { sentIds } from './testing';
 
 type Account = Awaited<ReturnType<typeof salesAccount>>;

@@ -1,6 +1,6 @@
 import type Decimal from 'decimal.js';
 import { dec, Money as D, readBalance, wireNumber } from '../core/money';
-import { AppContext, userProp } from '../core/AppContext';
+import { AppContext } from '../core/AppContext';
 import { Constants as C } from '../core/Constants';
 import { DbError, type WriteSteps } from '../core/Database';
 import {
@@ -17,7 +17,6 @@ import {
   VeltoSerials,
   VeltoUsers,
 } from '../core/tables';
-import { toBoolean } from '../core/toBoolean';
 import type { DocumentKind, DocumentLine, Props, Row } from '../core/types';
 import { gatewayClient } from '../gateway/GatewayClient';
 import { direction } from '../platform/direction';
@@ -33,6 +32,8 @@ import {
   segmentMembers,
 } from './codes';
 import { clientSender, isReadyForSend, newOutboxRow, Outbox, storeDocument, type OutboxSend } from './outbox';
+import { blank, isSetFlag, text, toBoolean } from '../core/values';
+import { accountProp } from '../core/accountProps';
 
 export const MAX_LINES = 200;
 
@@ -83,11 +84,7 @@ const RECORD_TABLE: Record<DocumentKind, string> = {
   ReturnVoucher: 'salesReturn',
 };
 
-const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
 const isZeroOrEmpty = (v: unknown) => blank(v) || dec(v).isZero();
-const flag = (v: unknown) => !blank(v) && toBoolean(v);
 
 /** A line's serial numbers; pieces left empty by a stray "," are not serial numbers. */
 export function serialList(serials: unknown): string[] {
@@ -121,7 +118,7 @@ export class OrderHelper {
   validateNoteField(kind: DocumentKind, comment: string): boolean {
     const key = kind === 'Invoice' ? 'invoiceDoc' : kind === 'ReturnVoucher' ? 'returnDoc' : 'orderDoc';
     const setup = VeltoDocumentPrinting.getDocumentSetup(strings(key));
-    return !(setup && flag(setup.requireComment) && blank(comment));
+    return !(setup && toBoolean(setup.requireComment) && blank(comment));
   }
 
   /** The message of the first digit limit that the line's values pass, if any. */
@@ -141,7 +138,7 @@ export class OrderHelper {
 
   /** The message that the line's price fails with against the price table, if any. */
   priceFailure(customer: Row, line: DocumentLine, discountPercent: unknown): string | undefined {
-    const discount = toBoolean(userProp('SHOW_DOC_DISCOUNT_FIELD')) ? dec(discountPercent) : new D(0);
+    const discount = accountProp('docDiscount') ? dec(discountPercent) : new D(0);
     const list = customer.cusPriceList;
     // a line reopened from a draft carries no unit of its own: the item's is the one it was sold in
     const unit = blank(line.defaultUnit) ? VeltoItems.getItem(line.code)?.defaultUnit : line.defaultUnit;
@@ -199,7 +196,7 @@ export class OrderHelper {
   roundingQuantity(quantity: string | number, itemCode: unknown): string {
     const factor = dec(VeltoItems.getItem(itemCode)?.fullFactor);
     if (!(factor.greaterThan(0) && dec(quantity).isFinite())) return text(quantity);
-    const places = Math.max(0, Number(userProp('quantityDec')) || 0);
+    const places = Math.max(0, accountProp('quantityDec') || 0);
     return dec(quantity).times(factor).toDecimalPlaces(0, D.ROUND_HALF_UP).div(factor).toFixed(places);
   }
 
@@ -379,7 +376,7 @@ export class OrderHelper {
   ): string | undefined {
     const { lines, customer, discount } = input;
     const line = lines[i];
-    const userMax = userProp('USER_MAX_DISCOUNT');
+    const userMax = accountProp('userMaxDiscount');
     if (!blank(userMax) && dec(discount).greaterThan(dec(userMax))) return strings('maxdis') + ' :' + userMax;
     const digits = this.digitsFailure(line);
     if (digits !== undefined) return digits;
@@ -391,7 +388,11 @@ export class OrderHelper {
     const b = dec(line.bonus);
     if (isZeroOrEmpty(line.price) && !q.isZero()) return strings('emptyPrice') + ' ' + text(line.name);
     const item = VeltoItems.getItem(line.code);
-    if (kind !== 'Orders' && flag(item?.serial) && !new D(serialList(line.serials).length).equals(q.plus(b)))
+    if (
+      kind !== 'Orders' &&
+      toBoolean(item?.serial) &&
+      !new D(serialList(line.serials).length).equals(q.plus(b))
+    )
       return strings('numberOfSerialsMsgForItem') + text(line.name);
     if (kind === 'Invoice' && (q.greaterThan(0) || b.greaterThan(0))) {
       const code = text(line.code);
@@ -426,7 +427,7 @@ export class OrderHelper {
     const asDraft = !!input.asDraft && kind === 'Orders';
     const decimals = decimalsText(input.totalDecimals);
     const reason = input.returnReason;
-    const damaged = kind === 'ReturnVoucher' && flag(reason?.damagedExpired);
+    const damaged = kind === 'ReturnVoucher' && toBoolean(reason?.damagedExpired);
     const steps: WriteSteps[] = [];
 
     // details and total
@@ -517,7 +518,7 @@ export class OrderHelper {
       table: RECORD_TABLE[kind],
       contact: text(customer.code),
       currency: AppContext.tabletCurrency || text(tablet?.code),
-      salesman: userProp('salesman'),
+      salesman: accountProp('salesman'),
       applyCampaigns: 'false',
       docFormat: 'Include Tax',
       docDate: docDate(now),
@@ -530,12 +531,12 @@ export class OrderHelper {
     record.comment = text(input.comment);
     if (kind === 'Invoice') {
       record.code = code;
-      record.warehouse = userProp('Warehouse');
+      record.warehouse = accountProp('warehouse');
       if (input.isCash && net.greaterThan(0)) record.receipt = [this.cashPayment(net, tablet)];
     } else if (kind === 'ReturnVoucher') {
       record.code = code;
       record.returnReason = text(reason?.code);
-      record.warehouse = damaged ? userProp('Damaged Warehouse') : userProp('Warehouse');
+      record.warehouse = damaged ? accountProp('damagedWarehouse') : accountProp('warehouse');
     }
     record.total = wireNumber(AppContext.round(total, decimals));
     const envelope = { command: kind === 'Orders' ? 'save' : 'post', record };
@@ -548,7 +549,7 @@ export class OrderHelper {
     const sold: string[] = [];
     const returned: { item: string; serial: string }[] = [];
     for (const line of lines) {
-      if (!flag(VeltoItems.getItem(line.code)?.serial)) continue;
+      if (!toBoolean(VeltoItems.getItem(line.code)?.serial)) continue;
       for (const s of serialList(line.serials)) {
         if (kind === 'Invoice') sold.push(s);
         else if (kind === 'ReturnVoucher' && !damaged) returned.push({ item: text(line.code), serial: s });
@@ -586,7 +587,7 @@ export class OrderHelper {
     }
 
     let sendEnvelope: Record<string, unknown> = envelope;
-    if (kind !== 'Orders' && !toBoolean(userProp('NO_PRINTER'))) {
+    if (kind !== 'Orders' && !accountProp('noPrinter')) {
       const printed = this.printEnvelope(envelope, kind, input, total, tablet);
       this.Print(printed as unknown as PrintRequest, true, direction.get() === 'rtl');
       sendEnvelope = printed;
@@ -639,7 +640,7 @@ export class OrderHelper {
   /** The paid amount of a cash invoice, in the default currency and, when it differs, the tablet's. */
   private cashPayment(net: Decimal, tablet: Row | undefined): Row {
     const def = VeltoCurrency.getDefualtCurrency();
-    const entry: Row = { account: userProp('Cash Account'), currency: text(tablet?.code) };
+    const entry: Row = { account: accountProp('cashAccount'), currency: text(tablet?.code) };
     if (!tablet || !def || text(tablet.code) === text(def.code)) {
       entry.dbAmount = wireNumber(AppContext.round(net, decimalsText(def?.decimals), true));
       return entry;
@@ -692,11 +693,6 @@ export class OrderHelper {
 /** A typed number as it is stored; a field left empty or holding only "." is 0. */
 function digitsOr0(v: unknown): string {
   return /\d/.test(text(v)) ? text(v) : '0';
-}
-
-/** The currency table's multiply flag: any set value but the false words. */
-function isSetFlag(v: unknown): boolean {
-  return !(blank(v) || v === false || v === 0 || v === '0' || text(v).toLowerCase() === 'false');
 }
 
 function quantityMessage(line: DocumentLine, available: Decimal | number, tested: Decimal): string {

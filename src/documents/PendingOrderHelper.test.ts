@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { VeltoPendingOrder } from '../core/tables';
 import { PendingOrderHelper } from './PendingOrderHelper';
-import { salesAccount } from './salesFixture';
+import { salesAccount } from './sales.fixture';
 
 type Account = Awaited<ReturnType<typeof salesAccount>>;
 let acc: Account;

@@ -2,11 +2,10 @@ import { Constants as C } from '../core/Constants';
 import { AppContext } from '../core/AppContext';
 import { VeltoCurrency, VeltoItems, VeltoPendingOrder } from '../core/tables';
 import type { DocumentLine, Row } from '../core/types';
+import { text } from '../core/values';
 
 // The pending orders that the back office holds for a customer, offered for loading into the
 // invoice being entered.
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export interface PendingOrderRow {
   ticked: boolean;

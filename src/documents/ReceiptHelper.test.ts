@@ -3,7 +3,7 @@ import { AppContext } from '../core/AppContext';
 import { VeltoBank, VeltoContacts, VeltoDocumentPrinting, VeltoUsers, VeltoVouchers } from '../core/tables';
 import type { Props, Row } from '../core/types';
 import { ReceiptHelper, type ReceiptRow, type SaveReceiptInput } from './ReceiptHelper';
-import { salesAccount, TODAY } from './salesFixture';
+import { salesAccount, TODAY } from './sales.fixture';
 import { sentIds } from './testing';
 
 type Account = Awaited<ReturnType<typeof salesAccount>>;

@@ -1,5 +1,5 @@
 import { dec, Money as D, readBalance, readNumber } from '../core/money';
-import { AppContext, userProp } from '../core/AppContext';
+import { AppContext } from '../core/AppContext';
 import { Constants as C } from '../core/Constants';
 import type { WriteSteps } from '../core/Database';
 import {
@@ -10,7 +10,6 @@ import {
   VeltoCurrency,
   VeltoDocumentPrinting,
 } from '../core/tables';
-import { toBoolean } from '../core/toBoolean';
 import type { Props, Row } from '../core/types';
 import { gatewayClient } from '../gateway/GatewayClient';
 import { direction } from '../platform/direction';
@@ -34,6 +33,8 @@ import {
   type OutboxSend,
   type OutboxSender,
 } from './outbox';
+import { blank, text, toBoolean } from '../core/values';
+import { accountProp } from '../core/accountProps';
 
 /** Digits allowed before the point of a value or an amount. */
 export const RECEIPT_DIGITS = 9;
@@ -80,9 +81,6 @@ export interface ReceiptHelperDeps {
 // The receipt counter is named after the year the application was started in, the code after
 // the current year; a session that runs across the new year keeps its counter.
 const APP_STARTED = new Date();
-
-const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 const digitsBeforePoint = (v: unknown) => text(v).split('.')[0].length;
 const hasValue = (v: unknown) => !blank(v) && text(v) !== '0';
@@ -270,7 +268,7 @@ export class ReceiptHelper {
       table: isManual ? 'mreceiptvoucher' : 'receiptVoucher',
       contact: text(customer.code),
       currency: AppContext.tabletCurrency || text(tablet?.code),
-      salesman: userProp('salesman'),
+      salesman: accountProp('salesman'),
       applyCampaigns: '',
       docFormat: 'Include Tax',
       docDate: docDate(now),
@@ -285,9 +283,9 @@ export class ReceiptHelper {
     else record.code = code;
     record.total = String(AppContext.round(net.toString(), decimalsText(tablet?.decimals)));
 
-    const postManual = userProp('Post M.Receipt').toLowerCase() === 'true';
+    const postManual = accountProp('postManualReceipt');
     let envelope: Record<string, unknown> = { command: isManual && !postManual ? 'save' : 'post', record };
-    const printed = !isManual && !toBoolean(userProp('NO_PRINTER'));
+    const printed = !isManual && !accountProp('noPrinter');
     if (printed)
       envelope = {
         ...envelope,
@@ -322,7 +320,7 @@ export class ReceiptHelper {
       currencySymbol: text(VeltoCurrency.getCurrency(r.currency)?.symbol),
       dbAmount: text(r.amount),
       dbValue: hasValue(r.value) ? text(r.value) : '',
-      account: userProp(r.check ? 'Check Account' : 'Cash Account'),
+      account: accountProp(r.check ? 'checkAccount' : 'cashAccount'),
       type: r.check ? 2 : 1,
     };
     if (r.check) {

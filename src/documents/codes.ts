@@ -1,5 +1,6 @@
 import { AppContext } from '../core/AppContext';
 import type { Props } from '../core/types';
+import { text } from '../core/values';
 
 // Document codes and transaction numbers. Both are raised on a copy of the property map: the
 // save writes that copy with the document in one transaction, so a save that fails hands out
@@ -71,10 +72,7 @@ export function segmentMembers(props: Props = AppContext.currentUser?.prop ?? {}
   const out: [string, string][] = [];
   for (const [key, value] of Object.entries(props)) {
     if (!key.startsWith('Segment.')) continue;
-    out.push([
-      key.slice('Segment.'.length).split('.')[0],
-      value === undefined || value === null ? '' : String(value),
-    ]);
+    out.push([key.slice('Segment.'.length).split('.')[0], text(value)]);
   }
   return out;
 }

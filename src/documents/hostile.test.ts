@@ -5,7 +5,7 @@ import { VeltoContacts, VeltoItems, VeltoReturnReason } from '../core/tables';
 import type { Row } from '../core/types';
 import { PrintHelper } from '../printing/PrintHelper';
 import { ReceiptHelper } from './ReceiptHelper';
-import { line, salesAccount, TODAY } from './salesFixture';
+import { line, salesAccount, TODAY } from './sales.fixture';
 
 type Account = Awaited<ReturnType<typeof salesAccount>>;
 let acc: Account;

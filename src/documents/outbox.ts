@@ -7,6 +7,7 @@ import { REQUEST_TIMEOUT_MS, type GatewayClient } from '../gateway/GatewayClient
 import { platform } from '../platform';
 import type { ExclusiveLock } from '../platform/locks';
 import { strings } from '../strings';
+import { text } from '../core/values';
 
 // The outbox: every sender of a stored document (the save, saved orders, the main page's loop,
 // the resend of rejected documents, receipt vouchers) goes through here, under one lock, so that
@@ -236,7 +237,7 @@ export function newOutboxRow(transactionID: string, type: unknown, envelope: unk
     status: String(Constants.STATUS_NEW),
     entityCode: 'entityCode',
     errMsg: '',
-    date: date === undefined || date === null ? '' : String(date),
+    date: text(date),
   };
 }
 
@@ -270,7 +271,7 @@ export async function storeDocument(
   }
   user.prop = props;
   const stored: Row = { id: lastId };
-  for (const [k, v] of Object.entries(outboxRow)) stored[k] = v === undefined || v === null ? '' : String(v);
+  for (const [k, v] of Object.entries(outboxRow)) stored[k] = text(v);
   VeltoVouchers.setList([...VeltoVouchers.list, stored]);
   await afterCommit();
   return stored;

@@ -19,8 +19,9 @@ import { safeFileName } from '../platform/sqlite/fileName';
 import { DatabaseInUseError } from '../platform/sqlite/types';
 import { ui } from '../platform/ui';
 import { gatewayClient, type GatewayClient } from './GatewayClient';
-import { apiValidationMessage, checkUserProps, languageSwitch, propText, toBoolean } from './properties';
+import { apiValidationMessage, checkUserProps, languageSwitch } from './properties';
 import { importData, MASTER_TABLES, type ImportOptions, type ImportOutcome } from './sync';
+import { accountProp } from '../core/accountProps';
 
 /*
  * LoginHelper: the sign-in, without any screen.
@@ -223,7 +224,7 @@ export class LoginHelper {
     props: Props,
     key: unknown,
   ): Promise<LoginOutcome> {
-    AppContext.tabletCurrency = propText(props, 'TABLET_CURRENCY');
+    AppContext.tabletCurrency = accountProp('tabletCurrency', props);
     if (!(await this.checkAPIValidation(props))) return { kind: 'stay' };
     AppContext.online = true;
 
@@ -262,7 +263,7 @@ export class LoginHelper {
         logo: '',
       };
       AppContext.currentUser = user;
-      AppContext.tabletCurrency = propText(props, 'TABLET_CURRENCY');
+      AppContext.tabletCurrency = accountProp('tabletCurrency', props);
       const inserted = await VeltoUsers.insert([{ ...user, prop: JSON.stringify(props) }]);
       user.id = inserted?.lastId;
     }
@@ -301,7 +302,7 @@ export class LoginHelper {
     AppContext.currentUser = user;
     // An online-only account is refused only when the gateway cannot be reached: with waiting
     // documents and a connection it goes in without the download, so that they can be sent.
-    if (toBoolean(user.prop.tabletOnlineOnly)) {
+    if (accountProp('onlineOnly', user.prop)) {
       if (!(outboxWaits && (await this.client.probe()))) {
         await ui.alert(strings('offlineLoginMsg'));
         ui.busy(false);
@@ -309,7 +310,7 @@ export class LoginHelper {
       }
       AppContext.online = true;
     }
-    AppContext.tabletCurrency = propText(user.prop, 'TABLET_CURRENCY');
+    AppContext.tabletCurrency = accountProp('tabletCurrency', user.prop);
 
     const dir = languageSwitch(user.prop);
     if (dir) {

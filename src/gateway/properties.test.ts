@@ -1,18 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { ACCOUNT_PROPS } from '../core/accountProps';
 import { AppContext } from '../core/AppContext';
 import { Constants } from '../core/Constants';
 import { VeltoAccount, VeltoWareHouse } from '../core/tables';
 import { resetForTest } from '../core/testing';
 import type { RecordingUi } from '../platform/testing/recordingUi';
 import { LoginHelper } from './LoginHelper';
-import {
-  checkUserProps,
-  isTrueText,
-  numberWithCommas,
-  PROPERTY_KEYS,
-  propertyRequest,
-  toBoolean,
-} from './properties';
+import { checkUserProps, numberWithCommas, PROPERTY_KEYS, propertyRequest } from './properties';
 
 let ui: RecordingUi;
 beforeEach(() => {
@@ -128,10 +122,9 @@ describe('readings', () => {
     expect(numberWithCommas(value)).toBe(text);
   });
 
-  it('tells the flag reading from the "true" reading', () => {
-    expect(['YES', 'True', '1', 'نعم'].map(toBoolean)).toEqual([true, true, true, true]);
-    expect(['0', 'no', 'لا', '', undefined].map(toBoolean)).toEqual([false, false, false, false, false]);
-    expect(['TRUE', '1', 'yes'].map(isTrueText)).toEqual([true, false, false]);
+  it('asks for every key the app reads', () => {
+    const unasked = Object.values(ACCOUNT_PROPS).filter((p) => !PROPERTY_KEYS.includes(p.key));
+    expect(unasked).toEqual([]);
   });
 
   it('asks for the 56 keys, each with the empty text', () => {

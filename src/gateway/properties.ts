@@ -1,12 +1,12 @@
-import { AppContext, userProp } from '../core/AppContext';
+import { AppContext } from '../core/AppContext';
 import type { Props } from '../core/types';
 import { Constants } from '../core/Constants';
 import { VeltoAccount, VeltoWareHouse } from '../core/tables';
 import { strings } from '../strings';
 import { direction, type Direction } from '../platform/direction';
 import { ui } from '../platform/ui';
-
-export { toBoolean } from '../core/toBoolean';
+import { accountProp } from '../core/accountProps';
+import { text } from '../core/values';
 
 /** The keys asked for by `init`, in the order the back office expects them. */
 export const PROPERTY_KEYS: readonly string[] = Object.freeze([
@@ -78,19 +78,14 @@ export function propertyRequest(): Props {
 /** A property value as text; absent and null read as the empty text. */
 export function propText(props: Record<string, unknown> | undefined, key: string): string {
   const v = props?.[key];
-  return v === undefined || v === null ? '' : String(v);
+  return text(v);
 }
 
 /** The layout direction that the account's language asks for, when it is not the running one. */
 export function languageSwitch(props: Record<string, unknown> | undefined): Direction | undefined {
-  const language = propText(props, 'language');
+  const language = accountProp('language', props);
   const wanted: Direction | undefined = language === 'EN' ? 'ltr' : language === 'AR' ? 'rtl' : undefined;
   return wanted && wanted !== direction.get() ? wanted : undefined;
-}
-
-/** The stricter flag reading: only the text "true", in any letter case. */
-export function isTrueText(value: unknown): boolean {
-  return value !== undefined && value !== null && String(value).toLowerCase() === 'true';
 }
 
 /** Thousands separators in the whole part; the digits after the point stay as they are. */
@@ -123,12 +118,12 @@ function warehouseKnown(code: string): boolean {
  */
 export function checkUserProps(): boolean {
   const lines: string[] = [];
-  if (!accountOfKind(userProp('Check Account'), ['check', 'شيكات'])) lines.push('Check Account');
-  if (!accountOfKind(userProp('Cash Account'), ['cash', 'صندوق'])) lines.push('Cash Account');
-  if (!warehouseKnown(userProp('Warehouse'))) lines.push('Warehouse');
-  if (!warehouseKnown(userProp('Damaged Warehouse'))) lines.push('Damaged Warehouse');
+  if (!accountOfKind(accountProp('checkAccount'), ['check', 'شيكات'])) lines.push('Check Account');
+  if (!accountOfKind(accountProp('cashAccount'), ['cash', 'صندوق'])) lines.push('Cash Account');
+  if (!warehouseKnown(accountProp('warehouse'))) lines.push('Warehouse');
+  if (!warehouseKnown(accountProp('damagedWarehouse'))) lines.push('Damaged Warehouse');
   // a list of order warehouses passes when every code in it is a known warehouse
-  const orderWarehouses = userProp('OrderWarehouses');
+  const orderWarehouses = accountProp('orderWarehouses');
   if (orderWarehouses !== '' && !orderWarehouses.split(',').every((c) => warehouseKnown(c.trim())))
     lines.push('OrderWarehouses');
 
@@ -155,10 +150,10 @@ export function apiValidationMessage(props: Record<string, unknown>): string | n
   const lines: string[] = [];
   if (empty('Cash Account')) lines.push(noValue('Cash Account'));
   if (empty('Check Account')) lines.push(noValue('Check Account'));
-  const warehouse = propText(props, 'Warehouse');
+  const warehouse = accountProp('warehouse', props);
   if (warehouse === '') lines.push(noValue('Warehouse'));
   else if (warehouse.length > 4) lines.push('\n' + strings('invalidApi') + ' Warehouse');
-  const orderWarehouses = propText(props, 'OrderWarehouses');
+  const orderWarehouses = accountProp('orderWarehouses', props);
   if (orderWarehouses.length > 4 && !orderWarehouses.includes(','))
     lines.push('\n' + strings('orderWarehouse'));
   if (empty('salesman')) lines.push(noValue('Salesman'));
@@ -166,7 +161,7 @@ export function apiValidationMessage(props: Record<string, unknown>): string | n
   if (empty(Constants.invoiceCode)) lines.push(noValue('Invoice Document code.'));
   if (empty(Constants.returnVoucherCode)) lines.push(noValue('Sales Return Document code.'));
   if (empty(Constants.receiptCode)) lines.push(noValue('Receipt Voucher Document code.'));
-  const maxDiscount = propText(props, 'USER_MAX_DISCOUNT');
+  const maxDiscount = accountProp('userMaxDiscount', props);
   if (maxDiscount !== '' && !/^-?\d+$/.test(maxDiscount)) lines.push('\n' + strings('UseMaxDisError'));
   return lines.length ? lines.join('') : null;
 }

@@ -1,4 +1,4 @@
-import { AppContext, userProp } from '../core/AppContext';
+import { AppContext } from '../core/AppContext';
 import {
   DbError,
   FAILURES,
@@ -32,11 +32,12 @@ import {
   VeltoVouchers,
   VeltoWareHouse,
 } from '../core/tables';
-import { strings } from '../strings';
+import { isStringKey, strings } from '../strings';
 import { sqlDriver } from '../platform';
 import { ui } from '../platform/ui';
 import type { GatewayClient, TableRows } from './GatewayClient';
 import { checkUserProps } from './properties';
+import { accountProp } from '../core/accountProps';
 
 /** The master tables a synchronisation replaces, in the order they are emptied. */
 export const MASTER_TABLES: readonly EntityTable[] = [
@@ -86,7 +87,7 @@ const AFTER_CURRENCY: readonly EntityTable[] = [
 
 /** The order of the downloads for the account in use (serials only with lot tracking). */
 export function downloadOrder(): EntityTable[] {
-  const serials = userProp('batchesLotTracking') === '100' ? [VeltoSerials] : [];
+  const serials = accountProp('lotTracking') === '100' ? [VeltoSerials] : [];
   return [...BEFORE_CURRENCY, ...serials, VeltoCurrency, ...AFTER_CURRENCY];
 }
 
@@ -134,7 +135,8 @@ function freshTableStep(table: string, fresh: string, columns: string[]): WriteS
 /** The busy overlay's line while a table comes in: "3 / 19 Customers" and the rows so far. */
 function showStep(step: number, of: number, table: string, rows: number): void {
   // the table by its name in the salesman's language; its own name when it has none
-  const name = strings('table_' + table) || table;
+  const key = 'table_' + table;
+  const name = (isStringKey(key) && strings(key)) || table;
   ui.busy(true, `${strings('downloadStep')} ${step} / ${of} ${name} (${rows} ${strings('rowsSoFar')})`);
 }
 

@@ -1,18 +1,19 @@
-import { AppContext, userProp } from '../core/AppContext';
+import { AppContext } from '../core/AppContext';
 import { Constants } from '../core/Constants';
 import type { Row } from '../core/types';
 import { VeltoCurrency, VeltoDocumentPrinting, VeltoSalesMan, VeltoWareHouse } from '../core/tables';
-import { toBoolean } from '../core/toBoolean';
 import { bluetoothSerial } from '../platform/bluetooth';
 import { log } from '../platform/log';
 import { PrinterManager, devicePixelRatio } from '../platform/printer';
 import { setPrinterTexts } from '../platform/printer/settings';
 import { ui } from '../platform/ui';
-import { strings } from '../strings';
+import { strings, type StringKey } from '../strings';
 import { amountText, currencyPlaces, readAmount } from './amounts';
 import { footerText } from './settings';
 import { session } from '../core/session';
 import { shownText, textParts } from '../core/shownText';
+import { toBoolean } from '../core/values';
+import { accountProp } from '../core/accountProps';
 
 /** What a caller hands over for one printout. */
 export interface PrintRequest {
@@ -24,7 +25,7 @@ export interface PrintRequest {
   discountValue?: number | string;
 }
 
-export type TextSource = (key: string) => string;
+export type TextSource = (key: StringKey) => string;
 
 type Kind = 'test' | 'receipt' | 'invoice' | 'statement';
 
@@ -258,7 +259,7 @@ export class PrintHelper {
       px(15 * serialRows) +
       px(20 * comments) +
       (this.commentPrinted(r) ? px(80) : 0) +
-      (toBoolean(userProp('SHOW_DOC_DISCOUNT_FIELD')) ? px(80) : 0);
+      (accountProp('docDiscount') ? px(80) : 0);
     return {
       kind: 'invoice',
       html: this.invoiceHtml(request, isOriginal, rtl),
@@ -306,7 +307,7 @@ export class PrintHelper {
 
   /** The back office's header fragment (trusted HTML) with the user's logo at its mark. */
   getHeader(): string {
-    const fragment = userProp('printHeaderTablet');
+    const fragment = accountProp('printHeader');
     if (fragment === '') return '';
     const pieces = fragment.split(LOGO_MARK);
     if (pieces.length === 1) return `<div class='header'>${fragment}</div>`;
@@ -323,7 +324,7 @@ export class PrintHelper {
   }
 
   receiptHtml(request: PrintRequest, isOriginal: boolean, rtl: boolean): string {
-    const T = (k: string) => escapeHtml(this.text(k));
+    const T = (k: StringKey) => escapeHtml(this.text(k));
     const r = request.record;
     const c = request.contact ?? {};
     const lines: Row[] = r.receipt ?? [];
@@ -363,11 +364,11 @@ export class PrintHelper {
   }
 
   invoiceHtml(request: PrintRequest, isOriginal: boolean, rtl: boolean): string {
-    const T = (k: string) => escapeHtml(this.text(k));
+    const T = (k: StringKey) => escapeHtml(this.text(k));
     const r = request.record;
     const c = request.contact ?? {};
     const lines: Row[] = r.orderDetail ?? [];
-    const bonus = toBoolean(userProp('PROP_ITEM_BONUS'));
+    const bonus = accountProp('itemBonus');
     const n = bonus ? 5 : 4;
     const isReturn = request.title === this.text('returnHeader');
     const places = tabletPlaces();
@@ -403,7 +404,7 @@ export class PrintHelper {
       second(T('NumOfItems_printNew') + ': ' + lines.length) +
         second(T('VatIncluded_printNew') + ': ' + money(r.total)),
     );
-    if (toBoolean(userProp('SHOW_DOC_DISCOUNT_FIELD'))) {
+    if (accountProp('docDiscount')) {
       // the net is the one the screen showed and the balance moved by; the discount printed is
       // what it leaves of the total, so that the two add up to the total above them
       const net = netTotal(r.total, r.discountPercent, places);
@@ -415,7 +416,7 @@ export class PrintHelper {
   }
 
   statementHtml(request: PrintRequest, rtl: boolean): string {
-    const T = (k: string) => escapeHtml(this.text(k));
+    const T = (k: StringKey) => escapeHtml(this.text(k));
     const r = request.record;
     const c = request.contact ?? {};
     const labels: unknown[] = r.headerDetail ?? [];
@@ -450,7 +451,7 @@ export class PrintHelper {
   }
 
   private dealerBlock(): string {
-    const dealer = escapeHtml(this.text('AuthorizedDealer_printNew')) + bdi(userProp('authorizedDealer'));
+    const dealer = escapeHtml(this.text('AuthorizedDealer_printNew')) + bdi(accountProp('authorizedDealer'));
     return `<div class='center'>${this.getHeader()}<div class='mainHeader'>${dealer}</div></div>`;
   }
 
@@ -495,7 +496,7 @@ export class PrintHelper {
   }
 
   private commentPrinted(record: Row): boolean {
-    return toBoolean(userProp('PRINT_COMMENT')) && !isEmpty(record.comment);
+    return accountProp('printComment') && !isEmpty(record.comment);
   }
 
   private balancePrinted(request: PrintRequest): boolean {
@@ -504,7 +505,7 @@ export class PrintHelper {
 
   private lineCommentPrinted(line: Row): boolean {
     return (
-      Number(userProp('showStockComment')) === Constants.SHOW_STOCK_COMMENT.SHOW_AND_PRINT &&
+      accountProp('showStockComment') === Constants.SHOW_STOCK_COMMENT.SHOW_AND_PRINT &&
       !isEmpty(line.comment)
     );
   }

@@ -4,7 +4,7 @@ import { Constants as C } from '../core/Constants';
 import { VeltoVouchers } from '../core/tables';
 import type { Row } from '../core/types';
 import { Outbox } from '../documents/outbox';
-import { salesAccount } from '../documents/salesFixture';
+import { salesAccount } from '../documents/sales.fixture';
 import { FakeGateway } from '../documents/testing';
 import { DocumentsHelper } from './DocumentsHelper';
 import { StatementOfAccountHelper } from './StatementOfAccountHelper';

@@ -1,21 +1,22 @@
 import { dec, wireNumber } from '../core/money';
 import { amountText } from '../printing/amounts';
-import { AppContext, userProp } from '../core/AppContext';
+import { AppContext } from '../core/AppContext';
 import { Constants as C } from '../core/Constants';
 import { decimalsText, VeltoContacts, VeltoCurrency, VeltoReturnReason, VeltoVouchers } from '../core/tables';
-import { toBoolean } from '../core/toBoolean';
 import type { Row } from '../core/types';
 import { clientSender, Outbox } from '../documents/outbox';
 import { gatewayClient } from '../gateway/GatewayClient';
 import { direction } from '../platform/direction';
 import { ui } from '../platform/ui';
 import { PrintHelper } from '../printing/PrintHelper';
-import { strings } from '../strings';
+import { strings, type StringKey } from '../strings';
 import { documentDay, filterDay } from './dates';
 import { StatementOfAccountHelper, storedCustomer, storedRecord } from './StatementOfAccountHelper';
-import { blank, RECEIPT_HEAD, text, VIEWER_ROUTE, type ViewerNavigation, type ViewerType } from './viewer';
+import { RECEIPT_HEAD, VIEWER_ROUTE, type ViewerNavigation, type ViewerType } from './viewer';
+import { blank, text, toBoolean } from '../core/values';
+import { accountProp } from '../core/accountProps';
 
-const TITLES: Record<number, string> = {
+const TITLES: Record<number, StringKey | undefined> = {
   [C.ORDER]: 'order',
   [C.INVOICE]: 'invoiceHeader',
   [C.RECIEPTVOUCHER]: 'receiptvoucher',
@@ -181,7 +182,7 @@ export class DocumentsHelper {
       type,
       title,
       contact: storedCustomer(record),
-      tableHead: [...RECEIPT_HEAD.slice(0, -1), 'thirdParty'].map(strings),
+      tableHead: [...RECEIPT_HEAD.slice(0, -1), 'thirdParty' as const].map(strings),
       tableData,
       comment: text(record.comment),
       total: blank(record.total) ? '' : amountText(text(record.total), Number(defaultPlaces)),
@@ -212,7 +213,7 @@ export class DocumentsHelper {
     request.currencySym = text(VeltoCurrency.getTabletCurrency()?.symbol);
     request.discountValue = discountValue();
     if (type === C.INVOICE) {
-      const cash = userProp('Cash Account');
+      const cash = accountProp('cashAccount');
       const paid = Array.isArray(record.receipt) && record.receipt.some((l: Row) => text(l.account) === cash);
       request.title = strings(paid ? 'cashInvoice' : 'invoice');
     } else {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppContext } from '../core/AppContext';
 import { VeltoAccount, VeltoContacts } from '../core/tables';
 import type { Row } from '../core/types';
-import { salesAccount } from '../documents/salesFixture';
+import { salesAccount } from '../documents/sales.fixture';
 import { rangeCheck } from './dates';
 import { strings } from '../strings';
 import {

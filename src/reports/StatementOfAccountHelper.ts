@@ -1,5 +1,4 @@
 import { dec } from '../core/money';
-import { userProp } from '../core/AppContext';
 import { VeltoAccount, VeltoContacts, VeltoCurrency } from '../core/tables';
 import type { Request, Row } from '../core/types';
 import { gatewayClient, type GatewayClient, type SendResult } from '../gateway/GatewayClient';
@@ -7,19 +6,19 @@ import { direction } from '../platform/direction';
 import { ui } from '../platform/ui';
 import { amountText } from '../printing/amounts';
 import { PrintHelper } from '../printing/PrintHelper';
-import { strings } from '../strings';
+import { strings, type StringKey } from '../strings';
 import { fetchReport, filter, subAccountOf, type ReportAnswer } from './reportRequest';
+import { blank, text } from '../core/values';
 import {
-  blank,
   RECEIPT_HEAD,
   salesDocumentView,
   tabletPlaces,
-  text,
   VIEWER_ROUTE,
   type ViewerNavigation,
   type ViewerParams,
   type ViewerType,
 } from './viewer';
+import { accountProp } from '../core/accountProps';
 
 /** A document reference of the statement, read. */
 export interface Reference {
@@ -62,8 +61,16 @@ export interface StatementLine {
   reference?: Reference;
 }
 
-export const STATEMENT_HEAD = ['currency', 'account', 'dateLabel', 'voucher', 'debit', 'credit', 'balance2'];
-const PRINT_LABELS = ['currency', 'dateLabel', 'voucher', 'amount', 'balance2'];
+export const STATEMENT_HEAD: readonly StringKey[] = [
+  'currency',
+  'account',
+  'dateLabel',
+  'voucher',
+  'debit',
+  'credit',
+  'balance2',
+];
+const PRINT_LABELS: readonly StringKey[] = ['currency', 'dateLabel', 'voucher', 'amount', 'balance2'];
 
 /** The answer's rows with the balance run again per currency, as the screen shows them. */
 export function statementLines(rows: readonly Row[]): StatementLine[] {
@@ -167,7 +174,7 @@ export class StatementOfAccountHelper {
       filter('includeCashMov', 'true'),
       filter('reference', customer.code),
     ];
-    if (userProp('STAT_ACCOUNT_PER_SALESMAN').toLowerCase() === 'true') {
+    if (accountProp('statementPerSalesman')) {
       const arap = VeltoAccount.getDefaultAccountARAP();
       const sub = subAccountOf(arap);
       if (arap && sub !== undefined) filters.push(filter('fromAccount', arap.code), filter('subAct', sub));

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppContext } from '../core/AppContext';
 import { VeltoAccount, VeltoItems } from '../core/tables';
 import type { Row } from '../core/types';
-import { salesAccount } from '../documents/salesFixture';
+import { salesAccount } from '../documents/sales.fixture';
 import {
   CashCollectionReportHelper,
   ledgerTable,

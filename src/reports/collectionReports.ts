@@ -1,11 +1,12 @@
-import { userProp } from '../core/AppContext';
 import { Constants as C } from '../core/Constants';
 import { VeltoItems, VeltoReturnReason } from '../core/tables';
 import type { Request, Row } from '../core/types';
 import { strings } from '../strings';
 import { cashSubAccount, fetchReport, filter, type ReportAnswer, type ReportDeps } from './reportRequest';
 import { dec } from '../core/money';
-import { tabletPlaces, text } from './viewer';
+import { text } from '../core/values';
+import { tabletPlaces } from './viewer';
+import { accountProp } from '../core/accountProps';
 
 /** The cash collection report's request and answer. */
 export class CashCollectionReportHelper {
@@ -15,7 +16,7 @@ export class CashCollectionReportHelper {
     const filters = [
       filter('fromDate', from),
       filter('toDate', to),
-      filter('account', userProp('Cash Account')),
+      filter('account', accountProp('cashAccount')),
     ];
     const sub = cashSubAccount();
     if (sub !== undefined) filters.push(filter('subAct', sub));

@@ -1,10 +1,11 @@
-import { AppContext, userProp } from '../core/AppContext';
+import { AppContext } from '../core/AppContext';
 import { Constants as C } from '../core/Constants';
 import { VeltoAccount } from '../core/tables';
 import type { Request, Row } from '../core/types';
 import { gatewayClient, type GatewayClient, type SendResult } from '../gateway/GatewayClient';
 import { ui } from '../platform/ui';
 import { strings } from '../strings';
+import { accountProp } from '../core/accountProps';
 
 export type ReportAnswer = { kind: 'answer'; text: string; rows: Row[] } | { kind: 'failed' };
 
@@ -58,13 +59,13 @@ export async function fetchReport(request: Request, deps: ReportDeps = {}): Prom
 export function subAccountOf(account: Row | '' | undefined): string | undefined {
   if (!account) return undefined;
   const table = account[C.F_SUB_ACCOUNT_TABLE];
-  if (table === strings('salesman')) return userProp('salesman');
+  if (table === strings('salesman')) return accountProp('salesman');
   if (table === strings('user')) return String(AppContext.currentUser?.username ?? '');
   return undefined;
 }
 
 /** The cash account's filters for a per-salesman ledger. */
 export function cashSubAccount(): string | undefined {
-  if (userProp('CASH_REPORT_PER_SALESMAN').toLowerCase() !== 'true') return undefined;
-  return subAccountOf(VeltoAccount.getAccount(userProp('Cash Account')));
+  if (!accountProp('cashReportPerSalesman')) return undefined;
+  return subAccountOf(VeltoAccount.getAccount(accountProp('cashAccount')));
 }

@@ -3,7 +3,8 @@ import { AppContext } from '../core/AppContext';
 import { VeltoCurrency, VeltoItems, VeltoReturnReason } from '../core/tables';
 import type { Row } from '../core/types';
 import { amountText, currencyPlaces } from '../printing/amounts';
-import { strings } from '../strings';
+import { strings, type StringKey } from '../strings';
+import { blank, text } from '../core/values';
 
 export type ViewerType = 'invoice' | 'return' | 'order' | 'RV' | 'MV';
 
@@ -30,8 +31,6 @@ export interface ViewerNavigation {
 
 export const VIEWER_ROUTE = 'StatementOfAccountDetails';
 
-export const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-export const blank = (v: unknown) => text(v).trim() === '';
 /** A text amount without its thousands commas. */
 export const plain = (v: unknown) => text(v).replace(/,/g, '').trim();
 
@@ -40,8 +39,15 @@ export function tabletPlaces(): number {
   return currencyPlaces(VeltoCurrency.getTabletCurrency()?.decimals) ?? 0;
 }
 
-export const SALES_HEAD = ['item', 'price', 'quantity', 'bonus', 'discountHeader', 'total'];
-export const RECEIPT_HEAD = [
+export const SALES_HEAD: readonly StringKey[] = [
+  'item',
+  'price',
+  'quantity',
+  'bonus',
+  'discountHeader',
+  'total',
+];
+export const RECEIPT_HEAD: readonly StringKey[] = [
   'currency',
   'dateLabel',
   'check',

@@ -2,9 +2,9 @@ import { Constants } from '../core/Constants';
 import { Images } from '../ui/images';
 import { Maker } from './maker';
 import { storagePersistence, type Persistence } from '../platform/storage';
-import { strings } from '../strings';
+import { strings, type StringKey } from '../strings';
 
-const STORAGE_TEXT: Record<Persistence, string> = {
+const STORAGE_TEXT: Record<Persistence, StringKey> = {
   persisted: 'storagePersisted',
   bestEffort: 'storageBestEffort',
   unsupported: 'storageUnknown',

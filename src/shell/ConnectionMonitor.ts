@@ -1,6 +1,6 @@
-import { AppContext, userProp } from '../core/AppContext';
-import { toBoolean } from '../core/toBoolean';
+import { AppContext } from '../core/AppContext';
 import type { Outbox } from '../documents/outbox';
+import { accountProp } from '../core/accountProps';
 
 export interface MonitorGateway {
   /** true when the gateway's base address gave any answer at all */
@@ -43,7 +43,7 @@ export class ConnectionMonitor {
     const reachable = await this.gateway.probe();
     // a round that was under way when the main page closed must neither show nor send anything
     if (this.stopped) return;
-    const onlineOnly = toBoolean(userProp('tabletOnlineOnly'));
+    const onlineOnly = accountProp('onlineOnly');
     if (reachable) {
       if (!AppContext.online && onlineOnly) this.view.showOfflineOverlay(false);
       AppContext.online = true;

@@ -11,7 +11,7 @@ import {
   refresh,
   tabletPortrait,
 } from 'ionicons/icons';
-import { strings } from '../strings';
+import { strings, type StringKey } from '../strings';
 
 export type MenuAction =
   | 'groups'
@@ -25,7 +25,7 @@ export type MenuAction =
   | 'about'
   | 'logout';
 
-const ENTRIES: { action: MenuAction; icon: string; text: string }[] = [
+const ENTRIES: { action: MenuAction; icon: string; text: StringKey }[] = [
   { action: 'groups', icon: list, text: 'Groups' },
   { action: 'viewMode', icon: tabletPortrait, text: 'ViewMode' },
   { action: 'sync', icon: refresh, text: 'syncLoginData' },

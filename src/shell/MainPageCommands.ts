@@ -12,7 +12,8 @@ import { importData } from '../gateway/sync';
 import { direction } from '../platform/direction';
 import { ui } from '../platform/ui';
 import { PrintHelper } from '../printing/PrintHelper';
-import { strings } from '../strings';
+import { strings, type StringKey } from '../strings';
+import { text } from '../core/values';
 
 export type SettingKind = 'itemsView' | 'group' | 'printer' | 'readitemOption';
 
@@ -183,9 +184,7 @@ export class MainPageCommands {
       await ui.alert(strings('languageChangeMsg'));
       return;
     }
-    const props = Object.fromEntries(
-      Object.entries(res.props).map(([k, v]) => [k, v == null ? '' : String(v)]),
-    );
+    const props = Object.fromEntries(Object.entries(res.props).map(([k, v]) => [k, text(v)]));
     AppContext.tabletCurrency = props.TABLET_CURRENCY ?? '';
     const user = AppContext.currentUser!;
     user.prop = props;
@@ -211,7 +210,7 @@ export class MainPageCommands {
   async updatePassword(current: string, next: string, repeat: string, close: () => void): Promise<void> {
     const user = AppContext.currentUser;
     if (!user) return;
-    let problem = '';
+    let problem: StringKey | '' = '';
     if (!current || current !== (user.storedPassword ?? user.password)) problem = 'invalidCurrentPassword';
     else if (!next) problem = 'invalidPassword';
     else if (!repeat || repeat !== next) problem = 'invalidRepeatPassword';

@@ -1,11 +1,10 @@
 import { IonButton } from '@ionic/react';
-import { userProp } from '../core/AppContext';
-import { toBoolean } from '../core/toBoolean';
 import type { RouteName } from './navigation';
-import { strings } from '../strings';
+import { strings, type StringKey } from '../strings';
+import { accountProp } from '../core/accountProps';
 
 interface ReportButton {
-  text: string;
+  text: StringKey;
   route: RouteName;
   shown: boolean;
   /** the busy overlay shows first; the report hides it when its data is ready */
@@ -17,17 +16,17 @@ export function reportButtons(): ReportButton[] {
     {
       text: 'CashCollectionReport',
       route: 'CashCollectionRpt',
-      shown: toBoolean(userProp('SHOW_CASHCOLLECTIONRPT')),
+      shown: accountProp('showCashCollectionReport'),
     },
     {
       text: 'SalesReturnReport',
       route: 'SalesReturnReport',
-      shown: toBoolean(userProp('SHOW_SALESRETURNRPT')),
+      shown: accountProp('showSalesReturnReport'),
     },
     {
       text: 'StockBalanceReport',
       route: 'StockBalanceReport',
-      shown: toBoolean(userProp('SHOW_STOCKBALANCERPT')),
+      shown: accountProp('showStockBalanceReport'),
       spinner: true,
     },
     { text: 'rejectedDocuments', route: 'RejectedReport', shown: true },

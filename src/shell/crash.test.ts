@@ -2,10 +2,9 @@
 // whole, goes out once, and its code and transaction number are not handed out again.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { startDemoGateway, type StartedDemoGateway } from '../../demo-gateway/index';
-import { VeltoItems, VeltoVouchers } from '../core/tables';
-import { resetForTest, storedCustomers } from '../core/testing';
-import { Outbox, clientSender, type OutboxSender } from '../documents/outbox';
-import { OrderHelper } from '../documents/OrderHelper';
+import { VeltoVouchers } from '../core/tables';
+import { resetForTest } from '../core/testing';
+import { Outbox, clientSender } from '../documents/outbox';
 import { GatewayClient } from '../gateway/GatewayClient';
 import { LoginHelper } from '../gateway/LoginHelper';
 import { platform } from '../platform';
@@ -13,6 +12,7 @@ import type { NodeSqliteDriver } from '../platform/sqlite/node';
 import type { RecordingUi } from '../platform/testing/recordingUi';
 import { strings } from '../strings';
 import { ConnectionMonitor } from './ConnectionMonitor';
+import { saveSale } from './faults.fixture';
 
 let gw: StartedDemoGateway;
 let ui: RecordingUi;
@@ -24,28 +24,6 @@ beforeEach(async () => {
 });
 afterEach(() => gw.close());
 
-async function saveInvoice(sender: OutboxSender) {
-  const c = (await storedCustomers()).find((x) => !x.customerExpiry && Number(x.maxCredit) > 1000)!;
-  await VeltoItems.pricesFor(c, VeltoItems.list);
-  const item = VeltoItems.list.find(
-    (i) =>
-      Number(i.quantity) >= 5 &&
-      !/^(yes|true)$/i.test(String(i.serial)) &&
-      Number(VeltoItems.getPrice(i, c)) > 0,
-  )!;
-  const line = { ...item, price: VeltoItems.getPrice(item, c), ordered: '1', bonus: '0' };
-  return new OrderHelper({ outbox: new Outbox(sender), printer: { printInvoice: () => {} } }).saveOrder({
-    lines: [line],
-    customer: c,
-    discount: '0',
-    comment: 'before the crash',
-    voucherType: 'Invoice',
-    isCash: true,
-    netTotal: Number(line.price),
-    totalDecimals: 2,
-  });
-}
-
 it('a save whose tab died before the send is sent after the restart, once, and its numbers stay used', async () => {
   const client = new GatewayClient({ baseUrl: gw.baseUrl });
   expect(await new LoginHelper(client).login('demo', 'sam', '1234')).toMatchObject({ kind: 'main' });
@@ -53,7 +31,7 @@ it('a save whose tab died before the send is sent after the restart, once, and i
   // the send starts and never ends: the tab is gone
   let reached!: () => void;
   const atSend = new Promise<void>((r) => (reached = r));
-  void saveInvoice({ send: () => (reached(), new Promise(() => {})) });
+  void saveSale({ send: () => (reached(), new Promise(() => {})) }, 'Invoice', 'before the crash');
   await atSend;
 
   // a restart: nothing in memory, no lock held; the database file and the device's key are left
@@ -73,7 +51,7 @@ it('a save whose tab died before the send is sent after the restart, once, and i
   await monitor.round();
   expect(VeltoVouchers.getVoucher(row.transactionID)!.status).toBe('2');
 
-  const next = await saveInvoice(clientSender(client));
+  const next = await saveSale(clientSender(client), 'Invoice', 'before the crash');
   expect(next).toMatchObject({ kind: 'saved', send: { kind: 'accepted' } });
   const second = JSON.parse(String(VeltoVouchers.list[1].gson)).record;
   expect(Number(second.__TRANSACTION_ID)).toBe(Number(first.__TRANSACTION_ID) + 1);

@@ -2,14 +2,17 @@
 // send, the main page's rounds, and the senders of another tab on the same outbox.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { startDemoGateway, type StartedDemoGateway } from '../../demo-gateway/index';
-import { VeltoItems, VeltoVouchers } from '../core/tables';
-import { resetForTest, storedCustomers } from '../core/testing';
+import { VeltoVouchers } from '../core/tables';
+import { resetForTest } from '../core/testing';
 import type { Row } from '../core/types';
 import { Outbox, clientSender } from '../documents/outbox';
-import { OrderHelper } from '../documents/OrderHelper';
 import { GatewayClient } from '../gateway/GatewayClient';
 import { LoginHelper } from '../gateway/LoginHelper';
 import { ConnectionMonitor } from './ConnectionMonitor';
+import { saveSale } from './faults.fixture';
+
+const invoice = (kind: 'Invoice' | 'Orders' = 'Invoice') =>
+  saveSale(clientSender(client), kind, 'at the counter');
 
 let gw: StartedDemoGateway;
 let client: GatewayClient;
@@ -33,31 +36,6 @@ function arrivals(): Record<string, number> {
     if (n + again) out[tx] = n + again;
   }
   return out;
-}
-
-async function invoice(kind: 'Invoice' | 'Orders' = 'Invoice') {
-  const c = (await storedCustomers()).find((x) => !x.customerExpiry && Number(x.maxCredit) > 1000)!;
-  await VeltoItems.pricesFor(c, VeltoItems.list);
-  const item = VeltoItems.list.find(
-    (i) =>
-      Number(i.quantity) >= 5 &&
-      !/^(yes|true)$/i.test(String(i.serial)) &&
-      Number(VeltoItems.getPrice(i, c)) > 0,
-  )!;
-  const line = { ...item, price: VeltoItems.getPrice(item, c), ordered: '1', bonus: '0' };
-  return new OrderHelper({
-    outbox: new Outbox(clientSender(client)),
-    printer: { printInvoice: () => {} },
-  }).saveOrder({
-    lines: [line],
-    customer: c,
-    discount: '0',
-    comment: 'at the counter',
-    voucherType: kind,
-    isCash: true,
-    netTotal: Number(line.price),
-    totalDecimals: 2,
-  });
 }
 
 const monitor = () =>

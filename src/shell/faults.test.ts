@@ -15,7 +15,7 @@ import type { NodeSqliteDriver } from '../platform/sqlite/node';
 import type { RecordingUi } from '../platform/testing/recordingUi';
 import { strings } from '../strings';
 import { ConnectionMonitor } from './ConnectionMonitor';
-import { FAULTS, REFUSAL, faultyClient, saveDocument, saveReceipt } from './faultCases';
+import { FAULTS, REFUSAL, faultyClient, saveDocument, saveReceipt } from './faults.fixture';
 import { MainPageCommands } from './MainPageCommands';
 
 let gw: StartedDemoGateway;

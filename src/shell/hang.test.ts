@@ -20,7 +20,7 @@ import { DocumentsHelper } from '../reports/DocumentsHelper';
 import { StatementOfAccountHelper } from '../reports/StatementOfAccountHelper';
 import { RecordingNav } from '../reports/testing';
 import { strings } from '../strings';
-import { customer, lineOf, saveDocument, saveReceipt } from './faultCases';
+import { customer, lineOf, saveDocument, saveReceipt } from './faults.fixture';
 import { MainPageCommands } from './MainPageCommands';
 
 let gw: StartedDemoGateway;

@@ -25,7 +25,7 @@ import type { ReportAnswer } from '../reports/reportRequest';
 import { StatementOfAccountHelper, statementLines } from '../reports/StatementOfAccountHelper';
 import { RecordingNav } from '../reports/testing';
 import { strings } from '../strings';
-import { FAULTS, REFUSAL, customer, faultyClient, saveDocument, type FaultKind } from './faultCases';
+import { FAULTS, REFUSAL, customer, faultyClient, saveDocument, type FaultKind } from './faults.fixture';
 
 let gw: StartedDemoGateway;
 let ui: RecordingUi;

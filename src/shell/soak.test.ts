@@ -8,7 +8,7 @@ import { resetForTest } from '../core/testing';
 import type { Row } from '../core/types';
 import { GatewayClient } from '../gateway/GatewayClient';
 import { LoginHelper } from '../gateway/LoginHelper';
-import { DAY_KINDS, dayRig, saveOfKind } from './faultCases';
+import { DAY_KINDS, dayRig, saveOfKind } from './faults.fixture';
 
 let gw: StartedDemoGateway;
 beforeEach(async () => {

@@ -3,11 +3,11 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { startDemoGateway, type StartedDemoGateway } from '../../demo-gateway/index';
 import { VeltoContacts, VeltoItems, VeltoPendingOrder, VeltoUsers, VeltoVouchers } from '../core/tables';
-import { resetForTest, storedCustomers } from '../core/testing';
+import { resetForTest } from '../core/testing';
 import { Outbox, clientSender } from '../documents/outbox';
-import { OrderHelper } from '../documents/OrderHelper';
 import { ConnectionMonitor } from './ConnectionMonitor';
 import { MainPageCommands } from './MainPageCommands';
+import { saveSale } from './faults.fixture';
 import { GatewayClient } from '../gateway/GatewayClient';
 import { LoginHelper } from '../gateway/LoginHelper';
 import { NodeSqliteDriver } from '../platform/sqlite/node';
@@ -46,38 +46,13 @@ beforeEach(async () => {
 afterEach(() => gw.close());
 
 const client = () => new GatewayClient({ baseUrl: gw.baseUrl });
+const saveInvoice = () => saveSale(clientSender(client()), 'Invoice', 'by the door');
 const monitor = () =>
   new ConnectionMonitor(
     client(),
     { setOnline() {}, showOfflineOverlay() {} },
     new Outbox(clientSender(client())),
   );
-
-async function saveInvoice() {
-  const c = (await storedCustomers()).find((x) => !x.customerExpiry && Number(x.maxCredit) > 1000)!;
-  await VeltoItems.pricesFor(c, VeltoItems.list);
-  const item = VeltoItems.list.find(
-    (i) =>
-      Number(i.quantity) >= 5 &&
-      !/^(yes|true)$/i.test(String(i.serial)) &&
-      Number(VeltoItems.getPrice(i, c)) > 0,
-  )!;
-  const line = { ...item, price: VeltoItems.getPrice(item, c), ordered: '1', bonus: '0' };
-  const helper = new OrderHelper({
-    outbox: new Outbox(clientSender(client())),
-    printer: { printInvoice: () => {} },
-  });
-  return helper.saveOrder({
-    lines: [line],
-    customer: c,
-    discount: '0',
-    comment: 'by the door',
-    voucherType: 'Invoice',
-    isCash: true,
-    netTotal: Number(line.price),
-    totalDecimals: 2,
-  });
-}
 
 const times = (tx: string) =>
   (

@@ -1,5 +1,7 @@
+import type { StringKey } from './en';
+
 /** Arabic texts, in definition order; the last definition of a key wins. */
-export const ar: ReadonlyArray<readonly [string, string]> = [
+export const ar = [
   ['account', 'الحساب'],
   ['AccountPayable', 'ذمم دائنة'],
   ['allItems', 'كل المواد'],
@@ -338,4 +340,4 @@ export const ar: ReadonlyArray<readonly [string, string]> = [
   ['unreadableAnswer', 'تعذّرت قراءة رد النظام الخلفي، لذلك لا يمكن عرض هذا التقرير. حاول مرة أخرى لاحقاً.'],
   ['newVersionReady', 'يتوفر إصدار جديد'],
   ['updateNow', 'حدّث الآن'],
-];
+] as const satisfies ReadonlyArray<readonly [StringKey, string]>;

@@ -1,5 +1,5 @@
 /** English texts, in definition order; the last definition of a key wins. */
-export const en: ReadonlyArray<readonly [string, string]> = [
+export const en = [
   ['account', 'Account'],
   ['AccountPayable', 'Account Payable'],
   ['allItems', 'All Items'],
@@ -350,4 +350,7 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ],
   ['newVersionReady', 'A new version is ready'],
   ['updateNow', 'Update now'],
-];
+] as const satisfies ReadonlyArray<readonly [string, string]>;
+
+/** A key of the string tables: the English table defines which there are. */
+export type StringKey = (typeof en)[number][0];

@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform } from '../platform/testing/node';
 import { ar } from './ar';
 import { en } from './en';
-import { strings } from '.';
+import { isStringKey, strings, type StringKey } from '.';
 
 // every key the screens, prints and checks look up
-const usedKeys = [
+const usedKeys: StringKey[] = [
   'account',
   'AccountPayable',
   'allItems',
@@ -271,7 +271,7 @@ const usedKeys = [
 ];
 
 // texts compared with data that the back office sends in the user's language
-const compared: [string, string, string][] = [
+const compared: [StringKey, string, string][] = [
   ['salesman', 'Salesman', 'مندوب مبيعات'],
   ['user', 'User', 'المستخدم'],
   ['check', 'Check Number', 'رقم الشيك'],
@@ -286,8 +286,9 @@ const compared: [string, string, string][] = [
   ['returnHeader', 'Sales Return', 'مرتجع مبيعات'],
 ];
 
-const keySet = (defs: ReadonlyArray<readonly [string, string]>) => [...new Set(defs.map(([k]) => k))].sort();
-const last = (defs: ReadonlyArray<readonly [string, string]>, key: string) =>
+const keySet = (defs: ReadonlyArray<readonly [StringKey, string]>) =>
+  [...new Set(defs.map(([k]) => k))].sort();
+const last = (defs: ReadonlyArray<readonly [StringKey, string]>, key: StringKey) =>
   defs.filter(([k]) => k === key).at(-1)?.[1];
 
 let direction: ReturnType<typeof installNodePlatform>['direction'];
@@ -297,7 +298,7 @@ beforeEach(() => {
 });
 
 describe('strings', () => {
-  it.each([
+  it.each<[StringKey, string]>([
     ['returnDoc', 'Sales Return'],
     ['check', 'Check Number'],
     ['newPassword', 'New Password:'],
@@ -314,9 +315,20 @@ describe('strings', () => {
   });
 
   it('answers an empty text for a key no table defines, in both directions', () => {
+    // @ts-expect-error a key outside the tables does not type-check
     expect(strings('noSuchKey')).toBe('');
     direction.set('rtl');
+    // @ts-expect-error a key outside the tables does not type-check
     expect(strings('noSuchKey')).toBe('');
+  });
+
+  it.each([
+    ['table_CONTACT', true],
+    ['table_', false],
+    ['table_NOSUCHTABLE', false],
+    ['', false],
+  ])('takes %j built at run time as a key: %s', (key, known) => {
+    expect(isStringKey(key)).toBe(known);
   });
 
   it('defines every used key with a text in both languages, and both tables hold the same keys', () => {
@@ -324,7 +336,8 @@ describe('strings', () => {
     const missing: string[] = [];
     for (const dir of ['ltr', 'rtl'] as const) {
       direction.set(dir);
-      for (const key of [...usedKeys, 'noDateMsg']) if (strings(key) === '') missing.push(`${dir} ${key}`);
+      for (const key of [...usedKeys, 'noDateMsg' as const])
+        if (strings(key) === '') missing.push(`${dir} ${key}`);
     }
     expect(missing).toEqual([]);
     expect(keySet(ar)).toEqual(keySet(en));

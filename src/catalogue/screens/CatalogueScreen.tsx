@@ -14,8 +14,7 @@ import { CatalogueSearchBar } from './CatalogueSearchBar';
 import { CatalogueViewSwitch } from './CatalogueViewSwitch';
 import { GridList } from './GridList';
 import { PageIndicator, Pager } from './Pager';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { text } from '../../core/values';
 
 /** The body of the four catalogue views; they differ in how many items a page shows and how. */
 export function CatalogueScreen({ stack, entry, active, view }: ScreenProps & { view: ViewName }) {

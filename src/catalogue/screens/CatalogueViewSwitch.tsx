@@ -4,8 +4,7 @@ import { ViewModeChooser } from '../../shell/Choosers';
 import { DialogFrame } from '../../ui/DialogFrame';
 import { MainPageCommands } from '../../shell/MainPageCommands';
 import { strings } from '../../strings';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { text } from '../../core/values';
 
 /**
  * The view-mode dialog of a catalogue view. `onSwitched` gets a mode other than the user's once

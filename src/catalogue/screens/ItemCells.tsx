@@ -6,8 +6,7 @@ import { ItemComment } from '../../ui/ItemComment';
 import { CatalogueView } from '../CatalogueView';
 import { ItemImage } from './ItemImage';
 import { QuantityStepper } from './QuantityStepper';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { text } from '../../core/values';
 
 interface CellProps {
   record: DocumentLine;
@@ -92,14 +91,16 @@ export function ItemTable(p: { model: CatalogueView; kind: DocumentKind; changed
   return (
     <div className="velto-scroll" data-testid="catalogue-table">
       <div className="velto-item-row velto-item-head" style={{ gridTemplateColumns: cols }}>
-        {[
-          'catalogImageHeader',
-          'catalogCodeNameHeader',
-          'catalogPriceHeader',
-          'catalogQuantityHeader',
-          'catalotChangeQuantityHeader',
-          ...(comment ? ['commentHeader'] : []),
-        ].map((k) => (
+        {(
+          [
+            'catalogImageHeader',
+            'catalogCodeNameHeader',
+            'catalogPriceHeader',
+            'catalogQuantityHeader',
+            'catalotChangeQuantityHeader',
+            ...(comment ? (['commentHeader'] as const) : []),
+          ] as const
+        ).map((k) => (
           <div key={k} className="velto-item-table-cell">
             {strings(k)}
           </div>

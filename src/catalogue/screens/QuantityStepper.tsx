@@ -2,8 +2,7 @@ import { strings } from '../../strings';
 import { useState } from 'react';
 import type { DocumentLine } from '../../core/types';
 import type { CatalogueView } from '../CatalogueView';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { text } from '../../core/values';
 
 // plain buttons: a page turn makes a dozen steppers, and Ionic's buttons cost far more to make
 /** Plus, the quantity field and minus of one item. */

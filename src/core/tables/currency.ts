@@ -1,15 +1,12 @@
 import type Decimal from 'decimal.js';
-import { AppContext, userProp } from '../AppContext';
+import { AppContext } from '../AppContext';
 import { readNumber } from '../money';
 import { Constants as C } from '../Constants';
 import { EntityTable } from '../EntityTable';
-import type { Request, Row } from '../types';
+import type { Request, RowOf } from '../types';
 import { withFields } from './requests';
-
-/** A flag of the currency table: set for anything but false, zero, null and the empty text. */
-function isSet(v: unknown): boolean {
-  return !(v === undefined || v === null || v === false || v === 0 || v === '' || v === '0' || v === 'false');
-}
+import { accountProp } from '../accountProps';
+import { isSetFlag } from '../values';
 
 /**
  * A currency's decimals as `round` takes them. `round` reads a number 0 or an empty value as
@@ -25,32 +22,42 @@ export function decimalsText(decimals: unknown): string {
  * A currency's rate when amounts can be converted with it: a plain number above zero. An empty,
  * zero or worded rate gives undefined; dividing by it wrote "Infinity" into documents.
  */
-export function usableRate(cur: Row | undefined): Decimal | undefined {
+export function usableRate(cur: CurrencyRow | undefined): Decimal | undefined {
   const rate = readNumber(cur?.rate);
   return rate && rate.greaterThan(0) ? rate : undefined;
 }
 
-export class VeltoCurrencyTable extends EntityTable {
-  tabletCurrency: Row | undefined;
+export const CURRENCY_FIELDS = [
+  C.F_CODE,
+  C.F_NAME,
+  C.F_SYMBOL,
+  C.F_MULTIPLY,
+  C.F_DECIMALS,
+  C.F_RATE,
+] as const;
+export type CurrencyRow = RowOf<typeof CURRENCY_FIELDS>;
+
+export class VeltoCurrencyTable extends EntityTable<CurrencyRow> {
+  tabletCurrency: CurrencyRow | undefined;
 
   constructor() {
-    super(C.T_CURRENCY, [C.F_CODE, C.F_NAME, C.F_SYMBOL, C.F_MULTIPLY, C.F_DECIMALS, C.F_RATE]);
+    super(C.T_CURRENCY, [...CURRENCY_FIELDS]);
   }
   override getRequest(): Request {
     return withFields(this, super.getRequest());
   }
   setTabletCurrency(): void {
-    const code = userProp('TABLET_CURRENCY');
+    const code = accountProp('tabletCurrency');
     this.tabletCurrency = (code !== '' ? this.getCurrency(code) : undefined) ?? this.list[0];
   }
-  getTabletCurrency(): Row | undefined {
+  getTabletCurrency(): CurrencyRow | undefined {
     this.setTabletCurrency();
     return this.tabletCurrency;
   }
-  getCurrency(code: unknown): Row | undefined {
+  getCurrency(code: unknown): CurrencyRow | undefined {
     return this.firstEqual(C.F_CODE, code);
   }
-  getDefualtCurrency(): Row | undefined {
+  getDefualtCurrency(): CurrencyRow | undefined {
     return this.list[0];
   }
   /** An amount in the currency, in the default currency; undefined when it cannot be converted. */
@@ -59,7 +66,7 @@ export class VeltoCurrencyTable extends EntityTable {
     const rate = usableRate(cur);
     const a = readNumber(amount);
     if (!cur || !rate || !a) return undefined;
-    const value = isSet(cur.multiply) ? a.times(rate) : a.div(rate);
+    const value = isSetFlag(cur.multiply) ? a.times(rate) : a.div(rate);
     return AppContext.round(value, decimalsText(this.getDefualtCurrency()?.decimals)).toString();
   }
   /** An amount in the default currency, in the currency; undefined when it cannot be converted. */
@@ -68,7 +75,7 @@ export class VeltoCurrencyTable extends EntityTable {
     const rate = usableRate(cur);
     const a = readNumber(amount);
     if (!cur || !rate || !a) return undefined;
-    const value = isSet(cur.multiply) ? a.div(rate) : a.times(rate);
+    const value = isSetFlag(cur.multiply) ? a.div(rate) : a.times(rate);
     return AppContext.round(value, decimalsText(cur.decimals)).toString();
   }
 }

@@ -2,8 +2,26 @@
 import { TableRegistry } from './registry';
 
 export { TableRegistry, type TableRegistryType } from './registry';
-export { VeltoUsersTable } from './users';
+export { USER_FIELDS, VeltoUsersTable } from './users';
 export {
+  ACCOUNT_FIELDS,
+  AREA_FIELDS,
+  BANK_FIELDS,
+  CODE_NAME_FIELDS,
+  CONTACT_FIELDS,
+  DOCUMENT_PRINTING_FIELDS,
+  RETURN_REASON_FIELDS,
+  SALESMAN_FIELDS,
+  WAREHOUSE_FIELDS,
+  type AccountRow,
+  type AreaRow,
+  type BankRow,
+  type CodeNameRow,
+  type ContactRow,
+  type DocumentPrintingRow,
+  type ReturnReasonRow,
+  type SalesManRow,
+  type WarehouseRow,
   CodeNameTable,
   CustomerFinder,
   VeltoAccountTable,
@@ -15,10 +33,28 @@ export {
   VeltoSalesManTable,
   VeltoWareHouseTable,
 } from './masters';
-export { VeltoCurrencyTable, decimalsText, usableRate } from './currency';
-export { VeltoContactPriceTable, VeltoItemsPriceTable, VeltoPriceListTable } from './prices';
-export { VeltoItemsTable, type ItemGroup } from './items';
+export { CURRENCY_FIELDS, type CurrencyRow, VeltoCurrencyTable, decimalsText, usableRate } from './currency';
 export {
+  CONTACT_PRICE_FIELDS,
+  ITEM_PRICE_FIELDS,
+  PRICE_LIST_FIELDS,
+  type ContactPriceRow,
+  type ItemPriceRow,
+  type PriceListRow,
+  VeltoContactPriceTable,
+  VeltoItemsPriceTable,
+  VeltoPriceListTable,
+} from './prices';
+export { ITEM_FIELDS, type ItemRow, VeltoItemsTable, type ItemGroup } from './items';
+export {
+  DRAFT_ORDER_FIELDS,
+  PENDING_ORDER_FIELDS,
+  SERIAL_FIELDS,
+  VOUCHER_FIELDS,
+  type DraftOrderRow,
+  type PendingOrderRow,
+  type SerialRow,
+  type VoucherRow,
   VeltoDraftOrderTable,
   VeltoPendingOrderTable,
   VeltoSerialsTable,

@@ -10,8 +10,8 @@ import {
   priceListPrice,
   type PriceTables,
 } from '../pricing';
-import { toBoolean } from '../toBoolean';
-import type { DocumentKind, Request, Row } from '../types';
+import { toBoolean } from '../values';
+import type { DocumentKind, Request, Row, RowOf } from '../types';
 import { strings } from '../../strings';
 import { decimalsText, type VeltoCurrencyTable } from './currency';
 import { scopeCovers } from './prices';
@@ -39,29 +39,32 @@ const searchable = (v: unknown) =>
 
 const flag = (v: unknown) => v !== undefined && v !== null && toBoolean(v);
 
+export const ITEM_FIELDS = [
+  C.F_CODE,
+  C.F_NAME,
+  C.F_GROUP,
+  C.F_QUANTITY,
+  C.F_ORDER_WHS_QNTS,
+  C.F_REFUND_PERCENT,
+  C.F_PART_NUMBER,
+  C.F_FULL_FACTOR,
+  C.F_ATTACHMENT,
+  C.F_CLASSIFICATION,
+  C.F_BRAND,
+  C.F_ITEM_CATEGORY,
+  C.F_ITEM_FAMILY,
+  C.F_TYPE,
+  C.F_DEFAULT_UNIT,
+  C.F_SERIAL,
+  C.F_BATCH,
+  C.F_MAX_DISC_PERC,
+] as const;
+export type ItemRow = RowOf<typeof ITEM_FIELDS>;
+
 export class VeltoItemsTable extends EntityTable {
   override lookupKeys = [C.F_CODE];
   constructor(private sources: ItemSources) {
-    super(C.T_ITEM, [
-      C.F_CODE,
-      C.F_NAME,
-      C.F_GROUP,
-      C.F_QUANTITY,
-      C.F_ORDER_WHS_QNTS,
-      C.F_REFUND_PERCENT,
-      C.F_PART_NUMBER,
-      C.F_FULL_FACTOR,
-      C.F_ATTACHMENT,
-      C.F_CLASSIFICATION,
-      C.F_BRAND,
-      C.F_ITEM_CATEGORY,
-      C.F_ITEM_FAMILY,
-      C.F_TYPE,
-      C.F_DEFAULT_UNIT,
-      C.F_SERIAL,
-      C.F_BATCH,
-      C.F_MAX_DISC_PERC,
-    ]);
+    super(C.T_ITEM, [...ITEM_FIELDS]);
   }
   override getRequest(): Request {
     return {

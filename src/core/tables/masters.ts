@@ -2,58 +2,70 @@ import { userProp } from '../AppContext';
 import { Constants as C } from '../Constants';
 import { columnName, fieldIn } from '../Database';
 import { EntityTable, eqKey } from '../EntityTable';
-import type { Request, Row } from '../types';
+import type { Request, Row, RowOf } from '../types';
 import { strings } from '../../strings';
 import { tableRequest, warehouses, withFields } from './requests';
 import { SCHEMA } from './schema';
 
+export const CODE_NAME_FIELDS = [C.F_CODE, C.F_NAME] as const;
+export type CodeNameRow = RowOf<typeof CODE_NAME_FIELDS>;
+
 /** The groupings of items: a code and a name each. */
-export class CodeNameTable extends EntityTable {
+export class CodeNameTable extends EntityTable<CodeNameRow> {
   constructor(table: string) {
-    super(table, [C.F_CODE, C.F_NAME]);
+    super(table, [...CODE_NAME_FIELDS]);
   }
   override getRequest(): Request {
     return withFields(this, super.getRequest());
   }
 }
 
-export class VeltoAccountTable extends EntityTable {
+export const ACCOUNT_FIELDS = [C.F_CODE, C.F_NAME, C.F_VELTO_ACT_TYPE, C.F_SUB_ACCOUNT_TABLE] as const;
+export type AccountRow = RowOf<typeof ACCOUNT_FIELDS>;
+
+export class VeltoAccountTable extends EntityTable<AccountRow> {
   constructor() {
-    super(C.T_ACCOUNT, [C.F_CODE, C.F_NAME, C.F_VELTO_ACT_TYPE, C.F_SUB_ACCOUNT_TABLE]);
+    super(C.T_ACCOUNT, [...ACCOUNT_FIELDS]);
   }
   override getRequest(): Request {
     return withFields(this, super.getRequest());
   }
-  getAccount(code: unknown): Row | '' {
+  getAccount(code: unknown): AccountRow | '' {
     return this.lastNumeric(C.F_CODE, code);
   }
-  getDefaultAccountARAP(): Row | undefined {
+  getDefaultAccountARAP(): AccountRow | undefined {
     const ar = strings('AR');
     const ap = strings('AccountPayable');
     return this.list.find((r) => r.veltoActType === ar || r.veltoActType === ap);
   }
 }
 
-export class VeltoAreasTable extends EntityTable {
+export const AREA_FIELDS = [C.F_CODE, C.F_NAME] as const;
+export type AreaRow = RowOf<typeof AREA_FIELDS>;
+
+export class VeltoAreasTable extends EntityTable<AreaRow> {
   constructor() {
-    super('AREA', [C.F_CODE, C.F_NAME]);
+    super('AREA', [...AREA_FIELDS]);
   }
   override getRequest(): Request {
     return { command: 'customized', table: this.tableName };
   }
-  getAreaByName(name: unknown): Row | undefined {
+  getAreaByName(name: unknown): AreaRow | undefined {
     return this.firstExact(C.F_NAME, name);
   }
 }
 
-export class VeltoBankTable extends EntityTable {
+export const BANK_FIELDS = [C.F_CODE] as const;
+export type BankRow = RowOf<typeof BANK_FIELDS>;
+
+export class VeltoBankTable extends EntityTable<BankRow> {
   constructor() {
-    super('BANK', [C.F_CODE]);
+    super('BANK', [...BANK_FIELDS]);
   }
   override getRequest(): Request {
     return withFields(this, super.getRequest());
   }
-  getBank(code: unknown): Row | undefined {
+  getBank(code: unknown): BankRow | undefined {
     return this.firstEqual(C.F_CODE, code);
   }
 }
@@ -83,6 +95,24 @@ export class CustomerFinder {
   }
 }
 
+export const CONTACT_FIELDS = [
+  C.F_CODE,
+  C.F_NAME,
+  C.F_CURRENT_BALANCE,
+  C.F_POSTED_DATE_BALANCE,
+  C.F_DISCOUNT_PERCENT,
+  C.F_MAX_CREDIT,
+  C.F_CHK_MAX_CREDIT,
+  C.F_AREA,
+  C.F_PHONE,
+  C.F_MOBILE,
+  C.F_CUS_PRICE_LIST,
+  C.F_CUSTOMER_EXPIRY,
+  C.F_PRINT_CONTACT_BALANCE,
+  C.F_TAX_ID,
+] as const;
+export type ContactRow = RowOf<typeof CONTACT_FIELDS>;
+
 /*
  * A big account's customers stay in SQLite: the page keeps each area's count, the customers it
  * has shown or read by code, and while the customer list is open the texts its search looks in.
@@ -102,22 +132,7 @@ export class VeltoContactsTable extends EntityTable {
    *   row names: the reports and drafts show those customers without asking for them
    */
   constructor(private namedBy: readonly { tableName: string; customerCode: string }[] = []) {
-    super(C.T_CONTACT, [
-      C.F_CODE,
-      C.F_NAME,
-      C.F_CURRENT_BALANCE,
-      C.F_POSTED_DATE_BALANCE,
-      C.F_DISCOUNT_PERCENT,
-      C.F_MAX_CREDIT,
-      C.F_CHK_MAX_CREDIT,
-      C.F_AREA,
-      C.F_PHONE,
-      C.F_MOBILE,
-      C.F_CUS_PRICE_LIST,
-      C.F_CUSTOMER_EXPIRY,
-      C.F_PRINT_CONTACT_BALANCE,
-      C.F_TAX_ID,
-    ]);
+    super(C.T_CONTACT, [...CONTACT_FIELDS]);
   }
   override getRequest(): Request {
     return tableRequest(this, {
@@ -240,40 +255,56 @@ export class VeltoContactsTable extends EntityTable {
   }
 }
 
-export class VeltoReturnReasonTable extends EntityTable {
+export const RETURN_REASON_FIELDS = [
+  C.F_CODE,
+  C.F_NAME,
+  C.F_REFUND_PERCENT,
+  'damagedExpired',
+  'useItemRefund',
+] as const;
+export type ReturnReasonRow = RowOf<typeof RETURN_REASON_FIELDS>;
+
+export class VeltoReturnReasonTable extends EntityTable<ReturnReasonRow> {
   constructor() {
-    super('RETURNREASON', [C.F_CODE, C.F_NAME, C.F_REFUND_PERCENT, 'damagedExpired', 'useItemRefund']);
+    super('RETURNREASON', [...RETURN_REASON_FIELDS]);
   }
   override getRequest(): Request {
     return withFields(this, super.getRequest());
   }
-  getItem(code: unknown): Row | undefined {
+  getItem(code: unknown): ReturnReasonRow | undefined {
     return this.firstEqual(C.F_CODE, code);
   }
 }
 
-export class VeltoWareHouseTable extends EntityTable {
+export const WAREHOUSE_FIELDS = [C.F_CODE, C.F_NAME] as const;
+export type WarehouseRow = RowOf<typeof WAREHOUSE_FIELDS>;
+
+export class VeltoWareHouseTable extends EntityTable<WarehouseRow> {
   constructor() {
-    super('WAREHOUSE', [C.F_CODE, C.F_NAME]);
+    super('WAREHOUSE', [...WAREHOUSE_FIELDS]);
   }
   override getRequest(): Request {
     return withFields(this, super.getRequest());
   }
-  getWareHouse(code: unknown): Row | '' {
+  getWareHouse(code: unknown): WarehouseRow | '' {
     return this.lastNumeric(C.F_CODE, code);
   }
 }
 
-export class VeltoDocumentPrintingTable extends EntityTable {
+export const DOCUMENT_PRINTING_FIELDS = [C.F_DOCUMENT, C.F_REQUIRE_COMMENT] as const;
+/** with the serials column an account with lot tracking adds */
+export type DocumentPrintingRow = RowOf<readonly [...typeof DOCUMENT_PRINTING_FIELDS, 'printSerials']>;
+
+export class VeltoDocumentPrintingTable extends EntityTable<DocumentPrintingRow> {
   constructor() {
-    super(C.T_PRINTING_DOCUMENT, [C.F_DOCUMENT, C.F_REQUIRE_COMMENT]);
+    super(C.T_PRINTING_DOCUMENT, [...DOCUMENT_PRINTING_FIELDS]);
   }
   override getRequest(): Request {
     const d = C.documentTypes;
     const names = [d.invoice, d.order, d.return, d.receipt, d.manualReceipt].join(',');
     return tableRequest(this, { filters: [{ field: C.F_DOCUMENT, operation: 'In', value: names }] });
   }
-  getDocumentSetup(name: unknown): Row | undefined {
+  getDocumentSetup(name: unknown): DocumentPrintingRow | undefined {
     return this.lastEqual(C.F_DOCUMENT, name);
   }
   async addPrintSerialColumn(): Promise<void> {
@@ -291,14 +322,17 @@ export class VeltoDocumentPrintingTable extends EntityTable {
   }
 }
 
-export class VeltoSalesManTable extends EntityTable {
+export const SALESMAN_FIELDS = [C.F_CODE, C.F_EMP_NAME] as const;
+export type SalesManRow = RowOf<typeof SALESMAN_FIELDS>;
+
+export class VeltoSalesManTable extends EntityTable<SalesManRow> {
   constructor() {
-    super(C.T_SALES_MAN, [C.F_CODE, C.F_EMP_NAME]);
+    super(C.T_SALES_MAN, [...SALESMAN_FIELDS]);
   }
   override getRequest(): Request {
     return withFields(this, super.getRequest());
   }
-  getSalesMan(code: unknown): Row | undefined {
+  getSalesMan(code: unknown): SalesManRow | undefined {
     return this.firstEqual(C.F_CODE, code);
   }
 }

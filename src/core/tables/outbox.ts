@@ -1,17 +1,28 @@
-import { userProp } from '../AppContext';
 import { Constants as C } from '../Constants';
 import { buildSteps, FAILURES, insertTextRows } from '../Database';
 import { EntityTable } from '../EntityTable';
-import type { Request, Row } from '../types';
+import type { Request, Row, RowOf } from '../types';
+import { accountProp } from '../accountProps';
+
+export const VOUCHER_FIELDS = [
+  'transactionID',
+  'type',
+  'gson',
+  'status',
+  'entityCode',
+  'errMsg',
+  'date',
+] as const;
+export type VoucherRow = RowOf<typeof VOUCHER_FIELDS>;
 
 /** VOUCHERS: the outbox, one row per finished document. */
-export class VeltoVouchersTable extends EntityTable {
+export class VeltoVouchersTable extends EntityTable<VoucherRow> {
   constructor() {
-    super('VOUCHERS', ['transactionID', 'type', 'gson', 'status', 'entityCode', 'errMsg', 'date']);
+    super('VOUCHERS', [...VOUCHER_FIELDS]);
   }
   /** the customer a stored document names, as SQLite reads it (none from a row that is not JSON) */
   readonly customerCode = "CASE WHEN json_valid(b_gson) THEN json_extract(b_gson, '$.record.contact') END";
-  getVoucher(transactionID: unknown): Row | undefined {
+  getVoucher(transactionID: unknown): VoucherRow | undefined {
     return this.firstEqual('transactionID', transactionID);
   }
   /** Whether any document has not been accepted by the gateway yet (new or rejected). */
@@ -28,23 +39,27 @@ const ORDER_FIELDS = [
   'orderDetail',
   'comment',
   'orderState',
-];
+] as const;
+export const DRAFT_ORDER_FIELDS = [...ORDER_FIELDS, 'nettotal', 'gson'] as const;
+export type DraftOrderRow = RowOf<typeof DRAFT_ORDER_FIELDS>;
+export const PENDING_ORDER_FIELDS = [...ORDER_FIELDS, 'totalNet'] as const;
+export type PendingOrderRow = RowOf<typeof PENDING_ORDER_FIELDS>;
 
-export class VeltoDraftOrderTable extends EntityTable {
+export class VeltoDraftOrderTable extends EntityTable<DraftOrderRow> {
   constructor() {
-    super('DRAFTORDER', [...ORDER_FIELDS, 'nettotal', 'gson']);
+    super('DRAFTORDER', [...DRAFT_ORDER_FIELDS]);
   }
   readonly customerCode = 'b_contact';
-  getDraftOrder(code: unknown): Row | undefined {
+  getDraftOrder(code: unknown): DraftOrderRow | undefined {
     return this.firstExact(C.F_CODE, code);
   }
 }
 
-export class VeltoPendingOrderTable extends EntityTable {
+export class VeltoPendingOrderTable extends EntityTable<PendingOrderRow> {
   constructor() {
-    super('PENDINGORDER', [...ORDER_FIELDS, 'totalNet']);
+    super('PENDINGORDER', [...PENDING_ORDER_FIELDS]);
   }
-  getPendingOrder(code: unknown): Row[] {
+  getPendingOrder(code: unknown): PendingOrderRow[] {
     return this.allEqual(C.F_CODE, code);
   }
   /** Downloaded pending orders as rows of text, every one stored as new whatever state it came in. */
@@ -66,13 +81,16 @@ export class VeltoPendingOrderTable extends EntityTable {
   }
 }
 
-export class VeltoSerialsTable extends EntityTable {
+export const SERIAL_FIELDS = ['item', 'serial'] as const;
+export type SerialRow = RowOf<typeof SERIAL_FIELDS>;
+
+export class VeltoSerialsTable extends EntityTable<SerialRow> {
   override lookupKeys = ['serial'];
   constructor() {
-    super('ITEMSERIALS', ['item', 'serial']);
+    super('ITEMSERIALS', [...SERIAL_FIELDS]);
   }
   override getRequest(): Request {
-    const w = userProp('Warehouse');
+    const w = accountProp('warehouse');
     return {
       command: 'report',
       report: 'serialBalances',
@@ -84,7 +102,7 @@ export class VeltoSerialsTable extends EntityTable {
       ],
     };
   }
-  findItem(serial: unknown): Row | undefined {
+  findItem(serial: unknown): SerialRow | undefined {
     return this.firstEqual('serial', serial);
   }
   getItemSeriales(itemCode: unknown): string[] {

@@ -2,7 +2,7 @@ import { AppContext } from '../AppContext';
 import { Constants as C } from '../Constants';
 import { EntityTable, eqKey } from '../EntityTable';
 import { columnName, fieldIn } from '../Database';
-import type { Request, Row } from '../types';
+import type { Request, Row, RowOf } from '../types';
 import { tableRequest, warehouses } from './requests';
 
 const BY_CUSTOMER_ITEM = ['parent', 'item'] as const;
@@ -26,20 +26,23 @@ export function scopeCovers(scope: Scope, customer: Row | undefined): boolean {
   return customer !== undefined && String(customer.code ?? '') === scope.customer;
 }
 
-export class VeltoContactPriceTable extends EntityTable {
+export const CONTACT_PRICE_FIELDS = [
+  'parent',
+  'item',
+  'unit',
+  'price',
+  'expiryDate',
+  'discountPercent',
+  'currency',
+] as const;
+export type ContactPriceRow = RowOf<typeof CONTACT_PRICE_FIELDS>;
+
+export class VeltoContactPriceTable extends EntityTable<ContactPriceRow> {
   override lookupKeys = ['parent'];
   override readonly inPage = false;
   scope: Scope = 'all';
   constructor() {
-    super('CONTACTITEMPRICE', [
-      'parent',
-      'item',
-      'unit',
-      'price',
-      'expiryDate',
-      'discountPercent',
-      'currency',
-    ]);
+    super('CONTACTITEMPRICE', [...CONTACT_PRICE_FIELDS]);
   }
   override getRequest(): Request {
     return tableRequest(this, {
@@ -65,31 +68,34 @@ export class VeltoContactPriceTable extends EntityTable {
     super.setList(rows);
     this.scope = { customer: customerCode };
   }
-  getcontactItemPrice(customerCode: unknown, itemCode: unknown): Row | undefined {
+  getcontactItemPrice(customerCode: unknown, itemCode: unknown): ContactPriceRow | undefined {
     return this.nestedFirst('parent/item', BY_CUSTOMER_ITEM, customerCode, itemCode);
   }
   /** The first row for this customer, item and unit: it alone decides the agreed price. */
-  agreedRow(customerCode: unknown, itemCode: unknown, unit: unknown): Row | undefined {
+  agreedRow(customerCode: unknown, itemCode: unknown, unit: unknown): ContactPriceRow | undefined {
     return this.nestedFirst('parent/item/unit', BY_CUSTOMER_ITEM_UNIT, customerCode, itemCode, unit);
   }
 }
 
-export class VeltoItemsPriceTable extends EntityTable {
+export const ITEM_PRICE_FIELDS = [
+  'item',
+  'priceList',
+  'taxedPrice',
+  'unit',
+  'maxDiscPerc',
+  'maxMarkupPerc',
+  'currency',
+] as const;
+export type ItemPriceRow = RowOf<typeof ITEM_PRICE_FIELDS>;
+
+export class VeltoItemsPriceTable extends EntityTable<ItemPriceRow> {
   override lookupKeys = ['item'];
   override readonly inPage = false;
   scope: Scope = 'all';
   /** the items whose rows the list holds, while it holds one customer's */
   private itemsIn = new Set<string>();
   constructor() {
-    super('ITEMPRICE', [
-      'item',
-      'priceList',
-      'taxedPrice',
-      'unit',
-      'maxDiscPerc',
-      'maxMarkupPerc',
-      'currency',
-    ]);
+    super('ITEMPRICE', [...ITEM_PRICE_FIELDS]);
   }
   override getRequest(): Request {
     return tableRequest(this, {
@@ -149,7 +155,7 @@ export class VeltoItemsPriceTable extends EntityTable {
     super.setList([...this.list, ...rows.filter((r) => keep.has(String(r.item)))]);
     for (const c of fresh) this.itemsIn.add(c);
   }
-  getItemPrice(itemCode: unknown, priceList: unknown, unit: unknown): Row | undefined {
+  getItemPrice(itemCode: unknown, priceList: unknown, unit: unknown): ItemPriceRow | undefined {
     // the item is compared exactly (text only); list and unit as equal
     if (typeof itemCode !== 'string') return undefined;
     const row = this.priceRow(itemCode, priceList, unit);
@@ -157,24 +163,27 @@ export class VeltoItemsPriceTable extends EntityTable {
     return typeof row.item === 'string' ? row : this.exactItemPrice(itemCode, priceList, unit);
   }
   /** The first row whose item, list and unit are all equal (a number and its text alike). */
-  priceRow(itemCode: unknown, priceList: unknown, unit: unknown): Row | undefined {
+  priceRow(itemCode: unknown, priceList: unknown, unit: unknown): ItemPriceRow | undefined {
     return this.nestedFirst('list/unit/item', BY_LIST_UNIT_ITEM, priceList, unit, itemCode);
   }
   // only reached when a numeric item code shadows a text one of the same digits
-  private exactItemPrice(itemCode: string, priceList: unknown, unit: unknown): Row | undefined {
+  private exactItemPrice(itemCode: string, priceList: unknown, unit: unknown): ItemPriceRow | undefined {
     return this.list.find(
       (r) => r.item === itemCode && eqKey(r.priceList) === eqKey(priceList) && eqKey(r.unit) === eqKey(unit),
     );
   }
   /** The item's first row of any list. */
-  getItem(itemCode: unknown): Row | undefined {
+  getItem(itemCode: unknown): ItemPriceRow | undefined {
     return this.firstExact('item', itemCode);
   }
 }
 
-export class VeltoPriceListTable extends EntityTable {
+export const PRICE_LIST_FIELDS = [C.F_CODE, 'treeParent', 'parentPercent'] as const;
+export type PriceListRow = RowOf<typeof PRICE_LIST_FIELDS>;
+
+export class VeltoPriceListTable extends EntityTable<PriceListRow> {
   constructor() {
-    super('PRICELIST', [C.F_CODE, 'treeParent', 'parentPercent']);
+    super('PRICELIST', [...PRICE_LIST_FIELDS]);
   }
   override getRequest(): Request {
     return tableRequest(this, warehouses());
@@ -183,7 +192,7 @@ export class VeltoPriceListTable extends EntityTable {
     this.getPriceList('');
   }
   /** The last row with this code (a repeated code is settled by the later row). */
-  getPriceList(code: unknown): Row | undefined {
+  getPriceList(code: unknown): PriceListRow | undefined {
     return this.lastEqual(C.F_CODE, code);
   }
 }

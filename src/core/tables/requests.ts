@@ -1,13 +1,13 @@
-import { userProp } from '../AppContext';
 import type { EntityTable } from '../EntityTable';
 import type { Request } from '../types';
+import { accountProp } from '../accountProps';
 
 export function withFields(table: EntityTable, req: Request): Request {
   return { ...req, table: table.tableName, fields: [...table.fields] };
 }
 
 export function warehouses(): Request {
-  return { warehouse: userProp('Warehouse'), orderWhsCodes: userProp('OrderWarehouses') };
+  return { warehouse: accountProp('warehouse'), orderWhsCodes: accountProp('orderWarehouses') };
 }
 
 /** A "table" download with the field list and the extra members of one table. */

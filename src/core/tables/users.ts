@@ -7,25 +7,27 @@ import { isSealed } from '../../platform/keys';
 
 const SECRET_FIELDS: string[] = [C.F_PASSWORD, C.KEY_F];
 
+export const USER_FIELDS = [
+  'account',
+  'username',
+  'password',
+  'prop',
+  'reportsView',
+  'itemsView',
+  'classificationsView',
+  'printer',
+  'printerType',
+  'key',
+  'draftOrderCode',
+  'readItemOption',
+  'printSerials',
+  'logo',
+] as const;
+
 /** USERS: the password and gateway key are sealed before their step is built. */
 export class VeltoUsersTable extends EntityTable {
   constructor() {
-    super(C.T_USER, [
-      'account',
-      'username',
-      'password',
-      'prop',
-      'reportsView',
-      'itemsView',
-      'classificationsView',
-      'printer',
-      'printerType',
-      'key',
-      'draftOrderCode',
-      'readItemOption',
-      'printSerials',
-      'logo',
-    ]);
+    super(C.T_USER, [...USER_FIELDS]);
   }
 
   private async seal(record: Row): Promise<Row> {

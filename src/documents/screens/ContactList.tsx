@@ -9,7 +9,7 @@ import { DialogFrame } from '../../ui/DialogFrame';
 import { PageSelector } from '../../ui/PageSelector';
 import { PageFrame } from '../../ui/PageFrame';
 import type { ScreenProps } from '../../shell/screenTypes';
-import { strings } from '../../strings';
+import { strings, type StringKey } from '../../strings';
 import { CONTACTS_PER_PAGE, ContactsHelper, isExpired, pageCount, type AreaEntry } from '../ContactsHelper';
 import { buttonStates, contactsOnPage, SALES_BUTTONS, salesRoute, voucherTypeOf } from './contactListModel';
 import { shownText } from '../../core/shownText';
@@ -115,7 +115,7 @@ export function ContactList({ stack, entry }: ScreenProps) {
     stack.openNew(salesRoute(), { contact, voucherType: voucherTypeOf(kind.kind, kind.key) });
   };
 
-  const button = (key: string, enabled: boolean, onClick: () => void) => (
+  const button = (key: StringKey, enabled: boolean, onClick: () => void) => (
     <IonButton
       key={key}
       data-testid={'doc-' + key}

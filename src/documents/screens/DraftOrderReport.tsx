@@ -3,12 +3,12 @@ import { useMemo, useState } from 'react';
 import { ui } from '../../platform/ui';
 import type { ScreenProps } from '../../shell/screenTypes';
 import { pressable } from '../../shell/pressable';
-import { strings } from '../../strings';
+import { strings, type StringKey } from '../../strings';
 import { DraftOrderHelper, type DraftOrderRow } from '../DraftOrderHelper';
 import { PageFrame } from '../../ui/PageFrame';
 
 /** Two-line column heads: "Contact" over "( Code )". */
-const twoLines = (key: string) =>
+const twoLines = (key: StringKey) =>
   strings(key)
     .split('\n')
     .map((part, i) => <div key={i}>{part}</div>);

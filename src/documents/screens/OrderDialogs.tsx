@@ -14,8 +14,8 @@ import { ItemPicker } from './ItemPicker';
 import type { EntryDocument } from './ordersModel';
 import { ReadingOptionChooser, ReturnReasonSelect } from './ReadingOption';
 import { SerialScreen } from './SerialScreen';
+import { text } from '../../core/values';
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const num = (v: unknown) => Number(v) || 0;
 
 export type Dialog = 'picker' | 'reading' | 'camera' | 'returnReason' | undefined;

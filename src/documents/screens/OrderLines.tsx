@@ -2,13 +2,13 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { barcodeOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { VeltoItems } from '../../core/tables';
-import { toBoolean } from '../../core/toBoolean';
+import { toBoolean } from '../../core/values';
 import type { DocumentLine } from '../../core/types';
-import { strings } from '../../strings';
+import { strings, type StringKey } from '../../strings';
 import { ItemComment } from '../../ui/ItemComment';
 import type { DisplaySettings } from './ordersModel';
+import { text } from '../../core/values';
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const num = (v: unknown) => Number(v) || 0;
 
 export interface LineActions {
@@ -28,7 +28,7 @@ export function OrderLines(p: {
   actions: LineActions;
 }) {
   const { settings } = p;
-  const head = (key: string) => (
+  const head = (key: StringKey) => (
     <th className="velto-line-head" title={strings(key)}>
       {strings(key)}
     </th>

@@ -24,8 +24,8 @@ import {
   startingReturnReason,
 } from './ordersModel';
 import { SaveFlow } from './saveFlow';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { text } from '../../core/values';
+import { accountProp } from '../../core/accountProps';
 
 export function Orders({ stack, entry, active }: ScreenProps) {
   const helper = useMemo(() => new OrderHelper(), []);
@@ -43,9 +43,7 @@ export function Orders({ stack, entry, active }: ScreenProps) {
   const saving = useWatched(flow);
 
   const [discount, setDiscount] = useState(() =>
-    text(AppContext.currentUser?.prop?.SHOW_DOC_DISCOUNT_FIELD).toLowerCase() === 'true'
-      ? text(AppContext.invoice?.discount)
-      : '0',
+    accountProp('docDiscountAtStart') ? text(AppContext.invoice?.discount) : '0',
   );
   const [comment, setComment] = useState(text(AppContext.invoice?.comment));
   const [isCash, setIsCash] = useState(false);

@@ -9,8 +9,7 @@ import { strings } from '../../strings';
 import { PendingOrderHelper, type PendingOrderRow } from '../PendingOrderHelper';
 import { PageFrame } from '../../ui/PageFrame';
 import { shownText } from '../../core/shownText';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { text } from '../../core/values';
 
 /** The customer's pending orders, for loading their lines into the invoice being entered. */
 export function PendingOrderView({ stack, entry }: ScreenProps) {

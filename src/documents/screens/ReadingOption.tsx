@@ -9,7 +9,7 @@ export function ReadingOptionChooser(p: { value: string; onChange: (value: strin
     ['1', 'itemList'],
     ['2', 'itemByCamera'],
     ['3', 'itemByBarcode'],
-  ];
+  ] as const;
   return (
     <IonRadioGroup
       value={p.value}

@@ -5,8 +5,7 @@ import { VeltoCurrency } from '../../core/tables';
 import { strings } from '../../strings';
 import type { ReceiptRow } from '../ReceiptHelper';
 import { isDefaultCurrency } from './receiptModel';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { text } from '../../core/values';
 
 // currency, cheque, value, amount, due date, delete (their widths are in the style sheet)
 const COLUMNS = ['currency', 'checkLabel', 'value', 'amount', 'dateLabel', 'Delete'] as const;

@@ -1,13 +1,12 @@
 import { IonButton, IonCheckbox, IonTextarea } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { AppContext, userProp } from '../../core/AppContext';
+import { AppContext } from '../../core/AppContext';
 import { VeltoCurrency } from '../../core/tables';
-import { toBoolean } from '../../core/toBoolean';
 import type { Row } from '../../core/types';
 import { ui } from '../../platform/ui';
 import type { ScreenProps } from '../../shell/screenTypes';
-import { strings } from '../../strings';
+import { strings, type StringKey } from '../../strings';
 import { IconButton } from '../../ui/IconButton';
 import { PageFrame } from '../../ui/PageFrame';
 import { useWatched } from '../../ui/useWatched';
@@ -17,14 +16,14 @@ import { currencyDecimals } from './ordersModel';
 import { ReceiptLine, ReceiptTable } from './ReceiptLine';
 import { acceptsComment, acceptsManualNumber, ReceiptEntry } from './receiptModel';
 import { SaveFlow } from './saveFlow';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { text } from '../../core/values';
+import { accountProp } from '../../core/accountProps';
 
 export function ReceiptVoucher({ stack, entry, active }: ScreenProps) {
   const helper = useMemo(() => new ReceiptHelper(), []);
   const contact = entry.params.contact as Row;
   const isManual = !!entry.params.isManual;
-  const noPrint = isManual || toBoolean(userProp('NO_PRINTER'));
+  const noPrint = isManual || accountProp('noPrinter');
   const [model] = useState(() => new ReceiptEntry(helper));
   const { rows, selected } = useWatched(model);
   const [flow] = useState(() => new SaveFlow());
@@ -61,7 +60,7 @@ export function ReceiptVoucher({ stack, entry, active }: ScreenProps) {
   const onSave = () =>
     void flow.save({
       question: noPrint ? strings('saveConfirmationMessage2') : strings('saveConfirmationMessage'),
-      prints: !(isManual || userProp('NO_PRINTER') === 'true'),
+      prints: !(isManual || accountProp('noPrinterAtReceiptSave')),
       save: async () => {
         const outcome = await helper.saveReceiptVoucher({
           rows: model.rows,
@@ -82,7 +81,7 @@ export function ReceiptVoucher({ stack, entry, active }: ScreenProps) {
     });
 
   const selectedField = (
-    key: string,
+    key: StringKey,
     field: 'bank' | 'account' | 'checkField',
     testId: string,
     onLeave?: () => void,

@@ -1,8 +1,9 @@
 import { AppContext } from '../../core/AppContext';
 import { Constants } from '../../core/Constants';
 import type { DocumentKind } from '../../core/types';
-import { strings } from '../../strings';
+import { strings, type StringKey } from '../../strings';
 import { CONTACTS_PER_PAGE, pageOf } from '../ContactsHelper';
+import { text } from '../../core/values';
 
 export interface ButtonStates {
   /** order, invoice and return */
@@ -40,8 +41,8 @@ export const SALES_BUTTONS: { kind: DocumentKind; key: 'order' | 'invoice' | 're
 /** Where a new sales document opens: the entry screen, or the catalogue first. */
 export function salesRoute(): 'Orders' | 'ItemClassification' {
   const view = AppContext.currentUser?.itemsView;
-  const v = view === undefined || view === null ? '' : String(view);
+  const v = text(view);
   return v === '' || v === Constants.ITEMSVIEW.WITHOUTCATALOG ? 'Orders' : 'ItemClassification';
 }
 
-export const voucherTypeOf = (kind: DocumentKind, key: string) => ({ type: kind, title: strings(key) });
+export const voucherTypeOf = (kind: DocumentKind, key: StringKey) => ({ type: kind, title: strings(key) });

@@ -6,7 +6,7 @@ import { VeltoContacts, VeltoCurrency, VeltoUsers, VeltoVouchers } from '../../c
 import type { Row } from '../../core/types';
 import { strings } from '../../strings';
 import { ReceiptHelper, type ReceiptRow } from '../ReceiptHelper';
-import { line, salesAccount, TODAY } from '../salesFixture';
+import { line, salesAccount, TODAY } from '../sales.fixture';
 import {
   balanceText,
   documentTotals,

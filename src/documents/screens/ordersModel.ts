@@ -1,6 +1,6 @@
 import type Decimal from 'decimal.js';
 import { dec, Money as D, readBalance } from '../../core/money';
-import { AppContext, userProp } from '../../core/AppContext';
+import { AppContext } from '../../core/AppContext';
 import { Constants as C } from '../../core/Constants';
 import {
   decimalsText,
@@ -9,7 +9,6 @@ import {
   VeltoItemsPrice,
   VeltoReturnReason,
 } from '../../core/tables';
-import { toBoolean } from '../../core/toBoolean';
 import { latinDigits, PLAIN_TYPED_NUMBER } from '../../core/typedNumber';
 import type { DocumentKind, DocumentLine, Row, WorkingDocument } from '../../core/types';
 import { strings } from '../../strings';
@@ -18,15 +17,13 @@ import { DbError } from '../../core/Database';
 import type { OrderHelper } from '../OrderHelper';
 import { serialList } from '../OrderHelper';
 import { Watched } from '../../core/watched';
+import { accountProp } from '../../core/accountProps';
+import { text } from '../../core/values';
 
 // The entry screen's rules that are not the save's: what it shows, the totals, and what happens
 // to a line when a field is left or an item is read.
 
 export const LINES_PER_PAGE = 30;
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-const isTrue = (key: string) => userProp(key).toLowerCase() === 'true';
-const yes = (key: string) => toBoolean(userProp(key));
 
 export interface DisplaySettings {
   bonusColumn: boolean;
@@ -48,28 +45,28 @@ export interface DisplaySettings {
 }
 
 export function displaySettings(kind: DocumentKind, fromDraft: boolean): DisplaySettings {
-  const noPrint = kind === 'Orders' || yes('NO_PRINTER');
-  const comment = Number(userProp('showStockComment'));
+  const noPrint = kind === 'Orders' || accountProp('noPrinter');
+  const comment = accountProp('showStockComment');
   const view = text(AppContext.currentUser?.itemsView);
   return {
-    bonusColumn: yes('PROP_SHOW_BONUS_COLUMN'),
-    bonusEditable: isTrue('PROP_ITEM_BONUS'),
+    bonusColumn: accountProp('bonusColumn'),
+    bonusEditable: accountProp('itemBonusEditable'),
     priceEditable:
       kind === 'Invoice'
-        ? isTrue('SHOW_PRICE_IN_INVOICE')
+        ? accountProp('priceInInvoice')
         : kind === 'ReturnVoucher'
-          ? isTrue('SHOW_PRICE_IN_RETURN')
-          : isTrue('SHOW_PRICE_IN_ORDER'),
-    cashBox: kind === 'Invoice' && isTrue('PROP_ISSUE_SHOW_ISCASHINVOICE'),
-    pendingButton: kind === 'Invoice' && yes('PROP_ISSUE_SHOW_LOADORDER') && yes('tabletOrdersToInvoice'),
+          ? accountProp('priceInReturn')
+          : accountProp('priceInOrder'),
+    cashBox: kind === 'Invoice' && accountProp('showCashInvoice'),
+    pendingButton: kind === 'Invoice' && accountProp('showLoadOrder') && accountProp('ordersToInvoice'),
     commentColumn: comment === C.SHOW_STOCK_COMMENT.SHOW || comment === C.SHOW_STOCK_COMMENT.SHOW_AND_PRINT,
-    serialColumn: userProp('batchesLotTracking') === '100',
-    draftButton: kind === 'Orders' && yes('SAVE_ORDER_DRAFT'),
+    serialColumn: accountProp('lotTracking') === '100',
+    draftButton: kind === 'Orders' && accountProp('saveOrderDraft'),
     saveText: noPrint ? strings('saveDocument') : strings('savePrintDocument'),
     confirmText: noPrint ? strings('saveConfirmationMessage2') : strings('saveConfirmationMessage'),
     discountEditable:
-      kind === 'Orders' ? yes('ACCESS_CHANGE_ORDER_DISCOUNT') : yes('ACCESS_CHANGE_INVOICE_DISCOUNT'),
-    discountRows: yes('SHOW_DOC_DISCOUNT_FIELD'),
+      kind === 'Orders' ? accountProp('changeOrderDiscount') : accountProp('changeInvoiceDiscount'),
+    discountRows: accountProp('docDiscount'),
     catalogueButtons: view !== '' && view !== C.ITEMSVIEW.WITHOUTCATALOG && !fromDraft,
     noPrint,
   };
@@ -112,7 +109,7 @@ export function typedDiscount(value: string): string | undefined {
 /** The price when its field is left: rounded, and back to the list price past a limit. */
 export function priceOnLeave(line: DocumentLine, customer: Row): { price: string; message?: string } {
   let price = /\d/.test(text(line.price)) ? text(line.price) : '';
-  if (price !== '') price = String(AppContext.round(price, userProp('priceDec') || undefined));
+  if (price !== '') price = String(AppContext.round(price, accountProp('priceDec') || undefined));
   const list = dec(VeltoItems.getPrice(line, customer));
   const row = VeltoItemsPrice.getItem(line.code);
   if (!list.greaterThan(0) || !row) return { price };

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { VeltoBank } from '../../core/tables';
 import { ReceiptHelper } from '../ReceiptHelper';
-import { salesAccount, TODAY } from '../salesFixture';
+import { salesAccount, TODAY } from '../sales.fixture';
 import { ReceiptEntry } from './receiptModel';
 
 let helper: ReceiptHelper;

@@ -10,7 +10,7 @@ import { bankCode, netTotalOf, RECEIPT_DIGITS, type ReceiptHelper, type ReceiptR
 
 import { latinDigits, PLAIN_TYPED_NUMBER } from '../../core/typedNumber';
 import { Watched } from '../../core/watched';
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { text } from '../../core/values';
 const before = (t: string) => t.split('.')[0].length;
 
 /** A typed value or amount: a number with at most 9 digits before the point. */

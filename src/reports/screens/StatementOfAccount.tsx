@@ -1,7 +1,5 @@
 import { IonButton } from '@ionic/react';
 import { useMemo, useState } from 'react';
-import { userProp } from '../../core/AppContext';
-import { toBoolean } from '../../core/toBoolean';
 import type { Row } from '../../core/types';
 import { ui } from '../../platform/ui';
 import type { ScreenProps } from '../../shell/screenTypes';
@@ -20,6 +18,7 @@ import { DateBar, useBackQuestion } from './parts';
 const WEIGHTS = [0.7, 0.8, 1, 2, 1, 1, 1.2];
 const REFERENCE = 3;
 import { loadingText } from '../reportRequest';
+import { accountProp } from '../../core/accountProps';
 
 export function StatementOfAccount({ stack, entry, active }: ScreenProps) {
   const helper = useMemo(() => new StatementOfAccountHelper(), []);
@@ -71,7 +70,7 @@ export function StatementOfAccount({ stack, entry, active }: ScreenProps) {
     cell: i === REFERENCE ? reference : (l) => <span>{l.cells[i]}</span>,
   }));
 
-  const noPrinter = toBoolean(userProp('NO_PRINTER'));
+  const noPrinter = accountProp('noPrinter');
   return (
     <PageFrame title={strings('statementOfAccountReport')} testId="statement">
       <DateBar from={from} to={to} setFrom={setFrom} setTo={setTo} onView={() => void view()} />

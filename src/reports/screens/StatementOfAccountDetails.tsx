@@ -1,12 +1,12 @@
 import type { ScreenProps } from '../../shell/screenTypes';
-import { strings } from '../../strings';
+import { strings, type StringKey } from '../../strings';
 import { footerPairs, type ViewerParams } from '../viewer';
 import { PageFrame } from '../../ui/PageFrame';
 import { listColumns, ReportTable } from '../../ui/ReportTable';
 import { shownText } from '../../core/shownText';
 
 // the money columns, which a phone shows first (quantity and bonus follow the item)
-const FIGURE_HEADS = ['price', 'discountHeader', 'total', 'value', 'amount'];
+const FIGURE_HEADS: readonly StringKey[] = ['price', 'discountHeader', 'total', 'value', 'amount'];
 
 /** One document, read-only. */
 export function StatementOfAccountDetails({ entry }: ScreenProps) {

@@ -2,8 +2,7 @@ import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ion
 import { menu } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
-import { AppContext, userProp } from '../../core/AppContext';
-import { toBoolean } from '../../core/toBoolean';
+import { AppContext } from '../../core/AppContext';
 import { gatewayClient } from '../../gateway/GatewayClient';
 import { direction } from '../../platform/direction';
 import { ui } from '../../platform/ui';
@@ -22,6 +21,7 @@ import { HeaderBar } from '../../ui/ScreenHeader';
 import type { ScreenProps } from '../screenTypes';
 import { strings } from '../../strings';
 import { updateOffer } from '../updateOffer';
+import { accountProp } from '../../core/accountProps';
 
 const SWIPE_PX = 80;
 
@@ -41,7 +41,7 @@ export function MainPage({ stack, entry }: ScreenProps) {
   const swipeFrom = useRef<number | undefined>(undefined);
   // read once, as the account stood when the page opened
   const [pendingOrderEnabled] = useState(
-    () => toBoolean(userProp('PROP_ISSUE_SHOW_LOADORDER')) && toBoolean(userProp('tabletOrdersToInvoice')),
+    () => accountProp('showLoadOrder') && accountProp('ordersToInvoice'),
   );
 
   useEffect(() => {

@@ -2,7 +2,7 @@
 import { AppContext } from '../core/AppContext';
 import { VeltoGroups, VeltoItems, VeltoItemsFamily, VeltoItemsPrice } from '../core/tables';
 import type { Props, Row } from '../core/types';
-import { salesAccount } from '../documents/salesFixture';
+import { salesAccount } from '../documents/sales.fixture';
 
 const item = (code: string, extra: Row): Row => ({
   code,

@@ -4,7 +4,7 @@ import { storedCustomers } from '../core/testing';
 import type { Fault } from '../../demo-gateway/index';
 import { VeltoItems, VeltoReturnReason } from '../core/tables';
 import type { Row } from '../core/types';
-import { Outbox, clientSender } from '../documents/outbox';
+import { Outbox, clientSender, type OutboxSender } from '../documents/outbox';
 import { OrderHelper, type SaveOrderInput } from '../documents/OrderHelper';
 import { ReceiptHelper } from '../documents/ReceiptHelper';
 import { GatewayClient } from '../gateway/GatewayClient';
@@ -49,14 +49,19 @@ export async function lineOf(c: Row) {
   return { ...item, price: VeltoItems.getPrice(item, c), ordered: '1', bonus: '0' };
 }
 
-export async function saveDocument(client: GatewayClient, kind: 'Orders' | 'Invoice' | 'ReturnVoucher') {
+/** A sale of one line to `customer()`, paid in cash, that the outbox sends through `sender`. */
+export async function saveSale(
+  sender: OutboxSender,
+  kind: 'Orders' | 'Invoice' | 'ReturnVoucher',
+  comment = 'left at the door',
+) {
   const c = await customer();
   const l = await lineOf(c);
   const input: SaveOrderInput = {
     lines: [l],
     customer: c,
     discount: '0',
-    comment: 'left at the door',
+    comment,
     voucherType: kind,
     isCash: true,
     netTotal: Number(l.price),
@@ -64,8 +69,11 @@ export async function saveDocument(client: GatewayClient, kind: 'Orders' | 'Invo
     returnReason: kind === 'ReturnVoucher' ? VeltoReturnReason.list[0] : undefined,
   };
   const printer = { printInvoice: () => {} };
-  return new OrderHelper({ outbox: new Outbox(clientSender(client)), printer }).saveOrder(input);
+  return new OrderHelper({ outbox: new Outbox(sender), printer }).saveOrder(input);
 }
+
+export const saveDocument = (client: GatewayClient, kind: 'Orders' | 'Invoice' | 'ReturnVoucher') =>
+  saveSale(clientSender(client), kind);
 
 export async function saveReceipt(client: GatewayClient, isManual: boolean) {
   const helper = new ReceiptHelper({ sender: clientSender(client), printer: { printReceipt: () => {} } });
