@@ -93,8 +93,8 @@ function receipt(lines: number): PrintRequest {
 
 const STYLE =
   'table, th, td {border: 1px solid black; border-collapse: collapse; text-align: center;}' +
-  'div.row {display: flex; align-items: center; justify-content: space-between;}' +
-  'div.reverse {display: flex; align-items: center; justify-content: space-between; flex-direction: row-reverse;}' +
+  'div.row {display: flex; align-items: center; justify-content: space-between; column-gap: 8px;}' +
+  'div.reverse {display: flex; align-items: center; justify-content: space-between; flex-direction: row-reverse; column-gap: 8px;}' +
   'div.center {display: block; margin-left: auto; margin-right: auto; text-align:center; width:280px;}' +
   'div.mainHeader {font-size: 18px; font-weight: normal;}' +
   'div.secondHeader {font-size: 12px; font-family: arial, sans-serif; font-style: normal; font-weight: normal;}';
@@ -119,9 +119,9 @@ describe('layouts', () => {
     expect(helper().invoiceHtml(invoice(), true, false)).toBe(
       `<html><head><style>${STYLE}td {font-size: 12px; font-weight: normal;}th {font-size: 12px; font-weight: normal;}${HEAD_RULE}</style></head>` +
         "<body style='width:280px;'><div style='direction: ltr;'>" +
-        `<div class='center'>${PRINTED_HEADER}<div class='mainHeader'>Authorized Dealer<bdi>ACME Ltd</bdi></div></div>` +
+        `<div class='center'>${PRINTED_HEADER}<div class='mainHeader'>Authorized Dealer: <bdi>ACME Ltd</bdi></div></div>` +
         "<div class='center'><div class='mainHeader'>Tax Invoice</div></div>" +
-        "<div class='row'><div class='secondHeader'>Customer:<bdi>Ann &amp; Co_C1</bdi></div><div class='secondHeader' style='direction: ltr;'>INV-1 Original</div></div>" +
+        "<div class='row'><div class='secondHeader'>Customer: <bdi>Ann &amp; Co_C1</bdi></div><div class='secondHeader' style='direction: ltr;'>INV-1 Original</div></div>" +
         "<div class='row'><div class='secondHeader'>Warehouse: <bdi>3_Main Store</bdi></div><div class='secondHeader'><bdi>5/03/2025</bdi></div></div>" +
         "<div class='row'><div class='secondHeader'>Salesman: <bdi>7_Sam Seller</bdi></div></div><br><br></div>" +
         "<table style='width:100%;direction: ltr;'><tr><th>Item</th><th>Price</th><th>Quantity</th><th>Bonus</th><th>Total ( $ ) </th></tr>" +
@@ -157,7 +157,7 @@ describe('layouts', () => {
     expect(helper().receiptHtml(request, false, true)).toBe(
       `<html><head><style>${STYLE}td {font-size: 12px; font-weight: normal;}th {font-size: 12px; font-weight: normal;}${HEAD_RULE}</style></head>` +
         "<body style='width:280px;'><div style='direction: rtl;'>" +
-        `<div class='center'>${PRINTED_HEADER}<div class='mainHeader'>Authorized Dealer<bdi>ACME Ltd</bdi></div></div>` +
+        `<div class='center'>${PRINTED_HEADER}<div class='mainHeader'>Authorized Dealer: <bdi>ACME Ltd</bdi></div></div>` +
         "<div class='center'><div class='mainHeader'>Receipt Voucher</div></div>" +
         "<div class='row'><div class='secondHeader'>Customer: <bdi>Ann_C1</bdi></div><div class='secondHeader' style='direction: ltr;'>RV-1 Copy</div></div>" +
         "<div class='row'><div class='secondHeader'>Balance: <bdi>1,200.00</bdi></div></div>" +
@@ -231,6 +231,16 @@ describe('layouts', () => {
     expect(helper().getHeader()).toBe("<div class='header'><img src=''></div>");
   });
 
+  it.each([
+    ['562001234', "<div class='mainHeader'>Authorized Dealer: <bdi>562001234</bdi></div>"],
+    [' ACME ', "<div class='mainHeader'>Authorized Dealer: <bdi>ACME</bdi></div>"],
+    ['', "<div class='mainHeader'>Authorized Dealer</div>"],
+  ])('keeps the dealer number %j apart from its label', (dealer, line) => {
+    user({ authorizedDealer: dealer, TABLET_CURRENCY: 'USD' });
+    expect(helper().receiptHtml(receipt(1), true, false)).toContain(line);
+    expect(helper().invoiceHtml(invoice(), true, true)).toContain(line);
+  });
+
   it('cuts a serial text of 100 characters into rows of 48, 48 and 4', () => {
     const serial = 'X'.repeat(100 - 'Serial: '.length);
     const html = helper().invoiceHtml(invoice({ orderDetail: [{ name: 'A', serial }] }), true, false);
@@ -284,7 +294,7 @@ describe('layouts', () => {
       false,
     );
     expect(html).toContain(
-      "<div class='row'><div class='secondHeader'>Return Reason:<bdi>Damaged</bdi></div><div class='secondHeader'><bdi>5/03/2025</bdi></div></div>",
+      "<div class='row'><div class='secondHeader'>Return Reason: <bdi>Damaged</bdi></div><div class='secondHeader'><bdi>5/03/2025</bdi></div></div>",
     );
     expect(html).not.toContain('Warehouse');
   });

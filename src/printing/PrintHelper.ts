@@ -290,8 +290,9 @@ export class PrintHelper {
     const cell = forStatement ? '8px' : '12px';
     return (
       'table, th, td {border: 1px solid black; border-collapse: collapse; text-align: center;}' +
-      'div.row {display: flex; align-items: center; justify-content: space-between;}' +
-      'div.reverse {display: flex; align-items: center; justify-content: space-between; flex-direction: row-reverse;}' +
+      // the gap keeps a long name off the code or date beside it
+      'div.row {display: flex; align-items: center; justify-content: space-between; column-gap: 8px;}' +
+      'div.reverse {display: flex; align-items: center; justify-content: space-between; flex-direction: row-reverse; column-gap: 8px;}' +
       'div.center {display: block; margin-left: auto; margin-right: auto; text-align:center; width:280px;}' +
       `div.mainHeader {font-size: 18px; font-weight: ${w};}` +
       `div.secondHeader {font-size: 12px; font-family: arial, sans-serif; font-style: normal; font-weight: ${w};}` +
@@ -375,9 +376,9 @@ export class PrintHelper {
 
     let h = this.open(false, rtl);
     h += this.dealerBlock() + this.titleBlock(request);
-    h += row(second(T('customer') + ':' + this.customer(c)) + this.codeBlock(r, isOriginal));
+    h += row(second(T('customer') + ': ' + this.customer(c)) + this.codeBlock(r, isOriginal));
     const place = isReturn
-      ? second(T('returnReason') + ':' + bdi(r.returnReason_name))
+      ? second(T('returnReason') + ': ' + bdi(r.returnReason_name))
       : second(T('Warehouse_printNew') + ': ' + this.warehouse(r));
     h += row(place + second(bdi(r.docDate)));
     h += row(second(T('Salesman_printNew') + ': ' + this.salesman(r)));
@@ -450,7 +451,8 @@ export class PrintHelper {
   }
 
   private dealerBlock(): string {
-    const dealer = escapeHtml(this.text('AuthorizedDealer_printNew')) + bdi(userProp('authorizedDealer'));
+    const name = userProp('authorizedDealer').trim();
+    const dealer = escapeHtml(this.text('AuthorizedDealer_printNew')) + (name === '' ? '' : ': ' + bdi(name));
     return `<div class='center'>${this.getHeader()}<div class='mainHeader'>${dealer}</div></div>`;
   }
 
