@@ -9,7 +9,7 @@ import { PrinterManager, devicePixelRatio } from '../platform/printer';
 import { setPrinterTexts } from '../platform/printer/settings';
 import { ui } from '../platform/ui';
 import { strings } from '../strings';
-import { amountText, currencyPlaces, readAmount } from './amounts';
+import { amountText, currencyPlaces, readAmount } from '../core/amounts';
 import { footerText } from './settings';
 import { session } from '../core/session';
 import { shownText, textParts } from '../core/shownText';

@@ -199,7 +199,7 @@ describe('stored documents in the viewer', () => {
     const p = await open(
       outboxRow('42', C.INVOICE, C.STATUS_HANDLED, { code: 'SI4', receipt: [{ account: '1101' }] }),
     );
-    expect(footer(p)).toMatchObject({ Cash: 'True', Total: '100.00' });
+    expect(footer(p)).toMatchObject({ Cash: 'Yes', Total: '100.00' });
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { dec, wireNumber } from '../core/money';
-import { amountText } from '../printing/amounts';
+import { amountText } from '../core/amounts';
 import { AppContext, userProp } from '../core/AppContext';
 import { Constants as C } from '../core/Constants';
 import { decimalsText, VeltoContacts, VeltoCurrency, VeltoReturnReason, VeltoVouchers } from '../core/tables';

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSearchbar } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { CustomerFinder } from '../../core/tables';
+import { VeltoCurrency, type CustomerFinder } from '../../core/tables';
 import type { Row } from '../../core/types';
 import { direction } from '../../platform/direction';
 import { ui } from '../../platform/ui';
@@ -230,7 +230,12 @@ export function ContactList({ stack, entry }: ScreenProps) {
           ] as const
         ).map(([key, field]) => (
           <div key={key} style={{ padding: '4px 0' }}>
-            {strings(key)}: <bdi>{show(details?.[field])}</bdi>
+            {strings(key)}:{' '}
+            <bdi>
+              {field === 'maxCredit' || field === 'currentBalance'
+                ? VeltoCurrency.moneyText(show(details?.[field]))
+                : show(details?.[field])}
+            </bdi>
           </div>
         ))}
       </DialogFrame>
