@@ -8,6 +8,7 @@ import { installNodePlatform } from '../platform/testing/node';
 import type { RecordingUi } from '../platform/testing/recordingUi';
 import { PrintHelper, cutDelaySeconds, paperValue, type PrintRequest } from './PrintHelper';
 import { session } from '../core/session';
+import { cutCountdown } from './cutCountdown';
 import { RecordingPrinter, enText } from './testing';
 
 const HEADER = "<table><tr><td><img src='velto:\\\\\\logo'></td></tr></table>";
@@ -23,6 +24,7 @@ function user(prop: Record<string, string>, fields: Record<string, string> = {})
 
 beforeEach(() => {
   ({ ui } = installNodePlatform());
+  cutCountdown.stop();
   printer = new RecordingPrinter();
   setPrinterManager(printer);
   bluetooth = new SimulatedBluetooth();
@@ -496,10 +498,15 @@ describe('statuses', () => {
     helper().printReceipt(receipt(30), true, false);
     printer.last.done('2', false);
     printer.last.done('2', false); // a repeated report asks only once
-    await vi.advanceTimersByTimeAsync(24_999);
+    expect(cutCountdown.secondsLeft()).toBe(25);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(cutCountdown.secondsLeft()).toBe(15);
+    await vi.advanceTimersByTimeAsync(14_999);
     expect(ui.alerts).toEqual([]);
+    expect(cutCountdown.secondsLeft()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(ui.alerts).toEqual(['Please cut the original to print a copy']);
+    expect(cutCountdown.secondsLeft()).toBeUndefined();
     expect(printer.calls).toHaveLength(2);
     expect(printer.last.isOriginal).toBe(false);
     expect(printer.last.html).toContain('RV-1 Copy');
@@ -522,7 +529,9 @@ describe('statuses', () => {
     const sent = printer.calls.length;
     session.next(); // the logout, then the next sign-in's own printout
     AppContext.isPrinting = false;
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(cutCountdown.secondsLeft()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(59_000);
     printer.calls[0].done('2', false);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(ui.alerts).toEqual([]);

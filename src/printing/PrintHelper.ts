@@ -10,6 +10,7 @@ import { setPrinterTexts } from '../platform/printer/settings';
 import { ui } from '../platform/ui';
 import { strings } from '../strings';
 import { amountText, currencyPlaces, readAmount } from '../core/amounts';
+import { cutCountdown } from './cutCountdown';
 import { footerText } from './settings';
 import { session } from '../core/session';
 import { shownText, textParts } from '../core/shownText';
@@ -170,6 +171,7 @@ export class PrintHelper {
    */
   private current(): boolean {
     if (session.current() === this.startedIn) return true;
+    if (this.cutTimer !== undefined) cutCountdown.stop();
     clearTimeout(this.cutTimer);
     this.cutTimer = undefined;
     return false;
@@ -201,10 +203,14 @@ export class PrintHelper {
       case '2':
         // only an original is followed by a copy: a "2" for the copy must not start another one
         if (!job.copy || !job.isOriginal || this.cutTimer !== undefined) break;
-        this.cutTimer = setTimeout(
-          () => void (this.current() && this.askForCut(job.copy!)),
-          cutDelaySeconds(job.kind as 'receipt' | 'invoice', job.lines) * 1000,
-        );
+        {
+          const seconds = cutDelaySeconds(job.kind as 'receipt' | 'invoice', job.lines);
+          cutCountdown.start(seconds);
+          this.cutTimer = setTimeout(
+            () => void (this.current() && this.askForCut(job.copy!)),
+            seconds * 1000,
+          );
+        }
         break;
       case '3':
       case '4':
@@ -214,6 +220,7 @@ export class PrintHelper {
   }
 
   private async askForCut(copy: () => Job): Promise<void> {
+    cutCountdown.stop();
     await ui.alert(this.text('cutOrgignal'), this.text('confirmationTitle'));
     this.cutTimer = undefined;
     if (this.current()) this.guarded(copy);

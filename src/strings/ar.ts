@@ -338,4 +338,5 @@ export const ar: ReadonlyArray<readonly [string, string]> = [
   ['unreadableAnswer', 'تعذّرت قراءة رد النظام الخلفي، لذلك لا يمكن عرض هذا التقرير. حاول مرة أخرى لاحقاً.'],
   ['newVersionReady', 'يتوفر إصدار جديد'],
   ['updateNow', 'حدّث الآن'],
+  ['cutCountdown', 'تُطبع النسخة الأصلية: تتبعها النسخة بعد {0} ث'],
 ];

@@ -350,4 +350,5 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ],
   ['newVersionReady', 'A new version is ready'],
   ['updateNow', 'Update now'],
+  ['cutCountdown', 'Printing the original: the copy follows in {0} s'],
 ];
