@@ -57,7 +57,10 @@ function ItemCell({ record, model, kind, changed, picture, height, beside, stepp
       </div>
       <div>
         {strings('catalogQuantityHeader')}:{' '}
-        <bdi>{VeltoItems.getItemQnt(record, kind) + ' ' + text(record.defaultUnit)}</bdi>
+        {/* the unit stays with its quantity: on a line of its own it was cut off below */}
+        <bdi style={{ whiteSpace: 'nowrap' }}>
+          {VeltoItems.getItemQnt(record, kind) + ' ' + text(record.defaultUnit)}
+        </bdi>
       </div>
       {!stepperBelow && <QuantityStepper record={record} view={model} changed={changed} />}
     </>
@@ -73,6 +76,8 @@ function ItemCell({ record, model, kind, changed, picture, height, beside, stepp
         gap: 2,
         minWidth: 0,
         overflowWrap: 'anywhere',
+        // half a phone's width: the details a size smaller, so that four lines and the unit fit
+        fontSize: stepperBelow ? 14 : undefined,
       }}
     >
       {details}
@@ -294,7 +299,7 @@ export function CatalogueScreen({ stack, entry, active, view }: ScreenProps & { 
             stepperBelow={stepperBelow}
             picture={
               stepperBelow
-                ? Math.max(32, Math.min(h - 66, cellWidth * 0.4))
+                ? Math.max(32, Math.min(h - 66, cellWidth * 0.3))
                 : beside
                   ? Math.max(32, Math.min(200, h - 18))
                   : h - 160

@@ -406,8 +406,9 @@ const screenStyle: CSSProperties = {
   background: 'var(--ion-background-color, #fff)',
 };
 const rowStyle: CSSProperties = { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 };
-// currency, cheque, value, amount, due date, delete
-const COLUMN_WIDTHS = ['20%', '8%', '17%', '18%', '27%', '10%'];
+// currency, cheque, value, amount, due date, delete; the cheque column as wide as its header
+// in either language on a phone (at 8 % it read "Ch…")
+const COLUMN_WIDTHS = ['17%', '12%', '16%', '17%', '27%', '11%'];
 const HEADERS = ['currency', 'checkLabel', 'value', 'amount', 'dateLabel', 'Delete'] as const;
 const headerStyle: CSSProperties = {
   textAlign: 'start',
