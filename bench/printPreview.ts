@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import type { CDPSession, Page } from 'playwright-core';
 import { createAppHandler, createAppServer } from '../server/app';
 import { launchBrowser } from '../e2e/harness';
-import { active, answer, chooseCustomer, openCustomers, signIn } from '../e2e/flows';
+import { active, answer, openCustomers, signIn } from '../e2e/flows';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const arg = (name: string, fallback: number) =>
@@ -25,9 +25,19 @@ const LINES_PER_PAGE = 30;
 const INIT_SCRIPT = `window.__name = (f) => f;`;
 
 /** Opens a new invoice for a customer with room on his credit, the picker as the way to add. */
-async function newInvoice(page: Page, first: boolean) {
+async function newInvoice(page: Page, run: number) {
+  const first = run === 0;
   if (first) await openCustomers(page);
-  await chooseCustomer(page);
+  // a customer of his own each run: one invoice of this length takes most of a credit limit
+  const code = await page.evaluate((n) => {
+    const v = (window as any).__velto;
+    const room = [...document.querySelectorAll('[data-testid=contact-row]')]
+      .map((r) => v.tables.VeltoContacts.getContact((r as HTMLElement).dataset.code))
+      .filter((c) => !c.customerExpiry && Number(c.maxCredit) - Number(c.currentBalance || 0) > 40000);
+    return room[n % room.length]?.code as string | undefined;
+  }, run);
+  if (code === undefined) throw new Error('no customer with room for the invoice');
+  await page.locator(`[data-testid=contact-row][data-code="${code}"]`).click();
   await page.locator('[data-testid=doc-invoice]:not([disabled])').click();
   await active(page, 'Orders').waitFor();
   await page.locator('ion-loading').waitFor({ state: 'detached' });
@@ -71,8 +81,15 @@ async function fillInvoice(page: Page, n: number) {
   }
 }
 
+interface Stages {
+  total: number;
+  /** from OK to the printout handed to the preview: the checks, the save, the layout's HTML */
+  save: number;
+  [stage: string]: number;
+}
+
 /** From the tap on the confirmation's OK to the preview's picture on screen, in page time. */
-async function okToPreview(page: Page): Promise<number> {
+async function okToPreview(page: Page): Promise<Stages> {
   await page.click('[data-testid=order-save]');
   const alert = page.locator('ion-alert.velto-alert');
   await alert.waitFor({ state: 'visible' });
@@ -89,11 +106,20 @@ async function okToPreview(page: Page): Promise<number> {
     });
     observer.observe(document.body, { subtree: true, childList: true, attributes: true });
     const ok = [...document.querySelectorAll('ion-alert.velto-alert button')].pop() as HTMLElement;
+    performance.clearMarks();
+    performance.clearMeasures();
     w.__okAt = performance.now();
     ok.click();
   });
   await page.waitForFunction(() => (window as any).__previewAt !== undefined, undefined, { timeout: 60000 });
-  const ms = await page.evaluate(() => (window as any).__previewAt - (window as any).__okAt);
+  const ms: Stages = await page.evaluate(() => {
+    const w = window as any;
+    const asked = performance.getEntriesByName('print: asked')[0]?.startTime ?? NaN;
+    const out: Record<string, number> = { total: w.__previewAt - w.__okAt, save: asked - w.__okAt };
+    for (const m of performance.getEntriesByType('measure'))
+      if (m.name.startsWith('print: ')) out[m.name.slice(7)] = m.duration;
+    return out as never;
+  });
   const rendered = await page.getAttribute('[data-testid=print-preview]', 'data-rendered');
   if (rendered === 'html') throw new Error('the preview fell back to the page as HTML');
   return ms;
@@ -167,7 +193,7 @@ async function main() {
     const times: number[] = [];
     let cdp: CDPSession | undefined;
     for (let run = 0; run < RUNS + (PROFILE ? 1 : 0); run++) {
-      await newInvoice(page, run === 0);
+      await newInvoice(page, run);
       await fillInvoice(page, LINES).catch(async (e) => {
         await page.screenshot({ path: join(tmpdir(), 'velto-bench-print-failed.png') });
         throw e;
@@ -197,12 +223,16 @@ async function main() {
       });
       if (profiling) {
         const { profile } = (await cdp!.send('Profiler.stop')) as never;
-        console.log(`  profiled run: ${ms.toFixed(0)} ms; the most time of their own:`);
+        console.log(`  profiled run: ${ms.total.toFixed(0)} ms; the most time of their own:`);
         for (const [name, us] of topFunctions(profile))
           console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`);
       } else {
-        times.push(ms);
-        console.log(`  run ${run + 1}: ${ms.toFixed(0)} ms`);
+        times.push(ms.total);
+        const parts = Object.entries(ms)
+          .filter(([k]) => k !== 'total')
+          .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+          .join(', ');
+        console.log(`  run ${run + 1}: ${ms.total.toFixed(0)} ms (${parts})`);
       }
       await finishPrintout(page);
     }
