@@ -1,4 +1,4 @@
-// node --import tsx e2e/screenshots.ts [out-folder] [--only=390-ar-dark]: every screen at a
+// node --import tsx e2e/screenshots.ts [out-folder] [--only=390-ar]: every screen at a
 // phone's and a tablet's size, English and Arabic, light and dark, as PNG files to look at.
 // Not a test: it asserts nothing, so it stays out of `npm test`.
 import { mkdirSync } from 'node:fs';
@@ -74,7 +74,7 @@ async function main() {
       for (const arabic of [false, true])
         for (const dark of [false, true]) {
           const tag = `${size.width}-${arabic ? 'ar' : 'en'}-${dark ? 'dark' : 'light'}`;
-          if (ONLY && ONLY !== tag) continue;
+          if (ONLY && !tag.startsWith(ONLY)) continue;
           const context = await browser.newContext({ viewport: size, colorScheme: dark ? 'dark' : 'light' });
           const page = await context.newPage();
           const shot = async (name: string) => {
