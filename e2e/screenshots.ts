@@ -47,7 +47,8 @@ async function menus(page: Page, shot: (name: string) => Promise<void>) {
     await page.goBack();
     // a dated report asks before it is left
     const alert = page.locator('ion-alert.velto-alert');
-    if (await alert.isVisible().catch(() => false)) await alert.locator('button').last().click();
+    await active(page, 'MainPage').or(alert).first().waitFor();
+    if (await alert.count()) await alert.locator('button').last().click();
     await active(page, 'MainPage').waitFor();
     await page.click('[data-testid=tab-reports]');
   }
