@@ -70,4 +70,6 @@ const titleStyle: CSSProperties = {
   fontWeight: 500,
   lineHeight: 1.3,
   whiteSpace: 'normal',
+  // the dark palette's light primary takes dark text
+  color: 'var(--ion-color-primary-contrast, #fff)',
 };

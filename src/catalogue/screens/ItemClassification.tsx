@@ -49,7 +49,7 @@ export function ItemClassification({ stack, entry, active }: ScreenProps) {
             height: 100,
             border: 'none',
             borderRadius: 8,
-            color: '#fff',
+            color: off ? '#fff' : 'var(--ion-color-primary-contrast, #fff)',
             fontSize: 16,
             textAlign: 'center',
             cursor: off ? 'default' : 'pointer',

@@ -13,7 +13,6 @@ const button: CSSProperties = {
   height: 44,
   border: 'none',
   borderRadius: 4,
-  color: '#fff',
   fontSize: 22,
   lineHeight: '44px',
   padding: 0,
@@ -40,7 +39,11 @@ export function QuantityStepper(p: {
         type="button"
         data-testid="qty-plus"
         aria-label={strings('addOne')}
-        style={{ ...button, background: 'var(--ion-color-primary, #1f4e79)' }}
+        style={{
+          ...button,
+          background: 'var(--ion-color-primary, #1f4e79)',
+          color: 'var(--ion-color-primary-contrast, #fff)',
+        }}
         onClick={() => {
           p.view.plus(p.record);
           p.changed();
@@ -92,7 +95,11 @@ export function QuantityStepper(p: {
         type="button"
         data-testid="qty-minus"
         aria-label={strings('removeOne')}
-        style={{ ...button, background: 'var(--ion-color-medium, #636469)' }}
+        style={{
+          ...button,
+          background: 'var(--ion-color-medium, #636469)',
+          color: 'var(--ion-color-medium-contrast, #fff)',
+        }}
         onClick={() => {
           p.view.minus(p.record);
           p.changed();
