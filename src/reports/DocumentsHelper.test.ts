@@ -77,9 +77,9 @@ describe('lists', () => {
       outboxRow('16', C.INVOICE, C.STATUS_NEW, { docDate: '2/04/2026', code: 'SI2' }),
     );
     expect(helper.getDocList(C.STATUS_HANDLED, undefined, '01-04-2026', '30-04-2026')).toEqual([
-      ['1/04/2026', 'Invoice SI1 11', 'C1  Corner Shop', '90'],
+      ['1/04/2026', 'Invoice SI1 11', 'C1  Corner Shop', '90.00'],
       ['30/04/2026', 'Order 12', 'C1  Corner Shop', '33.34'],
-      ['15/04/2026', 'Manual Receipt 15', 'C1  Corner Shop', '100'],
+      ['15/04/2026', 'Manual Receipt 15', 'C1  Corner Shop', '100.00'],
     ]);
   });
 
