@@ -38,7 +38,10 @@ async function mainPageThenLogout(page: Page) {
   await page.locator('[data-route=MainPage][data-active=true] [data-testid=area-row]').first().waitFor();
   await page.click('[data-testid=menu-button]');
   await page.click('[data-testid=menu-logout]');
-  await page.locator('ion-alert.velto-alert').locator('button').last().click();
+  const question = page.locator('ion-alert.velto-alert');
+  await question.locator('button').last().click();
+  // the answer is taken at the tap; the question fades out while the sign-in screen comes
+  await question.waitFor({ state: 'detached' });
   await page.locator('[data-route=Login][data-active=true]').waitFor();
   await page.locator('ion-loading').waitFor({ state: 'hidden' });
 }

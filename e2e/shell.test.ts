@@ -47,6 +47,8 @@ async function logout(page: Page) {
   await page.click('[data-testid=menu-logout]');
   const confirm = page.locator('ion-alert.velto-alert');
   await confirm.locator('button').last().click();
+  // the answer is taken at the tap; the question fades out while the sign-in screen comes
+  await confirm.waitFor({ state: 'detached' });
   await page.locator('[data-route=Login][data-active=true]').waitFor();
   await page.locator('ion-loading').waitFor({ state: 'hidden' });
 }
