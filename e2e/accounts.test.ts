@@ -29,8 +29,10 @@ async function answerAlert(page: Page): Promise<string> {
   const alert = page.locator('ion-alert.velto-alert');
   await alert.waitFor({ state: 'visible', timeout: 60000 });
   const text = (await alert.locator('.alert-message').textContent()) ?? '';
-  await alert.locator('button').last().click();
-  await alert.waitFor({ state: 'detached' });
+  // the next alert may follow at once: wait for this one to go, not for every one
+  const shown = page.locator('ion-alert#' + (await alert.getAttribute('id')));
+  await shown.locator('button').last().click();
+  await shown.waitFor({ state: 'detached' });
   return text;
 }
 

@@ -30,8 +30,10 @@ async function answerAlert(page: Page, timeout = 60000): Promise<string> {
   });
   assert.ok(onTop, 'the message shows under another layer');
   const text = (await alert.locator('.alert-message').textContent()) ?? '';
-  await alert.locator('button').last().click();
-  await alert.waitFor({ state: 'detached' });
+  // the next alert may follow at once: wait for this one to go, not for every one
+  const shown = page.locator('ion-alert#' + (await alert.getAttribute('id')));
+  await shown.locator('button').last().click();
+  await shown.waitFor({ state: 'detached' });
   return text;
 }
 
