@@ -29,8 +29,10 @@ async function answerAlert(page: Page): Promise<string> {
   const alert = page.locator('ion-alert.velto-alert');
   await alert.waitFor({ state: 'visible', timeout: 60000 });
   const text = (await alert.locator('.alert-message').textContent()) ?? '';
-  await alert.locator('button').last().click();
-  await alert.waitFor({ state: 'detached' });
+  // the next alert may follow at once: wait for this one to go, not for every one
+  const shown = page.locator('ion-alert#' + (await alert.getAttribute('id')));
+  await shown.locator('button').last().click();
+  await shown.waitFor({ state: 'detached' });
   return text;
 }
 
@@ -38,7 +40,10 @@ async function mainPageThenLogout(page: Page) {
   await page.locator('[data-route=MainPage][data-active=true] [data-testid=area-row]').first().waitFor();
   await page.click('[data-testid=menu-button]');
   await page.click('[data-testid=menu-logout]');
-  await page.locator('ion-alert.velto-alert').locator('button').last().click();
+  const question = page.locator('ion-alert.velto-alert');
+  await question.locator('button').last().click();
+  // the answer is taken at the tap; the question fades out while the sign-in screen comes
+  await question.waitFor({ state: 'detached' });
   await page.locator('[data-route=Login][data-active=true]').waitFor();
   await page.locator('ion-loading').waitFor({ state: 'hidden' });
 }

@@ -100,8 +100,21 @@ export async function printPreview(page: Page, shot?: string) {
  */
 export async function printOriginalAndCopy(page: Page, opts: { refused?: RegExp; shot?: string } = {}) {
   await printPreview(page, opts.shot);
+  // the wait for the cut counts down on screen, whatever screen the save went back to
+  const countdown = page.locator('[data-testid=cut-countdown]');
+  const first = Number(/(\d+)/.exec((await countdown.textContent({ timeout: 10000 })) ?? '')?.[1]);
+  assert.ok(first >= 1, 'a number of seconds');
+  await page.waitForFunction(
+    (n) => {
+      const m = /(\d+)/.exec(document.querySelector('[data-testid=cut-countdown]')?.textContent ?? '');
+      return m !== null && Number(m[1]) < n;
+    },
+    first,
+    { timeout: 10000 },
+  );
   if (opts.refused) assert.match(await answer(page), opts.refused);
   assert.match(await answer(page, 60000), /cut/i);
+  assert.equal(await countdown.count(), 0, 'the countdown ends with the question');
   await printPreview(page);
   await page.waitForFunction(() => !(window as any).__velto.AppContext.isPrinting);
 }

@@ -104,6 +104,22 @@ test('long unbroken item names wrap: the ink stays on the paper and all five col
   await page.context().close();
 });
 
+test('a long customer name keeps apart from the document number, in English and Arabic', async () => {
+  const page = await openPaper();
+  for (const rtl of [false, true]) {
+    const rows: { text: string; gap: number }[] = await page.evaluate(
+      (r) => (window as any).paper.headerGaps(r),
+      rtl,
+    );
+    assert.ok(
+      rows.some((r) => r.text.includes('01/26/SI0021')),
+      JSON.stringify(rows),
+    );
+    for (const r of rows) assert.ok(r.gap >= 6, `${rtl ? 'ar' : 'en'}: ${JSON.stringify(r)}`);
+  }
+  await page.context().close();
+});
+
 test('Arabic prints in the bundled face, also where the layout asks for arial', async () => {
   const page = await openPaper();
   const r = await page.evaluate(() => (window as any).paper.arabicFace());

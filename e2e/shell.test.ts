@@ -30,8 +30,10 @@ async function answerAlert(page: Page, timeout = 60000): Promise<string> {
   });
   assert.ok(onTop, 'the message shows under another layer');
   const text = (await alert.locator('.alert-message').textContent()) ?? '';
-  await alert.locator('button').last().click();
-  await alert.waitFor({ state: 'detached' });
+  // the next alert may follow at once: wait for this one to go, not for every one
+  const shown = page.locator('ion-alert#' + (await alert.getAttribute('id')));
+  await shown.locator('button').last().click();
+  await shown.waitFor({ state: 'detached' });
   return text;
 }
 
@@ -47,6 +49,8 @@ async function logout(page: Page) {
   await page.click('[data-testid=menu-logout]');
   const confirm = page.locator('ion-alert.velto-alert');
   await confirm.locator('button').last().click();
+  // the answer is taken at the tap; the question fades out while the sign-in screen comes
+  await confirm.waitFor({ state: 'detached' });
   await page.locator('[data-route=Login][data-active=true]').waitFor();
   await page.locator('ion-loading').waitFor({ state: 'hidden' });
 }

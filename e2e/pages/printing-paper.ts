@@ -3,7 +3,7 @@
 import { AppContext } from '../../src/core/AppContext';
 import { VeltoCurrency, VeltoSalesMan, VeltoWareHouse } from '../../src/core/tables';
 import { FONT_FACES, PRINT_FAMILY } from '../../src/platform/printer/fonts';
-import { renderHtml, rasterCanvas, type Raster } from '../../src/platform/printer/raster';
+import { applyPrintStyle, renderHtml, rasterCanvas, type Raster } from '../../src/platform/printer/raster';
 import { PrintHelper, type PrintRequest } from '../../src/printing/PrintHelper';
 import { ar } from '../../src/strings/ar';
 import { en } from '../../src/strings/en';
@@ -92,6 +92,33 @@ async function png(r: Raster): Promise<string> {
 }
 
 (window as any).paper = {
+  /**
+   * The room between the two texts of each header line of an invoice for a customer with a
+   * long name, laid out as the renderer lays it (300 units wide, the print style over it).
+   */
+  async headerGaps(rtl: boolean) {
+    const request = invoice(['Milk'], rtl);
+    request.record.code = '01/26/SI0021';
+    request.contact = { name: 'Fresh Foods Central Supermarket', code: 'C1' };
+    const frame = document.createElement('iframe');
+    frame.style.cssText = 'width:300px;height:600px;border:0;';
+    frame.srcdoc = new PrintHelper(text(rtl)).invoiceHtml(request, true, rtl);
+    await new Promise((r) => {
+      frame.onload = r;
+      document.body.append(frame);
+    });
+    const doc = frame.contentDocument!;
+    await applyPrintStyle(doc);
+    const gaps = [...doc.querySelectorAll('div.row')]
+      .filter((row) => row.children.length === 2)
+      .map((row) => {
+        const [a, b] = [...row.children].map((c) => c.getBoundingClientRect());
+        return { text: row.textContent, gap: rtl ? a.left - b.right : b.left - a.right };
+      });
+    frame.remove();
+    return gaps;
+  },
+
   /** An invoice whose item names are single unbroken words of these lengths. */
   async longWords(lengths: number[], dots: number) {
     const names = lengths.map((n, i) => String.fromCharCode(65 + i) + 'x'.repeat(n - 1));

@@ -52,7 +52,7 @@ describe('saved drafts', () => {
         docDate: '3/04/2026',
         contactCode: 'C1',
         contactName: 'Corner Shop',
-        nettotal: '410',
+        nettotal: '410.00',
       },
     ]);
     const opened = reopen(0);
@@ -121,8 +121,8 @@ describe('saved drafts', () => {
     lines[0].ordered = '7';
     expect(await saveDraft(lines, { draftCode: '1' })).toEqual({ kind: 'draftDone' });
     expect(drafts.getOrderList().map((r) => [r.code, r.nettotal])).toEqual([
-      ['1', '35'],
-      ['2', '5'],
+      ['1', '35.00'],
+      ['2', '5.00'],
     ]);
     expect((await VeltoUsers.load([], []))[0].draftOrderCode).toBe('2');
   });

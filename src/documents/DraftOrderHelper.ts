@@ -1,6 +1,6 @@
 import { AppContext } from '../core/AppContext';
 import { Constants as C } from '../core/Constants';
-import { VeltoContacts, VeltoDraftOrder, VeltoItems } from '../core/tables';
+import { VeltoContacts, VeltoCurrency, VeltoDraftOrder, VeltoItems } from '../core/tables';
 import type { DocumentLine, Row } from '../core/types';
 import { gatewayClient } from '../gateway/GatewayClient';
 import { ui } from '../platform/ui';
@@ -70,7 +70,7 @@ export class DraftOrderHelper {
       docDate: text(d.docDate),
       contactCode: text(d.contact),
       contactName: text(VeltoContacts.getContact(d.contact)?.name),
-      nettotal: text(d.nettotal),
+      nettotal: VeltoCurrency.moneyText(text(d.nettotal)),
     }));
   }
 

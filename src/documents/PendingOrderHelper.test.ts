@@ -53,10 +53,10 @@ describe('pending orders', () => {
         code: 'P1',
         docDate: '1/04/2026',
         currency: 'Shekel',
-        totalNet: '32',
+        totalNet: '32.00',
         comment: 'first',
       },
-      { ticked: false, code: 'P3', docDate: '2/04/2026', currency: 'Shekel', totalNet: '9', comment: '' },
+      { ticked: false, code: 'P3', docDate: '2/04/2026', currency: 'Shekel', totalNet: '9.00', comment: '' },
     ]);
     expect(pending.getPedingOrderList('C3')).toEqual([]);
     // an item the list no longer holds shows without a name

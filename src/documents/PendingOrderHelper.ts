@@ -47,7 +47,7 @@ export class PendingOrderHelper {
         code: text(r.code),
         docDate: text(r.docDate),
         currency,
-        totalNet: text(r.totalNet),
+        totalNet: VeltoCurrency.moneyText(text(r.totalNet)),
         comment: text(r.comment),
       }));
   }

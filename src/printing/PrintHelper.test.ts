@@ -8,6 +8,7 @@ import { installNodePlatform } from '../platform/testing/node';
 import type { RecordingUi } from '../platform/testing/recordingUi';
 import { PrintHelper, cutDelaySeconds, paperValue, type PrintRequest } from './PrintHelper';
 import { session } from '../core/session';
+import { cutCountdown } from './cutCountdown';
 import { RecordingPrinter, enText } from './testing';
 
 const HEADER = "<table><tr><td><img src='velto:\\\\\\logo'></td></tr></table>";
@@ -23,6 +24,7 @@ function user(prop: Record<string, string>, fields: Record<string, string> = {})
 
 beforeEach(() => {
   ({ ui } = installNodePlatform());
+  cutCountdown.stop();
   printer = new RecordingPrinter();
   setPrinterManager(printer);
   bluetooth = new SimulatedBluetooth();
@@ -93,8 +95,8 @@ function receipt(lines: number): PrintRequest {
 
 const STYLE =
   'table, th, td {border: 1px solid black; border-collapse: collapse; text-align: center;}' +
-  'div.row {display: flex; align-items: center; justify-content: space-between;}' +
-  'div.reverse {display: flex; align-items: center; justify-content: space-between; flex-direction: row-reverse;}' +
+  'div.row {display: flex; align-items: center; justify-content: space-between; column-gap: 8px;}' +
+  'div.reverse {display: flex; align-items: center; justify-content: space-between; flex-direction: row-reverse; column-gap: 8px;}' +
   'div.center {display: block; margin-left: auto; margin-right: auto; text-align:center; width:280px;}' +
   'div.mainHeader {font-size: 18px; font-weight: normal;}' +
   'div.secondHeader {font-size: 12px; font-family: arial, sans-serif; font-style: normal; font-weight: normal;}';
@@ -119,9 +121,9 @@ describe('layouts', () => {
     expect(helper().invoiceHtml(invoice(), true, false)).toBe(
       `<html><head><style>${STYLE}td {font-size: 12px; font-weight: normal;}th {font-size: 12px; font-weight: normal;}${HEAD_RULE}</style></head>` +
         "<body style='width:280px;'><div style='direction: ltr;'>" +
-        `<div class='center'>${PRINTED_HEADER}<div class='mainHeader'>Authorized Dealer<bdi>ACME Ltd</bdi></div></div>` +
+        `<div class='center'>${PRINTED_HEADER}<div class='mainHeader'>Authorized Dealer: <bdi>ACME Ltd</bdi></div></div>` +
         "<div class='center'><div class='mainHeader'>Tax Invoice</div></div>" +
-        "<div class='row'><div class='secondHeader'>Customer:<bdi>Ann &amp; Co_C1</bdi></div><div class='secondHeader' style='direction: ltr;'>INV-1 Original</div></div>" +
+        "<div class='row'><div class='secondHeader'>Customer: <bdi>Ann &amp; Co_C1</bdi></div><div class='secondHeader' style='direction: ltr;'>INV-1 Original</div></div>" +
         "<div class='row'><div class='secondHeader'>Warehouse: <bdi>3_Main Store</bdi></div><div class='secondHeader'><bdi>5/03/2025</bdi></div></div>" +
         "<div class='row'><div class='secondHeader'>Salesman: <bdi>7_Sam Seller</bdi></div></div><br><br></div>" +
         "<table style='width:100%;direction: ltr;'><tr><th>Item</th><th>Price</th><th>Quantity</th><th>Bonus</th><th>Total ( $ ) </th></tr>" +
@@ -157,7 +159,7 @@ describe('layouts', () => {
     expect(helper().receiptHtml(request, false, true)).toBe(
       `<html><head><style>${STYLE}td {font-size: 12px; font-weight: normal;}th {font-size: 12px; font-weight: normal;}${HEAD_RULE}</style></head>` +
         "<body style='width:280px;'><div style='direction: rtl;'>" +
-        `<div class='center'>${PRINTED_HEADER}<div class='mainHeader'>Authorized Dealer<bdi>ACME Ltd</bdi></div></div>` +
+        `<div class='center'>${PRINTED_HEADER}<div class='mainHeader'>Authorized Dealer: <bdi>ACME Ltd</bdi></div></div>` +
         "<div class='center'><div class='mainHeader'>Receipt Voucher</div></div>" +
         "<div class='row'><div class='secondHeader'>Customer: <bdi>Ann_C1</bdi></div><div class='secondHeader' style='direction: ltr;'>RV-1 Copy</div></div>" +
         "<div class='row'><div class='secondHeader'>Balance: <bdi>1,200.00</bdi></div></div>" +
@@ -231,6 +233,16 @@ describe('layouts', () => {
     expect(helper().getHeader()).toBe("<div class='header'><img src=''></div>");
   });
 
+  it.each([
+    ['562001234', "<div class='mainHeader'>Authorized Dealer: <bdi>562001234</bdi></div>"],
+    [' ACME ', "<div class='mainHeader'>Authorized Dealer: <bdi>ACME</bdi></div>"],
+    ['', "<div class='mainHeader'>Authorized Dealer</div>"],
+  ])('keeps the dealer number %j apart from its label', (dealer, line) => {
+    user({ authorizedDealer: dealer, TABLET_CURRENCY: 'USD' });
+    expect(helper().receiptHtml(receipt(1), true, false)).toContain(line);
+    expect(helper().invoiceHtml(invoice(), true, true)).toContain(line);
+  });
+
   it('cuts a serial text of 100 characters into rows of 48, 48 and 4', () => {
     const serial = 'X'.repeat(100 - 'Serial: '.length);
     const html = helper().invoiceHtml(invoice({ orderDetail: [{ name: 'A', serial }] }), true, false);
@@ -284,7 +296,7 @@ describe('layouts', () => {
       false,
     );
     expect(html).toContain(
-      "<div class='row'><div class='secondHeader'>Return Reason:<bdi>Damaged</bdi></div><div class='secondHeader'><bdi>5/03/2025</bdi></div></div>",
+      "<div class='row'><div class='secondHeader'>Return Reason: <bdi>Damaged</bdi></div><div class='secondHeader'><bdi>5/03/2025</bdi></div></div>",
     );
     expect(html).not.toContain('Warehouse');
   });
@@ -486,10 +498,15 @@ describe('statuses', () => {
     helper().printReceipt(receipt(30), true, false);
     printer.last.done('2', false);
     printer.last.done('2', false); // a repeated report asks only once
-    await vi.advanceTimersByTimeAsync(24_999);
+    expect(cutCountdown.secondsLeft()).toBe(25);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(cutCountdown.secondsLeft()).toBe(15);
+    await vi.advanceTimersByTimeAsync(14_999);
     expect(ui.alerts).toEqual([]);
+    expect(cutCountdown.secondsLeft()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(ui.alerts).toEqual(['Please cut the original to print a copy']);
+    expect(cutCountdown.secondsLeft()).toBeUndefined();
     expect(printer.calls).toHaveLength(2);
     expect(printer.last.isOriginal).toBe(false);
     expect(printer.last.html).toContain('RV-1 Copy');
@@ -512,7 +529,9 @@ describe('statuses', () => {
     const sent = printer.calls.length;
     session.next(); // the logout, then the next sign-in's own printout
     AppContext.isPrinting = false;
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(cutCountdown.secondsLeft()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(59_000);
     printer.calls[0].done('2', false);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(ui.alerts).toEqual([]);

@@ -8,7 +8,8 @@ import { PrinterManager, devicePixelRatio } from '../platform/printer';
 import { setPrinterTexts } from '../platform/printer/settings';
 import { ui } from '../platform/ui';
 import { strings, type StringKey } from '../strings';
-import { amountText, currencyPlaces, readAmount } from './amounts';
+import { amountText, currencyPlaces, readAmount } from '../core/amounts';
+import { cutCountdown } from './cutCountdown';
 import { footerText } from './settings';
 import { session } from '../core/session';
 import { shownText, textParts } from '../core/shownText';
@@ -171,6 +172,7 @@ export class PrintHelper {
    */
   private current(): boolean {
     if (session.current() === this.startedIn) return true;
+    if (this.cutTimer !== undefined) cutCountdown.stop();
     clearTimeout(this.cutTimer);
     this.cutTimer = undefined;
     return false;
@@ -202,10 +204,14 @@ export class PrintHelper {
       case '2':
         // only an original is followed by a copy: a "2" for the copy must not start another one
         if (!job.copy || !job.isOriginal || this.cutTimer !== undefined) break;
-        this.cutTimer = setTimeout(
-          () => void (this.current() && this.askForCut(job.copy!)),
-          cutDelaySeconds(job.kind as 'receipt' | 'invoice', job.lines) * 1000,
-        );
+        {
+          const seconds = cutDelaySeconds(job.kind as 'receipt' | 'invoice', job.lines);
+          cutCountdown.start(seconds);
+          this.cutTimer = setTimeout(
+            () => void (this.current() && this.askForCut(job.copy!)),
+            seconds * 1000,
+          );
+        }
         break;
       case '3':
       case '4':
@@ -215,6 +221,7 @@ export class PrintHelper {
   }
 
   private async askForCut(copy: () => Job): Promise<void> {
+    cutCountdown.stop();
     await ui.alert(this.text('cutOrgignal'), this.text('confirmationTitle'));
     this.cutTimer = undefined;
     if (this.current()) this.guarded(copy);
@@ -291,8 +298,9 @@ export class PrintHelper {
     const cell = forStatement ? '8px' : '12px';
     return (
       'table, th, td {border: 1px solid black; border-collapse: collapse; text-align: center;}' +
-      'div.row {display: flex; align-items: center; justify-content: space-between;}' +
-      'div.reverse {display: flex; align-items: center; justify-content: space-between; flex-direction: row-reverse;}' +
+      // the gap keeps a long name off the code or date beside it
+      'div.row {display: flex; align-items: center; justify-content: space-between; column-gap: 8px;}' +
+      'div.reverse {display: flex; align-items: center; justify-content: space-between; flex-direction: row-reverse; column-gap: 8px;}' +
       'div.center {display: block; margin-left: auto; margin-right: auto; text-align:center; width:280px;}' +
       `div.mainHeader {font-size: 18px; font-weight: ${w};}` +
       `div.secondHeader {font-size: 12px; font-family: arial, sans-serif; font-style: normal; font-weight: ${w};}` +
@@ -376,9 +384,9 @@ export class PrintHelper {
 
     let h = this.open(false, rtl);
     h += this.dealerBlock() + this.titleBlock(request);
-    h += row(second(T('customer') + ':' + this.customer(c)) + this.codeBlock(r, isOriginal));
+    h += row(second(T('customer') + ': ' + this.customer(c)) + this.codeBlock(r, isOriginal));
     const place = isReturn
-      ? second(T('returnReason') + ':' + bdi(r.returnReason_name))
+      ? second(T('returnReason') + ': ' + bdi(r.returnReason_name))
       : second(T('Warehouse_printNew') + ': ' + this.warehouse(r));
     h += row(place + second(bdi(r.docDate)));
     h += row(second(T('Salesman_printNew') + ': ' + this.salesman(r)));
@@ -451,7 +459,8 @@ export class PrintHelper {
   }
 
   private dealerBlock(): string {
-    const dealer = escapeHtml(this.text('AuthorizedDealer_printNew')) + bdi(accountProp('authorizedDealer'));
+    const name = accountProp('authorizedDealer').trim();
+    const dealer = escapeHtml(this.text('AuthorizedDealer_printNew')) + (name === '' ? '' : ': ' + bdi(name));
     return `<div class='center'>${this.getHeader()}<div class='mainHeader'>${dealer}</div></div>`;
   }
 

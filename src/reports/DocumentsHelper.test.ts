@@ -77,9 +77,9 @@ describe('lists', () => {
       outboxRow('16', C.INVOICE, C.STATUS_NEW, { docDate: '2/04/2026', code: 'SI2' }),
     );
     expect(helper.getDocList(C.STATUS_HANDLED, undefined, '01-04-2026', '30-04-2026')).toEqual([
-      ['1/04/2026', 'Invoice SI1 11', 'C1  Corner Shop', '90'],
+      ['1/04/2026', 'Invoice SI1 11', 'C1  Corner Shop', '90.00'],
       ['30/04/2026', 'Order 12', 'C1  Corner Shop', '33.34'],
-      ['15/04/2026', 'Manual Receipt 15', 'C1  Corner Shop', '100'],
+      ['15/04/2026', 'Manual Receipt 15', 'C1  Corner Shop', '100.00'],
     ]);
   });
 
@@ -199,7 +199,7 @@ describe('stored documents in the viewer', () => {
     const p = await open(
       outboxRow('42', C.INVOICE, C.STATUS_HANDLED, { code: 'SI4', receipt: [{ account: '1101' }] }),
     );
-    expect(footer(p)).toMatchObject({ Cash: 'True', Total: '100.00' });
+    expect(footer(p)).toMatchObject({ Cash: 'Yes', Total: '100.00' });
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { dec, wireNumber } from '../core/money';
-import { amountText } from '../printing/amounts';
+import { amountText } from '../core/amounts';
 import { AppContext } from '../core/AppContext';
 import { Constants as C } from '../core/Constants';
 import { decimalsText, VeltoContacts, VeltoCurrency, VeltoReturnReason, VeltoVouchers } from '../core/tables';
@@ -107,7 +107,8 @@ export class DocumentsHelper {
       const customer = `${text(record.contact)}  ${text(VeltoContacts.getContact(record.contact)?.name)}`;
       const total = dec(record.total);
       const net = total.minus(total.times(dec(record.discountPercent)).div(100));
-      out.push([text(r.date), document, customer, String(AppContext.round(net.toString(), undefined, true))]);
+      const rounded = String(AppContext.round(net.toString(), undefined, true));
+      out.push([text(r.date), document, customer, VeltoCurrency.moneyText(rounded, record.currency)]);
     }
     return out;
   }

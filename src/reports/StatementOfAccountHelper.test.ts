@@ -200,7 +200,7 @@ describe('fetched documents', () => {
       total: '1020.91',
       discount: '0',
       netTotal: '1020.91',
-      cash: 'False',
+      cash: 'No',
       comment: 'back door',
     });
   });

@@ -4,7 +4,7 @@ import type { Request, Row } from '../core/types';
 import { gatewayClient, type GatewayClient, type SendResult } from '../gateway/GatewayClient';
 import { direction } from '../platform/direction';
 import { ui } from '../platform/ui';
-import { amountText } from '../printing/amounts';
+import { amountText } from '../core/amounts';
 import { PrintHelper } from '../printing/PrintHelper';
 import { strings, type StringKey } from '../strings';
 import { fetchReport, filter, subAccountOf, type ReportAnswer } from './reportRequest';

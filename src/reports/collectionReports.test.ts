@@ -35,10 +35,10 @@ describe('cash collection', () => {
       { parent: 'RV2 RV', currency: 'USD', dbValue: '5', dbAmount: '18.5' },
     ]);
     expect(lines.map((l) => [...l.cells, l.total])).toEqual([
-      ['NIS', 'RV1 RV', '1200.5', false],
+      ['NIS', 'RV1 RV', '1200.50', false],
       ['', '', '1200.50 NIS', true],
-      ['USD', 'SI1 SINVOICE', '70', false],
-      ['', 'RV2 RV', '5', false],
+      ['USD', 'SI1 SINVOICE', '70.00', false],
+      ['', 'RV2 RV', '5.00', false],
       ['', '', '75.00 USD', true],
     ]);
     expect(ledgerTable([])).toEqual([]);

@@ -1,11 +1,10 @@
 import { Constants as C } from '../core/Constants';
-import { VeltoItems, VeltoReturnReason } from '../core/tables';
+import { VeltoCurrency, VeltoItems, VeltoReturnReason } from '../core/tables';
 import type { Request, Row } from '../core/types';
 import { strings } from '../strings';
 import { cashSubAccount, fetchReport, filter, type ReportAnswer, type ReportDeps } from './reportRequest';
 import { dec } from '../core/money';
 import { text } from '../core/values';
-import { tabletPlaces } from './viewer';
 import { accountProp } from '../core/accountProps';
 
 /** The cash collection report's request and answer. */
@@ -49,11 +48,13 @@ export function ledgerTable(rows: readonly Row[]): LedgerLine[] {
     const y = text(b.currency);
     return x < y ? -1 : x > y ? 1 : 0;
   });
-  const places = tabletPlaces();
   const out: LedgerLine[] = [];
   let s = dec(0);
   const close = (currency: string) =>
-    out.push({ cells: ['', '', `${s.toFixed(places)} ${currency}`], total: true });
+    out.push({
+      cells: ['', '', `${VeltoCurrency.moneyText(s.toString(), currency)} ${currency}`],
+      total: true,
+    });
   sorted.forEach((row, i) => {
     const cur = text(row.currency);
     const first = i === 0 || text(sorted[i - 1].currency) !== cur;
@@ -64,7 +65,10 @@ export function ledgerTable(rows: readonly Row[]): LedgerLine[] {
     const amount =
       cur === 'NIS' ? dec(row.dbAmount).minus(dec(row.crAmount)) : dec(row.dbValue).minus(dec(row.crValue));
     s = s.plus(amount);
-    out.push({ cells: [first ? cur : '', text(row.parent), amount.toString()], total: false });
+    out.push({
+      cells: [first ? cur : '', text(row.parent), VeltoCurrency.moneyText(amount.toString(), cur)],
+      total: false,
+    });
   });
   if (sorted.length) close(text(sorted[sorted.length - 1].currency));
   return out;

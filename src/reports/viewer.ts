@@ -2,7 +2,7 @@ import { dec } from '../core/money';
 import { AppContext } from '../core/AppContext';
 import { VeltoCurrency, VeltoItems, VeltoReturnReason } from '../core/tables';
 import type { Row } from '../core/types';
-import { amountText, currencyPlaces } from '../printing/amounts';
+import { currencyPlaces } from '../core/amounts';
 import { strings, type StringKey } from '../strings';
 import { blank, text } from '../core/values';
 
@@ -69,8 +69,7 @@ export function salesDocumentView(
   const lines: Row[] = Array.isArray(record.orderDetail) ? record.orderDetail : [];
   const zeroIfBlank = (v: unknown) => (blank(v) ? '0' : text(v));
   const places = tabletPlaces();
-  // every amount with the currency's decimals: "804.9" beside "804.90" reads as two figures
-  const money = (v: unknown) => amountText(v, places);
+  const money = (v: unknown) => VeltoCurrency.moneyText(v);
   const tableData = lines.map((l) => {
     const noQuantity = blank(l.quantity);
     return [
@@ -99,7 +98,7 @@ export function salesDocumentView(
     total,
     netTotal: money(net.toString()),
     discount,
-    cash: strings(hasReceipt ? 'true' : 'false'),
+    cash: strings(hasReceipt ? 'yes' : 'no'),
     returnReason: text(VeltoReturnReason.getItem(record.returnReason)?.name),
   };
 }

@@ -1,5 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { Suspense, useEffect, useSyncExternalStore } from 'react';
+import { CutCountdownNote } from './CutCountdownNote';
 import { UiHost } from './ionicUi';
 import { ScreenBoundary } from './ScreenBoundary';
 import type { ScreenStack } from './navigation';
@@ -51,6 +52,7 @@ export function App({ stack }: { stack: ScreenStack }) {
             </main>
           );
         })}
+        <CutCountdownNote />
         <UiHost />
       </BackContext.Provider>
     </IonApp>

@@ -63,6 +63,13 @@ export function UiHost() {
   useEffect(() => {
     if (!head || showing.current === head.id) return;
     showing.current = head.id;
+    // the answer goes out at the tap: a save waited for the alert's closing animation too
+    let answered = false;
+    const answer = (yes: boolean) => {
+      if (answered) return;
+      answered = true;
+      head.done(yes);
+    };
     void presentAlert({
       header: head.title,
       message: head.text,
@@ -70,14 +77,15 @@ export function UiHost() {
       backdropDismiss: false,
       buttons: head.question
         ? [
-            { text: strings('cancel'), role: 'cancel' },
-            { text: strings('ok'), role: 'confirm' },
+            { text: strings('cancel'), role: 'cancel', handler: () => answer(false) },
+            { text: strings('ok'), role: 'confirm', handler: () => answer(true) },
           ]
-        : [{ text: strings('ok'), role: 'confirm' }],
+        : [{ text: strings('ok'), role: 'confirm', handler: () => answer(true) }],
+      // the next alert waits until this one has gone
       onDidDismiss: (e) => {
         showing.current = undefined;
         update({ queue: state.queue.filter((p) => p.id !== head.id) });
-        head.done(e.detail.role === 'confirm');
+        answer(e.detail.role === 'confirm');
       },
     });
   }, [head, presentAlert]);

@@ -340,4 +340,5 @@ export const ar = [
   ['unreadableAnswer', 'تعذّرت قراءة رد النظام الخلفي، لذلك لا يمكن عرض هذا التقرير. حاول مرة أخرى لاحقاً.'],
   ['newVersionReady', 'يتوفر إصدار جديد'],
   ['updateNow', 'حدّث الآن'],
+  ['cutCountdown', 'تُطبع النسخة الأصلية: تتبعها النسخة بعد {0} ث'],
 ] as const satisfies ReadonlyArray<readonly [StringKey, string]>;

@@ -350,6 +350,7 @@ export const en = [
   ],
   ['newVersionReady', 'A new version is ready'],
   ['updateNow', 'Update now'],
+  ['cutCountdown', 'Printing the original: the copy follows in {0} s'],
 ] as const satisfies ReadonlyArray<readonly [string, string]>;
 
 /** A key of the string tables: the English table defines which there are. */

@@ -116,7 +116,7 @@ export function CatalogueScreen({ stack, entry, active, view }: ScreenProps & { 
             stepperBelow={stepperBelow}
             picture={
               stepperBelow
-                ? Math.max(32, Math.min(h - 66, cellWidth * 0.4))
+                ? Math.max(32, Math.min(h - 66, cellWidth * 0.3))
                 : beside
                   ? Math.max(32, Math.min(200, h - 18))
                   : h - 160

@@ -45,7 +45,9 @@ export function ItemCell({ record, model, kind, changed, picture, height, beside
       </div>
       <div>
         {strings('catalogQuantityHeader')}:{' '}
-        <bdi>{VeltoItems.getItemQnt(record, kind) + ' ' + text(record.defaultUnit)}</bdi>
+        <bdi className="velto-nowrap">
+          {VeltoItems.getItemQnt(record, kind) + ' ' + text(record.defaultUnit)}
+        </bdi>
       </div>
       {!stepperBelow && <QuantityStepper record={record} view={model} changed={changed} />}
     </>

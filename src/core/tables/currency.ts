@@ -1,5 +1,6 @@
 import type Decimal from 'decimal.js';
 import { AppContext } from '../AppContext';
+import { amountText, currencyPlaces } from '../amounts';
 import { readNumber } from '../money';
 import { Constants as C } from '../Constants';
 import { EntityTable } from '../EntityTable';
@@ -59,6 +60,15 @@ export class VeltoCurrencyTable extends EntityTable<CurrencyRow> {
   }
   getDefualtCurrency(): CurrencyRow | undefined {
     return this.list[0];
+  }
+  /**
+   * An amount as every screen writes it: with the decimals of the currency `code`, or of the
+   * tablet currency when no code is given or the table does not know it ("59.5" beside
+   * "1509.10" reads as two kinds of figure). Text that is no amount shows as it came.
+   */
+  moneyText(value: unknown, code?: unknown): string {
+    const cur = (code === undefined ? undefined : this.getCurrency(code)) ?? this.getTabletCurrency();
+    return amountText(value, currencyPlaces(cur?.decimals));
   }
   /** An amount in the currency, in the default currency; undefined when it cannot be converted. */
   currencyToDefaultCurrency(code: unknown, amount: number | string): string | undefined {

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSearchbar } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { CustomerFinder } from '../../core/tables';
+import { VeltoCurrency, type CustomerFinder } from '../../core/tables';
 import type { Row } from '../../core/types';
 import { direction } from '../../platform/direction';
 import { ui } from '../../platform/ui';
@@ -209,7 +209,12 @@ export function ContactList({ stack, entry }: ScreenProps) {
           ] as const
         ).map(([key, field]) => (
           <div key={key} className="velto-detail">
-            {strings(key)}: <bdi>{show(details?.[field])}</bdi>
+            {strings(key)}:{' '}
+            <bdi>
+              {field === 'maxCredit' || field === 'currentBalance'
+                ? VeltoCurrency.moneyText(show(details?.[field]))
+                : show(details?.[field])}
+            </bdi>
           </div>
         ))}
       </DialogFrame>

@@ -38,6 +38,7 @@ export class PreviewPrinter implements PrinterService {
     _flag: boolean,
     done: PrintCallback,
   ): void {
+    performance.mark?.('print: asked');
     const dots = dotWidth(paper);
     const overlay = document.createElement('div');
     overlay.dataset.testid = 'print-preview';

@@ -75,7 +75,10 @@ function loadImage(url: string): Promise<HTMLImageElement> {
  * shapes the text (Arabic included), in the faces bundled with the app; nothing is fetched.
  */
 export async function renderHtml(html: string, dots: number, threshold = 160): Promise<Raster> {
+  // stages in the page's user timing, for the benchmark to read
+  const started = performance.now();
   const frame = await loadFrame(html);
+  const loaded = performance.now();
   let markup: string;
   let units: number;
   try {
@@ -86,6 +89,7 @@ export async function renderHtml(html: string, dots: number, threshold = 160): P
   } finally {
     frame.remove();
   }
+  const laidOut = performance.now();
   const scale = dots / PAGE_UNITS;
   const height = Math.ceil((units * scale) / 8) * 8;
   const viewHeight = height / scale;
@@ -96,6 +100,7 @@ export async function renderHtml(html: string, dots: number, threshold = 160): P
   const img = await loadImage('data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg));
   // the faces inside the image must be decoded before it is drawn
   await img.decode().catch(() => undefined);
+  const decoded = performance.now();
 
   const canvas = document.createElement('canvas');
   canvas.width = dots;
@@ -112,7 +117,19 @@ export async function renderHtml(html: string, dots: number, threshold = 160): P
     px[i] = px[i + 1] = px[i + 2] = v;
     px[i + 3] = 255;
   }
+  measure('print: frame', started, loaded);
+  measure('print: style and faces', loaded, laidOut);
+  measure('print: picture', laidOut, decoded);
+  measure('print: 1-bit image', decoded, performance.now());
   return { width: dots, height, image };
+}
+
+function measure(name: string, start: number, end: number) {
+  try {
+    performance.measure(name, { start, end });
+  } catch {
+    // no user timing here
+  }
 }
 
 /** Draws a raster into a canvas element, one canvas pixel per dot. */

@@ -1,3 +1,4 @@
+import { VeltoCurrency } from '../../core/tables';
 import type { ScreenProps } from '../../shell/screenTypes';
 import { strings, type StringKey } from '../../strings';
 import { footerPairs, type ViewerParams } from '../viewer';
@@ -19,7 +20,10 @@ export function StatementOfAccountDetails({ entry }: ScreenProps) {
           {strings('customerReg')}: <bdi>{shownText(p.contact?.name)}</bdi>
         </span>
         <span>
-          {strings('balance')}: {p.contact?.currentBalance}
+          {strings('balance')}:{' '}
+          <bdi dir="ltr" data-testid="viewer-balance">
+            {VeltoCurrency.moneyText(p.contact?.currentBalance)}
+          </bdi>
         </span>
       </div>
       <ReportTable

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { AppContext } from './AppContext';
 import { amountText, currencyPlaces } from './amounts';
+import { VeltoCurrency } from './tables';
 
 describe('printed amounts', () => {
   it.each([
@@ -35,5 +37,29 @@ describe('printed amounts', () => {
     [undefined, undefined],
   ] as const)('a currency with decimals %j has %s places', (decimals, places) => {
     expect(currencyPlaces(decimals)).toBe(places);
+  });
+});
+
+describe('amounts on screen', () => {
+  it.each([
+    ['59.5', undefined, '59.500'],
+    ['150', 'USD', '150.00'],
+    ['1509.1', 'USD', '1509.10'],
+    ['1,200', 'JPY', '1,200'],
+    ['7.5', 'JPY', '8'],
+    // a currency the table does not know: the tablet currency's; one that does not say: as stored
+    ['7.5', 'XXX', '7.500'],
+    ['2', 'ODD', '2'],
+    ['N/A', 'USD', 'N/A'],
+    ['', 'USD', ''],
+  ] as const)('%j in %s shows as %j', (value, code, text) => {
+    AppContext.currentUser = { id: 1, prop: { TABLET_CURRENCY: 'JOD' } } as never;
+    VeltoCurrency.setList([
+      { code: 'USD', decimals: '2' },
+      { code: 'JOD', decimals: '3' },
+      { code: 'JPY', decimals: '0' },
+      { code: 'ODD', decimals: '' },
+    ]);
+    expect(VeltoCurrency.moneyText(value, code)).toBe(text);
   });
 });
