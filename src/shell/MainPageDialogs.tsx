@@ -65,7 +65,8 @@ export function MainPageDialogs(p: {
       </DialogFrame>
       <DialogFrame
         visible={dialog === 'about'}
-        height={420}
+        // room for the build number under the stored-data line, which takes two lines on a phone
+        height={490}
         width={450}
         title={strings('help')}
         withoutCancel
