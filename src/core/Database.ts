@@ -384,31 +384,19 @@ export class Database {
       const cols = await this.run([{ sql: 'SELECT name FROM pragma_table_info(?)', bind: [t] }], 'rows');
       const names = (cols.rows ?? []).map((r) => String(r.name));
       if (!names.length) throw new Error('no such table: ' + t);
-      const keys = names.map((c) => {
-        if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(c)) throw new Error('unexpected column ' + c);
-        return c.startsWith('b_') ? c.slice(2) : c;
+      const fields = names
+        .filter((c) => c !== 'b_id')
+        .map((c) => {
+          if (!/^b_[A-Za-z0-9_]+$/.test(c)) throw new Error('unexpected column ' + c);
+          return c.slice(2);
+        });
+      const keys = ['id', ...fields];
+      return (await this.columnsOf(table, fields, where ?? { sql: '1', bind: [] })).map((values) => {
+        const r: Row = {};
+        // NULLs (left by an update of a record that lacked a field) read back as missing values
+        for (let i = 0; i < keys.length; i++) if (values[i] !== null) r[keys[i]] = values[i];
+        return r;
       });
-      const idAt = names.indexOf('b_id');
-      // rows as arrays: half the text of objects to build inside wasm and to parse here
-      const sql =
-        `SELECT json_group_array(json_array(${names.join(', ')})) FROM ` +
-        `(SELECT * FROM ${t} WHERE b_id > ?${where ? ` AND (${where.sql})` : ''} ORDER BY b_id LIMIT ${READ_CHUNK})`;
-      const out: Row[] = [];
-      let after = Number.MIN_SAFE_INTEGER;
-      for (;;) {
-        const res = await this.run([{ sql, bind: [after, ...(where?.bind ?? [])] }], 'value');
-        const rows = JSON.parse(String(res.value ?? '[]')) as unknown[][];
-        for (const values of rows) {
-          const r: Row = {};
-          // NULLs (left by an update of a record that lacked a field) read back as missing values
-          for (let i = 0; i < keys.length; i++) if (values[i] !== null) r[keys[i]] = values[i];
-          out.push(r);
-        }
-        if (rows.length < READ_CHUNK) break;
-        after = Number(rows[rows.length - 1][idAt]);
-        await yieldToScreen();
-      }
-      return out;
     } catch (e) {
       return this.fail('Something went Wrong in get loadAll data ', e);
     }

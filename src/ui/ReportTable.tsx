@@ -18,10 +18,10 @@ export interface Column<T> {
 
 /** Columns over rows that are lists of cells (or hold one), each column the cell at its place. */
 export function listColumns<T = readonly ReactNode[]>(
-  spec: readonly Omit<Column<T>, 'cell'>[],
+  heads: readonly Omit<Column<T>, 'cell'>[],
   cellsOf: (row: T) => readonly ReactNode[] = (row) => row as readonly ReactNode[],
 ): Column<T>[] {
-  return spec.map((c, i) => ({ ...c, cell: (row) => cellsOf(row)[i] }));
+  return heads.map((c, i) => ({ ...c, cell: (row) => cellsOf(row)[i] }));
 }
 
 /** A press that turns into a long press after a while held down. */

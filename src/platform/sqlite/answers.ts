@@ -103,6 +103,23 @@ export function readAnswer(bytes: Uint8Array, own: readonly string[]): Read {
   const at = laid.bounds;
   const elements = (from: number, to: number): unknown[] =>
     JSON.parse('[' + decoder.decode(bytes.subarray(at[2 * from], at[2 * to - 1])) + ']') as unknown[];
+  try {
+    return fromRows(head, count, elements, own);
+  } catch {
+    return notJson();
+  }
+}
+
+/**
+ * The answer and its rows' chunks from `count` rows that `elements` gives a few at a time;
+ * every row must be an object, also where no field is written.
+ */
+function fromRows(
+  head: Record<string, unknown>,
+  count: number,
+  elements: (from: number, to: number) => unknown[],
+  own: readonly string[],
+): Read {
   const fields = ownFields(head, own);
   const answer: Omit<ParsedAnswer, 'handle'> = { readable: 'ok', head, rowCount: count, fields };
   let objects = true;
@@ -114,26 +131,19 @@ export function readAnswer(bytes: Uint8Array, own: readonly string[]): Read {
     return fields.map((f) => insertText(row[f]));
   };
   const chunks: Uint8Array[] = [];
-  try {
-    if (count && fields.length) {
-      const first = elements(0, 1)[0];
-      if (isObject(first))
-        answer.first = Object.fromEntries(
-          fields.filter((f) => f in first).map((f) => [f, insertText(first[f])]),
-        );
-      for (let start = 0; start < count; start += CHUNK)
-        chunks.push(
-          jsonRowBytes((s, e) => elements(s, e).map(textsOf), start, Math.min(count, start + CHUNK)),
-        );
-    } else {
-      // nothing to write, but every row must still be read JSON and an object
-      for (let s = 0; s < count; s += TEXT_ROWS) elements(s, Math.min(count, s + TEXT_ROWS)).forEach(textsOf);
-    }
-  } catch {
-    return notJson();
+  if (count && fields.length) {
+    const first = elements(0, 1)[0];
+    if (isObject(first))
+      answer.first = Object.fromEntries(
+        fields.filter((f) => f in first).map((f) => [f, insertText(first[f])]),
+      );
+    for (let start = 0; start < count; start += CHUNK)
+      chunks.push(jsonRowBytes((s, e) => elements(s, e).map(textsOf), start, Math.min(count, start + CHUNK)));
+  } else {
+    for (let s = 0; s < count; s += TEXT_ROWS) elements(s, Math.min(count, s + TEXT_ROWS)).forEach(textsOf);
   }
   if (!objects) return { answer: { readable: 'ok', head, rowCount: -1, fields: [] }, chunks: [] };
-  return { answer, chunks: fields.length ? chunks : [] };
+  return { answer, chunks };
 }
 
 const notJson = (): Read => ({ answer: { readable: 'notJson', rowCount: -1, fields: [] }, chunks: [] });
@@ -153,23 +163,8 @@ export function readWhole(bytes: Uint8Array, own: readonly string[]): Read {
   }
   if (!isObject(parsed)) return { answer: { readable: 'notObject', rowCount: -1, fields: [] }, chunks: [] };
   const { rows, ...head } = parsed;
-  if (!Array.isArray(rows) || !rows.every(isObject))
-    return { answer: { readable: 'ok', head, rowCount: -1, fields: [] }, chunks: [] };
-  const fields = ownFields(head, own);
-  const answer: Omit<ParsedAnswer, 'handle'> = { readable: 'ok', head, rowCount: rows.length, fields };
-  if (!rows.length || !fields.length) return { answer, chunks: [] };
-  answer.first = Object.fromEntries(
-    fields.filter((f) => f in rows[0]).map((f) => [f, insertText(rows[0][f])]),
-  );
-  const chunks: Uint8Array[] = [];
-  const rowsOf = (from: number, to: number) => {
-    const part: string[][] = [];
-    for (let i = from; i < to; i++) part.push(fields.map((f) => insertText(rows[i][f])));
-    return part;
-  };
-  for (let start = 0; start < rows.length; start += CHUNK)
-    chunks.push(jsonRowBytes(rowsOf, start, Math.min(rows.length, start + CHUNK)));
-  return { answer, chunks };
+  if (!Array.isArray(rows)) return { answer: { readable: 'ok', head, rowCount: -1, fields: [] }, chunks: [] };
+  return fromRows(head, rows.length, (from, to) => rows.slice(from, to), own);
 }
 
 const [QUOTE, BACKSLASH, COMMA, COLON] = [0x22, 0x5c, 0x2c, 0x3a];
