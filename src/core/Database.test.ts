@@ -91,6 +91,20 @@ describe('stored values', () => {
     await expect(env.db.insert('U', FIELDS, bad)).rejects.toThrow();
     expect(await env.db.loadAll('U')).toEqual([]);
   });
+  it('reads a column added, or a table made again, after an earlier read of the table', async () => {
+    await env.db.createTable('T', FIELDS);
+    await env.db.insert('T', FIELDS, [{ code: 'A' }]);
+    expect(Object.keys((await env.db.loadAll('T'))[0])).toEqual(['id', ...FIELDS]);
+    // the column is added while a read of the old columns is still waiting its turn
+    const before = env.db.loadAll('T');
+    await env.db.addColumn('T', 'extra');
+    await before;
+    await env.db.update('T', [...FIELDS, 'extra'], [{ code: 'A', extra: 'x' }], 'code', 'A');
+    expect((await env.db.loadAll('T'))[0].extra).toBe('x');
+    await env.db.transaction([[{ sql: 'DROP TABLE T' }, { sql: 'CREATE TABLE T (b_id integer primary key, b_only text)' }]]);
+    await env.db.insert('T', ['only'], [{ only: 'y' }]);
+    expect(await env.db.loadAll('T')).toEqual([{ id: 1, only: 'y' }]);
+  });
 });
 
 describe('one transaction over several tables', () => {

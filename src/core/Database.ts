@@ -233,6 +233,16 @@ export function fieldIn(field: string, values: readonly unknown[]): RowFilter {
 export class Database {
   db: SqlConnection | undefined;
   private tail: Promise<unknown> = Promise.resolve();
+  // Each table's columns, as the last read found them: an offline sign-in reads twenty tables,
+  // and a trip to the worker for each one's columns costs as much as reading most of them. Any
+  // write may change them, and forgets them all.
+  private knownColumns = new Map<string, string[]>();
+  private writes = 0;
+
+  private wrote(): void {
+    this.writes++;
+    this.knownColumns.clear();
+  }
 
   constructor(
     public databaseName: string,
@@ -249,6 +259,7 @@ export class Database {
   }
 
   private run(steps: SqlStep[], mode: SqlMode): Promise<SqlResult> {
+    if (mode === 'run') this.wrote();
     return this.enqueue(async () => {
       await this.openDatabase();
       return this.db!.exec(steps, mode);
@@ -271,6 +282,7 @@ export class Database {
    * its alert once and leaves every table as it was.
    */
   transaction(parts: WriteSteps[]): Promise<SqlResult> {
+    this.wrote();
     const built = Promise.all(parts);
     // the steps may be ready before their turn; a failed build must not reject unhandled
     built.catch(() => {});
@@ -307,6 +319,7 @@ export class Database {
    * SQLite rolls back when the file is next opened.
    */
   transactionInPieces(steps: Iterable<WriteStep>, onStep?: (step: WriteStep) => void): Promise<void> {
+    this.wrote();
     return this.enqueue(async () => {
       await this.openDatabase();
       const db = this.db!;
@@ -381,8 +394,7 @@ export class Database {
   async loadAll(table: string, where?: RowFilter): Promise<Row[]> {
     try {
       const t = tableIdent(table);
-      const cols = await this.run([{ sql: 'SELECT name FROM pragma_table_info(?)', bind: [t] }], 'rows');
-      const names = (cols.rows ?? []).map((r) => String(r.name));
+      const names = await this.columns(table);
       if (!names.length) throw new Error('no such table: ' + t);
       const fields = names
         .filter((c) => c !== 'b_id')
@@ -465,11 +477,15 @@ export class Database {
 
   /** The stored columns of a table, as SQLite has them (added columns included). */
   async columns(table: string): Promise<string[]> {
-    const res = await this.run(
-      [{ sql: 'SELECT name FROM pragma_table_info(?)', bind: [tableIdent(table)] }],
-      'rows',
-    );
-    return (res.rows ?? []).map((r) => String(r.name));
+    const t = tableIdent(table);
+    const known = this.knownColumns.get(t);
+    if (known) return [...known];
+    const since = this.writes;
+    const res = await this.run([{ sql: 'SELECT name FROM pragma_table_info(?)', bind: [t] }], 'rows');
+    const names = (res.rows ?? []).map((r) => String(r.name));
+    // a write issued while this read waited may have changed them
+    if (since === this.writes && names.length) this.knownColumns.set(t, names);
+    return [...names];
   }
 
   /** All tables created in one transaction; a failure alerts the table that could not be made. */

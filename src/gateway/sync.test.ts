@@ -230,6 +230,7 @@ describe('a refresh of big tables', () => {
         .sort();
     const expected = [
       'CONTACTITEMPRICE_key_b_parent on CONTACTITEMPRICE',
+      'CONTACT_key_b_area on CONTACT',
       'CONTACT_key_b_code on CONTACT',
       'ITEMPRICE_key_b_item on ITEMPRICE',
       'ITEM_key_b_code on ITEM',

@@ -118,7 +118,8 @@ export type ContactRow = RowOf<typeof CONTACT_FIELDS>;
  * has shown or read by code, and while the customer list is open the texts its search looks in.
  */
 export class VeltoContactsTable extends EntityTable {
-  override lookupKeys = [C.F_CODE];
+  // by area too: the main page's counts and the list's search read a big table by it
+  override lookupKeys = [C.F_CODE, C.F_AREA];
   override readonly inPage = false;
   /** whether the list holds the whole table (set whole, as a test or a bench does) */
   private whole = true;
