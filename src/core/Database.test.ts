@@ -101,7 +101,9 @@ describe('stored values', () => {
     await before;
     await env.db.update('T', [...FIELDS, 'extra'], [{ code: 'A', extra: 'x' }], 'code', 'A');
     expect((await env.db.loadAll('T'))[0].extra).toBe('x');
-    await env.db.transaction([[{ sql: 'DROP TABLE T' }, { sql: 'CREATE TABLE T (b_id integer primary key, b_only text)' }]]);
+    await env.db.transaction([
+      [{ sql: 'DROP TABLE T' }, { sql: 'CREATE TABLE T (b_id integer primary key, b_only text)' }],
+    ]);
     await env.db.insert('T', ['only'], [{ only: 'y' }]);
     expect(await env.db.loadAll('T')).toEqual([{ id: 1, only: 'y' }]);
   });

@@ -144,6 +144,31 @@ describe('lookups', () => {
     expect(VeltoItems.list.map((r) => r.code)).toEqual(['A']);
   });
 
+  it('reads the items once they are asked for after a replace, never the rows of a replaced table', async () => {
+    await VeltoItems.init();
+    await VeltoItems.insert([{ code: 'OLD', itemFamily: 'F' }]);
+    await VeltoItems.reload();
+    expect([VeltoItems.isReady(), VeltoItems.list]).toEqual([false, []]);
+    // the table is replaced while a read of it is under way: the one waiting gets the new rows
+    const waiting = VeltoItems.ready();
+    await env.db.transaction([
+      VeltoItems.clearStep(),
+      VeltoItems.insertStep([{ code: 'NEW', itemFamily: 'F' }]),
+    ]);
+    await VeltoItems.reload();
+    await waiting;
+    expect(VeltoItems.list.map((r) => r.code)).toEqual(['NEW']);
+    expect(VeltoItems.getItem('NEW')?.code).toBe('NEW');
+    // a failed read is alerted and tried again at the next call
+    await VeltoItems.reload();
+    await env.db.excuteLogic('ALTER TABLE ITEM RENAME TO ITEM_AWAY');
+    await expect(VeltoItems.ready()).rejects.toThrow();
+    expect(env.ui.alerts).toHaveLength(1);
+    await env.db.excuteLogic('ALTER TABLE ITEM_AWAY RENAME TO ITEM');
+    await VeltoItems.ready();
+    expect(VeltoItems.list.map((r) => r.code)).toEqual(['NEW']);
+  });
+
   it('finds the last document setup by name and none for an unknown name', () => {
     VeltoDocumentPrinting.setList([
       { document: 'Invoice', requireComment: 'false' },

@@ -218,6 +218,7 @@ describe('one table download', () => {
       key: 'k',
     });
     expect(await client.initTables(VeltoItems)).toBe('done');
+    await VeltoItems.ready();
     const online = VeltoItems.list.map((r) => ({ ...r }));
     expect(VeltoItems.getItem('501')?.name).toBe('Tea');
     await VeltoItems.loadAll();

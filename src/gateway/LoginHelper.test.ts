@@ -94,9 +94,11 @@ describe('online sign-in', () => {
         { field: 'currency', operation: '=', value: first },
       ]);
 
+    // the price tables stay in SQLite until a document's customer needs his, the items until
+    // the main page has shown
+    await VeltoItems.ready();
     for (const t of MASTER_TABLES) {
-      // the price tables stay in SQLite until a document's customer needs his
-      expect(t.list.length > 0, t.tableName).toBe(t.inPage);
+      expect(t.list.length > 0, t.tableName).toBe(t.inPage || t === VeltoItems);
       expect(await rowsIn(t.tableName), t.tableName).toBeGreaterThanOrEqual(t.list.length);
     }
     // read back from its column, as an offline sign-in has it
@@ -147,6 +149,7 @@ describe('online sign-in', () => {
     for (const t of MASTER_TABLES) expect(await rowsIn(t.tableName), t.tableName).toBeGreaterThan(0);
     gw.faults.set('*', { close: true });
     expect(await helper.login('demo', 'sam', '1234')).toMatchObject({ kind: 'main', online: false });
+    await VeltoItems.ready();
     expect([VeltoItems.list.length, VeltoContacts.areaCounts().size].every((n) => n > 0)).toBe(true);
   });
 

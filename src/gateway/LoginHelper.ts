@@ -325,6 +325,7 @@ export class LoginHelper {
 
     ui.busy(false);
     if (!checkUserProps()) return { kind: 'stay' };
+    T.VeltoItems.readBehind();
     await ui.alert(strings('offlineModeMsg'));
     return { kind: 'main', online: AppContext.online };
   }

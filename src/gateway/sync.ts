@@ -201,6 +201,7 @@ export async function importData(client: GatewayClient, options: ImportOptions =
     end();
     return { kind: 'dbFailed' };
   }
+  VeltoItems.readBehind();
   end();
   if (options.completion) await options.completion();
   const valid = checkUserProps();
@@ -281,7 +282,9 @@ async function writeTables(
         await dropFresh();
         return res.kind;
       }
-      if (res.count < WRITE_ON_ARRIVAL) small.push(table);
+      // the last table has no download left to overlap with: it goes in with the swap, one
+      // commit (a flush of its own on OPFS) the fewer
+      if (res.count < WRITE_ON_ARRIVAL || i === order.length - 1) small.push(table);
       else
         await db.transactionInPieces(
           [rowsStep(table, res), ...movedIndexSteps(table.tableName, table.lookupKeys, fresh(table))],

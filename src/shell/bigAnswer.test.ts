@@ -30,6 +30,7 @@ const storedItems = async () => (await AppContext.dataBaseObj!.loadAll('ITEM')).
 it('a sign-in takes a 50 MB item download whole, and so does a refresh', async () => {
   gw.faults.set('customized:ITEM', { grow: BIG, times: 1 });
   expect(await new LoginHelper(client).login('demo', 'sam', '1234')).toMatchObject({ kind: 'main' });
+  await VeltoItems.ready();
   const listed = VeltoItems.list.length;
   // a demo item is some 600 bytes of JSON: 50 MB of them is a very big account
   expect(listed).toBeGreaterThan(50_000);
@@ -45,12 +46,14 @@ it('a sign-in takes a 50 MB item download whole, and so does a refresh', async (
     () => reloaded++,
   );
   expect(reloaded).toBe(1);
+  await VeltoItems.ready();
   expect(VeltoItems.list).toHaveLength(listed);
   expect(ui.alerts).toEqual([]);
 }, 120_000);
 
 it('a refresh whose 50 MB answer is cut half way keeps the items it had, and says so', async () => {
   expect(await new LoginHelper(client).login('demo', 'sam', '1234')).toMatchObject({ kind: 'main' });
+  await VeltoItems.ready();
   const items = VeltoItems.list.length;
   const stored = await storedItems();
   ui.alerts.length = 0;

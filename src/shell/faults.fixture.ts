@@ -39,6 +39,7 @@ export async function customer(): Promise<Row> {
 
 /** A line of one item the customer can be sold, in stock, without serials; his prices read first. */
 export async function lineOf(c: Row) {
+  await VeltoItems.ready();
   await VeltoItems.pricesFor(c, VeltoItems.list);
   const item = VeltoItems.list.find(
     (i) =>
@@ -100,6 +101,7 @@ export async function dayRig(baseUrl: string, limitMs: number) {
   const orders = new OrderHelper({ outbox, printer: { printInvoice: () => {} } });
   const receipts = new ReceiptHelper({ sender: clientSender(client), printer: { printReceipt: () => {} } });
   const customers: Row[] = [];
+  await VeltoItems.ready();
   for (const c of await storedCustomers()) {
     if (c.customerExpiry || Number(c.maxCredit) <= 1000) continue;
     await VeltoItems.pricesFor(c, VeltoItems.list);
@@ -128,6 +130,7 @@ export async function saveOfKind(
       netTotal: 5,
       onSaved: () => {},
     });
+  await VeltoItems.ready();
   await VeltoItems.pricesFor(c, VeltoItems.list);
   const item = [...VeltoItems.list]
     .filter((it) => !/^(yes|true)$/i.test(String(it.serial)) && Number(VeltoItems.getPrice(it, c)) > 0)

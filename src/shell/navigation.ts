@@ -44,6 +44,15 @@ const PRICED: ReadonlySet<RouteName> = new Set([
   'ItemClassification',
 ]);
 
+/** The screens that show, find or price no item: they open without the item list. */
+const WITHOUT_ITEMS: ReadonlySet<RouteName> = new Set([
+  'Login',
+  'MainPage',
+  'ContactList',
+  'BluetoothList',
+  'ReceiptVoucher',
+]);
+
 export type ScreenParams = Record<string, unknown>;
 
 export interface ScreenEntry {
@@ -86,37 +95,39 @@ export class ScreenStack implements Navigation {
 
   /** Back to the lowest screen of the route, merging the parameters; a new one when none. */
   open(route: RouteName, params: ScreenParams = {}): void {
-    this.whenPriced(route, params, () => this.openNow(route, params));
+    this.whenReady(route, params, () => this.openNow(route, params));
   }
 
   openNew(route: RouteName, params: ScreenParams = {}): void {
-    this.whenPriced(route, params, () => this.openNewNow(route, params));
+    this.whenReady(route, params, () => this.openNewNow(route, params));
   }
 
   /**
-   * A screen that prices items opens once its customer's prices are read from the database (an
-   * indexed read of his rows, not the whole tables): his agreed prices and those of the lines
-   * (an item added later, or shown on a catalogue page, reads its own). The latest screen asked
-   * for opens; a read that failed has been alerted, and the salesman stays where he is.
+   * A screen that shows items opens once the item list is in, and one that prices them once its
+   * customer's prices are read from the database (an indexed read of his rows, not the whole
+   * tables): his agreed prices and those of the lines (an item added later, or shown on a
+   * catalogue page, reads its own). The latest screen asked for opens; a read that failed has
+   * been alerted, and the salesman stays where he is.
    */
-  private whenPriced(route: RouteName, params: ScreenParams, go: () => void): void {
+  private whenReady(route: RouteName, params: ScreenParams, go: () => void): void {
     const ticket = ++this.asked;
     const lines = AppContext.invoice?.items ?? [];
     // a screen opened without its customer shows the one of the screens below it
     const contact = (params.contact ??
       this.entries.find((e) => e.route === route)?.params.contact ??
       [...this.entries].reverse().find((e) => e.params.contact)?.params.contact) as Row | undefined;
-    if (
-      !PRICED.has(route) ||
-      typeof contact !== 'object' ||
-      !contact ||
-      VeltoItems.pricedFor(contact, lines)
-    ) {
+    const items = WITHOUT_ITEMS.has(route) || VeltoItems.isReady();
+    const priced =
+      !PRICED.has(route) || typeof contact !== 'object' || !contact || VeltoItems.pricedFor(contact, lines);
+    if (items && priced) {
       go();
       return;
     }
     ui.busy(true, strings('pleaseWait') + '...');
-    VeltoItems.pricesFor(contact, lines).then(
+    (async () => {
+      if (!items) await VeltoItems.ready();
+      if (!priced) await VeltoItems.pricesFor(contact!, lines);
+    })().then(
       () => {
         ui.busy(false);
         if (ticket === this.asked) go();

@@ -50,6 +50,7 @@ it('numbers for texts in the items are stored, listed, found and shown as their 
   expect(
     await new LoginHelper(new GatewayClient({ baseUrl: gw.baseUrl })).login('demo', 'sam', '1234'),
   ).toMatchObject({ kind: 'main', online: true });
+  await VeltoItems.ready();
 
   const twelve = VeltoItems.getItem(12)!;
   expect(twelve).toBeDefined();
@@ -87,6 +88,7 @@ it('numbers for texts in the items are stored, listed, found and shown as their 
   expect(
     await new LoginHelper(new GatewayClient({ baseUrl: gw.baseUrl })).login('demo', 'sam', '1234'),
   ).toMatchObject({ kind: 'main', online: false });
+  await VeltoItems.ready();
   expect(VeltoItems.getItem(12)).toMatchObject(twelve);
   expect(VeltoItems.getItem('13')).toMatchObject(thirteen);
 });

@@ -95,6 +95,7 @@ it('a disk that fills while the answer is written keeps the stored document a sa
 it('a disk full at the save itself stores nothing, sends nothing and keeps the counters', async () => {
   expect(await new LoginHelper(client()).login('demo', 'sam', '1234')).toMatchObject({ kind: 'main' });
   ui.alerts.length = 0;
+  await VeltoItems.ready();
   const stock = VeltoItems.list.map((i) => i.quantity);
   const before = (await VeltoUsers.load([], []))[0].prop;
   failing = /^INSERT INTO VOUCHERS/i;

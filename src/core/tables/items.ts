@@ -61,10 +61,60 @@ export const ITEM_FIELDS = [
 ] as const;
 export type ItemRow = RowOf<typeof ITEM_FIELDS>;
 
+/*
+ * The items are not read at sign-in: the main page and the customer list need none of them. The
+ * list is read once, behind the main page (`ready`), and every screen that shows or prices items
+ * waits for it to be in before it opens.
+ */
 export class VeltoItemsTable extends EntityTable {
   override lookupKeys = [C.F_CODE];
+  override readonly inPage = false;
+  /** whether the list holds the table as it is stored now (set whole, as a test or a bench does) */
+  private held = true;
+  private reading: Promise<void> | undefined;
+  /** a read begun before the table was replaced, or the session ended, must not set the list */
+  private generation = 0;
   constructor(private sources: ItemSources) {
     super(C.T_ITEM, [...ITEM_FIELDS]);
+  }
+  /** Whether the list is in: every lookup and search below needs it. */
+  isReady(): boolean {
+    return this.held;
+  }
+  /** The list, read from the table once; a failed read (alerted) is tried again at the next call. */
+  ready(): Promise<void> {
+    if (this.held) return Promise.resolve();
+    if (!this.reading) {
+      const at = this.generation;
+      const reading = (async () => this.database.loadAll(this.tableName))().then(
+        (rows): Promise<void> | void => {
+          if (at === this.generation) this.setList(rows);
+          // the table was replaced under the read: whoever waits gets the new one
+          else return this.ready();
+        },
+        (e: unknown) => {
+          if (this.reading === reading) this.reading = undefined;
+          throw e;
+        },
+      );
+      this.reading = reading;
+    }
+    return this.reading;
+  }
+  /** Starts the read while the salesman is on the main page; a failure waits for the next `ready`. */
+  readBehind(): void {
+    this.ready().catch(() => {});
+  }
+  override unload(): void {
+    this.generation++;
+    this.reading = undefined;
+    super.unload();
+    this.held = false;
+  }
+  override reset(): void {
+    this.unload();
+    super.reset();
+    this.held = true;
   }
   override getRequest(): Request {
     return {
@@ -77,6 +127,7 @@ export class VeltoItemsTable extends EntityTable {
   override setList(rows: Row[]): void {
     this.texts = undefined;
     this.setItemList(rows);
+    this.held = true;
   }
 
   // The picker's search looks at every item at each key: each item's text is made once a list.
