@@ -188,6 +188,31 @@ describe('big tables in pieces', () => {
   });
 });
 
+describe('a read behind the screens', () => {
+  it("lets a screen's read of several pieces through whole, and reads every row once, in order", async () => {
+    const rows = Array.from({ length: READ_CHUNK * 2 + 1 }, (_, i) => ({ code: 'C' + i }));
+    await env.db.createTable('T', FIELDS);
+    await env.db.transactionInPieces(insertChunks('T', FIELDS, rows));
+    // which read each piece belongs to, told by its size
+    const pieces: string[] = [];
+    const conn = env.db.db!;
+    const exec = conn.exec.bind(conn);
+    conn.exec = (steps, mode) => {
+      const limit = /LIMIT (\d+)\)$/.exec(steps[0].sql)?.[1];
+      if (limit) pieces.push(limit === String(READ_CHUNK) ? 'screen' : 'behind');
+      return exec(steps, mode);
+    };
+    const behind = env.db.loadAll('T', undefined, { behind: true });
+    await new Promise((r) => setTimeout(r, 0));
+    const screen = await env.db.loadAll('T');
+    expect(screen).toHaveLength(rows.length);
+    expect((await behind).map((r) => r.code)).toEqual(rows.map((r) => r.code));
+    // the behind read's first piece was under way; after it, the screen's three pieces in a row
+    expect(pieces.slice(0, 4)).toEqual(['behind', 'screen', 'screen', 'screen']);
+    expect(pieces.slice(4).every((p) => p === 'behind')).toBe(true);
+  });
+});
+
 describe('failures', () => {
   it('alerts a failed insert with the table name only, never the values', async () => {
     await VeltoUsers.init();

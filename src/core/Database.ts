@@ -26,6 +26,13 @@ const INSERT_CHUNK = 25000;
 // Rows per read of a whole table: the JSON text built inside WebAssembly for one piece is what
 // wasm memory grows to, and WebAssembly memory is never given back.
 export const READ_CHUNK = 20000;
+/** rows a piece of a read behind the screens: a screen's own read never waits for more */
+const BEHIND_CHUNK = 4000;
+
+export interface ReadOptions {
+  /** read behind the screens: each piece waits until no work for a screen is waiting */
+  behind?: boolean;
+}
 
 export function columnName(field: string): string {
   const col = 'b_' + field.replace('.', '');
@@ -251,19 +258,39 @@ export class Database {
     public fileName: string = databaseName,
   ) {}
 
+  /** work issued for a screen, not yet done: a read behind the screens gives it the way */
+  private pending = 0;
+  private idle: (() => void)[] = [];
+
+  private busy(): void {
+    this.pending++;
+  }
+  private done(): void {
+    if (--this.pending > 0) return;
+    for (const go of this.idle.splice(0)) go();
+  }
+
   // Statements run strictly in the order issued, one at a time.
-  private enqueue<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.tail.then(work);
+  private enqueue<T>(work: () => Promise<T>, behind = false): Promise<T> {
+    if (!behind) this.busy();
+    const next = this.tail.then(work).finally(() => {
+      if (!behind) this.done();
+    });
     this.tail = next.catch(() => {});
     return next;
   }
 
-  private run(steps: SqlStep[], mode: SqlMode): Promise<SqlResult> {
+  private run(steps: SqlStep[], mode: SqlMode, behind = false): Promise<SqlResult> {
     if (mode === 'run') this.wrote();
     return this.enqueue(async () => {
       await this.openDatabase();
       return this.db!.exec(steps, mode);
-    });
+    }, behind);
+  }
+
+  /** Until no work for a screen is waiting: a screen's read then waits for one small piece at most. */
+  private async giveWay(): Promise<void> {
+    while (this.pending > 0) await new Promise<void>((go) => this.idle.push(go));
   }
 
   async openDatabase(): Promise<void> {
@@ -391,7 +418,7 @@ export class Database {
    * piece rather than once per value is what keeps an offline sign-in of a big account fast, and
    * the piece bounds the memory the engine needs for it. The screen gets a turn between pieces.
    */
-  async loadAll(table: string, where?: RowFilter): Promise<Row[]> {
+  async loadAll(table: string, where?: RowFilter, opts: ReadOptions = {}): Promise<Row[]> {
     try {
       const t = tableIdent(table);
       const names = await this.columns(table);
@@ -403,12 +430,14 @@ export class Database {
           return c.slice(2);
         });
       const keys = ['id', ...fields];
-      return (await this.columnsOf(table, fields, where ?? { sql: '1', bind: [] })).map((values) => {
-        const r: Row = {};
-        // NULLs (left by an update of a record that lacked a field) read back as missing values
-        for (let i = 0; i < keys.length; i++) if (values[i] !== null) r[keys[i]] = values[i];
-        return r;
-      });
+      return (await this.columnsOf(table, fields, where ?? { sql: '1', bind: [] }, [], opts)).map(
+        (values) => {
+          const r: Row = {};
+          // NULLs (left by an update of a record that lacked a field) read back as missing values
+          for (let i = 0; i < keys.length; i++) if (values[i] !== null) r[keys[i]] = values[i];
+          return r;
+        },
+      );
     } catch (e) {
       return this.fail('Something went Wrong in get loadAll data ', e);
     }
@@ -424,23 +453,32 @@ export class Database {
     where: RowFilter,
     /** values worked out from each row, after the fields (our own SQL, never outside input) */
     worked: readonly string[] = [],
+    opts: ReadOptions = {},
   ): Promise<SqlValue[][]> {
     try {
       const t = tableIdent(table);
       const cols = ['b_id', ...fields.map(columnName), ...worked];
       const named = cols.map((c, i) => `${c} AS c${i}`).join(', ');
+      const piece = opts.behind ? BEHIND_CHUNK : READ_CHUNK;
       const sql =
         `SELECT json_group_array(json_array(${cols.map((_, i) => 'c' + i).join(', ')})) FROM ` +
-        `(SELECT ${named} FROM ${t} WHERE b_id > ? AND (${where.sql}) ORDER BY b_id LIMIT ${READ_CHUNK})`;
+        `(SELECT ${named} FROM ${t} WHERE b_id > ? AND (${where.sql}) ORDER BY b_id LIMIT ${piece})`;
       const out: SqlValue[][] = [];
       let after = Number.MIN_SAFE_INTEGER;
-      for (;;) {
-        const res = await this.run([{ sql, bind: [after, ...where.bind] }], 'value');
-        const rows = JSON.parse(String(res.value ?? '[]')) as SqlValue[][];
-        for (const r of rows) out.push(r);
-        if (rows.length < READ_CHUNK) break;
-        after = Number(rows[rows.length - 1][0]);
-        await yieldToScreen();
+      // a screen's read of several pieces waits as one
+      if (!opts.behind) this.busy();
+      try {
+        for (;;) {
+          if (opts.behind) await this.giveWay();
+          const res = await this.run([{ sql, bind: [after, ...where.bind] }], 'value', opts.behind);
+          const rows = JSON.parse(String(res.value ?? '[]')) as SqlValue[][];
+          for (const r of rows) out.push(r);
+          if (rows.length < piece) break;
+          after = Number(rows[rows.length - 1][0]);
+          await yieldToScreen();
+        }
+      } finally {
+        if (!opts.behind) this.done();
       }
       return out;
     } catch (e) {

@@ -86,7 +86,7 @@ export class VeltoItemsTable extends EntityTable {
     if (this.held) return Promise.resolve();
     if (!this.reading) {
       const at = this.generation;
-      const reading = (async () => this.database.loadAll(this.tableName))().then(
+      const reading = (async () => this.database.loadAll(this.tableName, undefined, { behind: true }))().then(
         (rows): Promise<void> | void => {
           if (at === this.generation) this.setList(rows);
           // the table was replaced under the read: whoever waits gets the new one
