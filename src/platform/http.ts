@@ -58,7 +58,11 @@ async function fetchBytes(url: string, init: RequestInit, timeoutMs: number): Pr
   arm();
   try {
     const res = await fetch(url, { ...init, signal: abort.signal });
-    const chunks: Uint8Array[] = [];
+    // A big answer is written straight into one buffer of its announced length: gathering the
+    // pieces and joining them held the answer twice, the largest moment of a big sign-in. The
+    // length is the body's own only when nothing was compressed on the way.
+    const announced = res.headers.get('content-encoding') ? NaN : Number(res.headers.get('content-length'));
+    let bytes = new Uint8Array(Number.isSafeInteger(announced) && announced > 0 ? announced : 65536);
     let size = 0;
     if (res.body) {
       const reader = res.body.getReader();
@@ -66,17 +70,20 @@ async function fetchBytes(url: string, init: RequestInit, timeoutMs: number): Pr
         arm();
         const { done, value } = await reader.read();
         if (done) break;
-        chunks.push(value);
+        if (size + value.length > bytes.length) {
+          const grown = new Uint8Array(Math.max(bytes.length * 2, size + value.length));
+          grown.set(bytes.subarray(0, size));
+          bytes = grown;
+        }
+        bytes.set(value, size);
         size += value.length;
       }
     }
-    const bytes = new Uint8Array(size);
-    let at = 0;
-    for (const c of chunks) {
-      bytes.set(c, at);
-      at += c.length;
-    }
-    return { status: res.status, bytes, etag: res.headers.get('etag') ?? undefined };
+    return {
+      status: res.status,
+      bytes: size === bytes.length ? bytes : bytes.slice(0, size),
+      etag: res.headers.get('etag') ?? undefined,
+    };
   } catch (e) {
     if (timedOut) throw new HttpFailure(`no answer within ${timeoutMs} ms`, 'timeout');
     throw new HttpFailure(e instanceof Error ? e.message : String(e), 'network');

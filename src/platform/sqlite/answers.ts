@@ -276,6 +276,8 @@ function layout(
   }
 }
 
+const EMPTY = new Uint8Array(0);
+
 // The chunks of answers read but not yet written, by handle, where SQLite runs.
 const held = new Map<number, Uint8Array[]>();
 const dropped = new Set<number>();
@@ -314,7 +316,12 @@ export function insertParsed(db: Oo1Db, sql: string, step: ParsedInsert): number
   const chunks = held.get(step.handle);
   if (!chunks) throw new Error('the downloaded rows are no longer held');
   held.delete(step.handle);
-  for (const chunk of chunks) db.exec({ sql, bind: [chunk] });
+  // each piece goes once written: a big table's pieces are not all held to its last one
+  for (let i = 0; i < chunks.length; i++) {
+    const chunk = chunks[i];
+    chunks[i] = EMPTY;
+    db.exec({ sql, bind: [chunk] });
+  }
   return step.rows;
 }
 
