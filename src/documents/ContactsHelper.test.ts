@@ -80,6 +80,8 @@ describe('customers', () => {
   });
 
   it('a code given twice: the list shows both rows, a lookup by code gives the first', async () => {
+    // the texts a search looks in follow the table when it is read again
+    expect((await helper.customerFinder(areas('10'))).find('again')).toEqual([]);
     await VeltoContacts.insert([{ code: 'C1', name: 'Corner Shop again', area: '10' }]);
     await VeltoContacts.reload();
     const finder = await helper.customerFinder(areas('10'));

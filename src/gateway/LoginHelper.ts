@@ -20,7 +20,13 @@ import { DatabaseInUseError } from '../platform/sqlite/types';
 import { ui } from '../platform/ui';
 import { gatewayClient, type GatewayClient } from './GatewayClient';
 import { apiValidationMessage, checkUserProps, languageSwitch } from './properties';
-import { importData, MASTER_TABLES, type ImportOptions, type ImportOutcome } from './sync';
+import {
+  importData,
+  MASTER_TABLES,
+  readBehindMainPage,
+  type ImportOptions,
+  type ImportOutcome,
+} from './sync';
 import { accountProp } from '../core/accountProps';
 
 /*
@@ -325,7 +331,7 @@ export class LoginHelper {
 
     ui.busy(false);
     if (!checkUserProps()) return { kind: 'stay' };
-    T.VeltoItems.readBehind();
+    readBehindMainPage();
     await ui.alert(strings('offlineModeMsg'));
     return { kind: 'main', online: AppContext.online };
   }

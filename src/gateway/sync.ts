@@ -85,6 +85,15 @@ const AFTER_CURRENCY: readonly EntityTable[] = [
   VeltoItems,
 ];
 
+/**
+ * What the next screens read, started while the salesman is on the main page: the customers'
+ * search texts for the customer list, then the items for a document. Each waits for any read a
+ * screen makes, and a screen that needs one before it is in waits for it.
+ */
+export function readBehindMainPage(): void {
+  void VeltoContacts.readBehind().then(() => VeltoItems.readBehind());
+}
+
 /** The order of the downloads for the account in use (serials only with lot tracking). */
 export function downloadOrder(): EntityTable[] {
   const serials = accountProp('lotTracking') === '100' ? [VeltoSerials] : [];
@@ -201,7 +210,7 @@ export async function importData(client: GatewayClient, options: ImportOptions =
     end();
     return { kind: 'dbFailed' };
   }
-  VeltoItems.readBehind();
+  readBehindMainPage();
   end();
   if (options.completion) await options.completion();
   const valid = checkUserProps();

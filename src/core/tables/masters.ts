@@ -1,6 +1,7 @@
 import { userProp } from '../AppContext';
 import { Constants as C } from '../Constants';
 import { columnName, fieldIn } from '../Database';
+import { textForm } from '../../platform/sqlite/answers';
 import { EntityTable, eqKey } from '../EntityTable';
 import type { Request, Row, RowOf } from '../types';
 import { strings } from '../../strings';
@@ -160,6 +161,7 @@ export class VeltoContactsTable extends EntityTable {
     this.stored = undefined;
     this.read.clear();
     this.perArea = new Map();
+    this.searched = undefined;
   }
   override async reload(): Promise<void> {
     const counts = await this.database.countBy(this.tableName, C.F_AREA);
@@ -207,13 +209,54 @@ export class VeltoContactsTable extends EntityTable {
       if (k !== undefined && !this.read.get(k)) this.read.set(k, r);
     }
   }
+  /**
+   * Every customer's area and search texts, read behind the main page (a few texts each), so
+   * that the customer list opens on them without a read of its own. Let go with the table.
+   */
+  private searched: Promise<{ ids: number[]; areas: (string | null)[]; texts: string[] }> | undefined;
+  private searchIndex() {
+    if (!this.searched) {
+      const reading = this.database
+        .columnsOf(this.tableName, [C.F_AREA, ...CONTACT_SEARCH], { sql: '1', bind: [] }, [], {
+          behind: true,
+        })
+        .then((found) => ({
+          ids: found.map((r) => Number(r[0])),
+          areas: found.map((r) => (r[1] === null ? null : String(r[1]))),
+          texts: found.map((r) => r.slice(2).map(searchable).join('\u0000')),
+        }));
+      // a failed read (alerted) is tried again when the list next opens
+      reading.catch(() => {
+        if (this.searched === reading) this.searched = undefined;
+      });
+      this.searched = reading;
+    }
+    return this.searched;
+  }
+  /** Starts the read of the search texts while the salesman is on the main page. */
+  async readBehind(): Promise<void> {
+    if (!this.whole) await this.searchIndex().catch(() => {});
+  }
   /** The customers of these areas as a search looks at them, in table order. */
   async finder(areas: readonly unknown[]): Promise<CustomerFinder> {
-    const found = await this.database.columnsOf(this.tableName, CONTACT_SEARCH, fieldIn(C.F_AREA, areas));
-    return new CustomerFinder(
-      found.map((r) => Number(r[0])),
-      found.map((r) => r.slice(1).map(searchable).join('\u0000')),
-    );
+    if (this.whole) {
+      const found = await this.database.columnsOf(this.tableName, CONTACT_SEARCH, fieldIn(C.F_AREA, areas));
+      return new CustomerFinder(
+        found.map((r) => Number(r[0])),
+        found.map((r) => r.slice(1).map(searchable).join('\u0000')),
+      );
+    }
+    const all = await this.searchIndex();
+    // the stored text of an area, as a read by area compares it
+    const wanted = new Set(areas.map((a) => textForm(a ?? '')));
+    const ids: number[] = [];
+    const texts: string[] = [];
+    all.areas.forEach((area, i) => {
+      if (area === null || !wanted.has(area)) return;
+      ids.push(all.ids[i]);
+      texts.push(all.texts[i]);
+    });
+    return new CustomerFinder(ids, texts);
   }
   /** The customers of these row ids (a finder's), in their order; a customer read before is the same row. */
   async byIds(ids: readonly number[]): Promise<Row[]> {
