@@ -194,8 +194,8 @@ async function closeAfterMainPage(app: AppServer, account: string, delays: numbe
   const sizes = (page: Page) =>
     page.evaluate(async () => {
       const v = (window as any).__velto;
-      const contacts = (await v.AppContext.dataBaseObj.loadAll('CONTACT')).length;
-      return { items: v.tables.VeltoItems.list.length, contacts };
+      const db = v.AppContext.dataBaseObj;
+      return { items: (await db.loadAll('ITEM')).length, contacts: (await db.loadAll('CONTACT')).length };
     });
   for (const delayMs of delays) {
     const context = await newContext(env.browser);

@@ -115,6 +115,14 @@ describe('item pictures', () => {
     expect(imageUrl('http://img.test/pics', attachment)).toBe(url);
   });
 
+  it('asked for before the item list is in, fetches the pictures of the stored items', async () => {
+    await VeltoItems.clear();
+    await VeltoItems.insert([{ code: 'A100', attachment: 'a100.jpg', itemFamily: 'F' }]);
+    await VeltoItems.reload();
+    await run();
+    expect(server.asked.map((a) => a.url)).toEqual(['http://img.test/pics/a100.jpg']);
+  });
+
   it('refuses names that leave the folder', () => {
     expect(imageFileName('acme', 'A100')).toBe('acmeA100.png');
     for (const [account, code] of [

@@ -108,6 +108,13 @@ export class ItemImageLoader {
 
   /** Handles the items from `index` on, in their order, then calls done. */
   async downloadImage(index: number, done: () => void): Promise<void> {
+    // the main page's menu can ask before the item list is in
+    try {
+      await VeltoItems.ready();
+    } catch {
+      done();
+      return;
+    }
     const items = VeltoItems.list;
     const total = items.length;
     const versions = await readVersions();
