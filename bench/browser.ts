@@ -257,7 +257,9 @@ async function oneRun(browser: Browser, url: string, account: string): Promise<R
       rmSync(dir, { recursive: true, force: true });
     }
   } catch (e) {
-    run.failed = (e as Error).message.split('\n')[0];
+    // fetch's own message ("fetch failed") says nothing: its cause does
+    const cause = (e as Error & { cause?: unknown }).cause;
+    run.failed = (e as Error).message.split('\n')[0] + (cause ? ` (${String(cause)})` : '');
   } finally {
     await context?.close().catch(() => {});
   }

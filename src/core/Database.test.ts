@@ -210,6 +210,16 @@ describe('a read behind the screens', () => {
     // the behind read's first piece was under way; after it, the screen's three pieces in a row
     expect(pieces.slice(0, 4)).toEqual(['behind', 'screen', 'screen', 'screen']);
     expect(pieces.slice(4).every((p) => p === 'behind')).toBe(true);
+
+    // one come to wait for it: the rest goes in full pieces
+    pieces.length = 0;
+    const pace = { behind: true };
+    const hurried = env.db.loadAll('T', undefined, pace);
+    await new Promise((r) => setTimeout(r, 0));
+    pace.behind = false;
+    expect(await hurried).toHaveLength(rows.length);
+    expect(pieces[0]).toBe('behind');
+    expect(pieces.slice(1)).toEqual(['screen', 'screen']);
   });
 });
 

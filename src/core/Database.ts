@@ -459,8 +459,7 @@ export class Database {
       const t = tableIdent(table);
       const cols = ['b_id', ...fields.map(columnName), ...worked];
       const named = cols.map((c, i) => `${c} AS c${i}`).join(', ');
-      const piece = opts.behind ? BEHIND_CHUNK : READ_CHUNK;
-      const sql =
+      const sqlOf = (piece: number) =>
         `SELECT json_group_array(json_array(${cols.map((_, i) => 'c' + i).join(', ')})) FROM ` +
         `(SELECT ${named} FROM ${t} WHERE b_id > ? AND (${where.sql}) ORDER BY b_id LIMIT ${piece})`;
       const out: SqlValue[][] = [];
@@ -469,8 +468,11 @@ export class Database {
       if (!opts.behind) this.busy();
       try {
         for (;;) {
-          if (opts.behind) await this.giveWay();
-          const res = await this.run([{ sql, bind: [after, ...where.bind] }], 'value', opts.behind);
+          // looked at before each piece: a read someone has come to wait for goes on at full pace
+          const behind = !!opts.behind;
+          if (behind) await this.giveWay();
+          const piece = behind ? BEHIND_CHUNK : READ_CHUNK;
+          const res = await this.run([{ sql: sqlOf(piece), bind: [after, ...where.bind] }], 'value', behind);
           const rows = JSON.parse(String(res.value ?? '[]')) as SqlValue[][];
           for (const r of rows) out.push(r);
           if (rows.length < piece) break;

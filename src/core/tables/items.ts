@@ -12,6 +12,7 @@ import {
 } from '../pricing';
 import { toBoolean } from '../values';
 import type { DocumentKind, Request, Row, RowOf } from '../types';
+import type { ReadOptions } from '../Database';
 import { strings } from '../../strings';
 import { decimalsText, type VeltoCurrencyTable } from './currency';
 import { scopeCovers } from './prices';
@@ -83,14 +84,26 @@ export class VeltoItemsTable extends EntityTable {
   }
   /** The list, read from the table once; a failed read (alerted) is tried again at the next call. */
   ready(): Promise<void> {
+    return this.read(false);
+  }
+  /** Starts the read while the salesman is on the main page; a failure waits for the next `ready`. */
+  readBehind(): void {
+    this.read(true).catch(() => {});
+  }
+  // how the read under way goes: behind the screens, until someone waits for it
+  private pace: ReadOptions = {};
+  private read(behind: boolean): Promise<void> {
     if (this.held) return Promise.resolve();
+    if (!behind) this.pace.behind = false;
     if (!this.reading) {
       const at = this.generation;
-      const reading = (async () => this.database.loadAll(this.tableName, undefined, { behind: true }))().then(
+      const pace: ReadOptions = { behind };
+      this.pace = pace;
+      const reading = (async () => this.database.loadAll(this.tableName, undefined, pace))().then(
         (rows): Promise<void> | void => {
           if (at === this.generation) this.setList(rows);
           // the table was replaced under the read: whoever waits gets the new one
-          else return this.ready();
+          else return this.read(!!pace.behind);
         },
         (e: unknown) => {
           if (this.reading === reading) this.reading = undefined;
@@ -100,10 +113,6 @@ export class VeltoItemsTable extends EntityTable {
       this.reading = reading;
     }
     return this.reading;
-  }
-  /** Starts the read while the salesman is on the main page; a failure waits for the next `ready`. */
-  readBehind(): void {
-    this.ready().catch(() => {});
   }
   override unload(): void {
     this.generation++;
