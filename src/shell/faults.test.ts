@@ -34,6 +34,8 @@ const faulty = (f: Fault) => faultyClient(gw.baseUrl, f);
 
 async function signedIn() {
   expect(await new LoginHelper(good).login('demo', 'sam', '1234')).toMatchObject({ kind: 'main' });
+  // as any screen that shows items waits for them
+  await VeltoItems.ready();
   ui.alerts.length = 0;
   ui.busyCalls.length = 0;
 }
@@ -119,6 +121,7 @@ describe('sign-in', () => {
       }
       expect(outcome).toMatchObject({ kind: 'main', online: false });
       expect(ui.alerts).toEqual([strings('offlineModeMsg')]);
+      await VeltoItems.ready();
       expect(VeltoItems.list).toHaveLength(items);
     },
   );
