@@ -518,14 +518,29 @@ export class Database {
   /** The stored columns of a table, as SQLite has them (added columns included). */
   async columns(table: string): Promise<string[]> {
     const t = tableIdent(table);
-    const known = this.knownColumns.get(t);
+    // names are told apart as SQLite does: without regard to letter case
+    const known = this.knownColumns.get(t.toUpperCase());
     if (known) return [...known];
     const since = this.writes;
-    const res = await this.run([{ sql: 'SELECT name FROM pragma_table_info(?)', bind: [t] }], 'rows');
-    const names = (res.rows ?? []).map((r) => String(r.name));
+    // every table's at once: a sign-in reads twenty tables one after another
+    const res = await this.run(
+      [
+        {
+          sql: "SELECT m.name AS t, p.name AS c FROM sqlite_master m, pragma_table_info(m.name) p WHERE m.type = 'table' ORDER BY m.name, p.cid",
+        },
+      ],
+      'rows',
+    );
+    const all = new Map<string, string[]>();
+    for (const r of res.rows ?? []) {
+      const name = String(r.t).toUpperCase();
+      const list = all.get(name);
+      if (list) list.push(String(r.c));
+      else all.set(name, [String(r.c)]);
+    }
     // a write issued while this read waited may have changed them
-    if (since === this.writes && names.length) this.knownColumns.set(t, names);
-    return [...names];
+    if (since === this.writes) this.knownColumns = all;
+    return [...(all.get(t.toUpperCase()) ?? [])];
   }
 
   /** All tables created in one transaction; a failure alerts the table that could not be made. */
