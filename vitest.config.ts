@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'demo-gateway/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/core/testing.setup.ts'],
     testTimeout: 20000,
   },
 });

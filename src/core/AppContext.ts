@@ -4,6 +4,7 @@ import { Money } from './money';
 import type { Database } from './Database';
 import type { UserRecord, WorkingDocument } from './types';
 import { text } from './values';
+import { Watched } from './watched';
 
 // The table objects register where the tablet currency's decimals come from; this keeps the
 // context free of an import cycle with them.
@@ -125,11 +126,34 @@ function settleDecimals(decimals: number | string | undefined | null): number {
   return n;
 }
 
+/** Draws the screens that show the context again: the online flag, the user's settings. */
+class ContextChanges extends Watched<number> {
+  private count = 0;
+  protected view(): number {
+    return this.count;
+  }
+  /** the online flag or a setting of the user has changed */
+  note(): void {
+    this.count++;
+    this.changed();
+  }
+}
+export const contextChanges = new ContextChanges();
+
+let online = false;
+
 export const AppContext = {
   currentUser: undefined as UserRecord | undefined,
   tabletCurrency: '' as string,
   isPrinting: false,
-  online: false,
+  get online(): boolean {
+    return online;
+  },
+  set online(value: boolean) {
+    if (value === online) return;
+    online = value;
+    contextChanges.note();
+  },
   androidId: '' as string,
   dataBaseObj: undefined as Database | undefined,
   invoice: undefined as WorkingDocument | undefined,

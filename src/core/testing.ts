@@ -1,6 +1,7 @@
 import { AppContext } from './AppContext';
 import { Database } from './Database';
-import { TableRegistry } from './tables';
+import { session } from './session';
+import { createRegistry, TableRegistry, installTables } from './tables';
 import type { Row } from './types';
 import type { Platform } from '../platform';
 import { installNodePlatform } from '../platform/testing/node';
@@ -20,13 +21,14 @@ const FRESH_CONTEXT = {
 } satisfies Partial<typeof AppContext>;
 
 /**
- * A fresh start for one test: the Node platform, the context as at start, every table object
- * with an empty list and the field list it was made with.
+ * A fresh start for one test: the Node platform, the context as at start, no session open
+ * (whatever the last test left has ended) and a new set of table objects.
  */
 export function resetForTest(services: Partial<Platform> = {}) {
   const env = installNodePlatform(services);
+  session.next();
   Object.assign(AppContext, FRESH_CONTEXT);
-  for (const table of Object.values(TableRegistry)) table.reset();
+  installTables(createRegistry());
   return env;
 }
 

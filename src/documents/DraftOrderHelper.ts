@@ -2,12 +2,11 @@ import { AppContext } from '../core/AppContext';
 import { Constants as C } from '../core/Constants';
 import { VeltoContacts, VeltoCurrency, VeltoDraftOrder, VeltoItems } from '../core/tables';
 import type { DocumentLine, Row } from '../core/types';
-import { gatewayClient } from '../gateway/GatewayClient';
 import { ui } from '../platform/ui';
 import { strings } from '../strings';
 import { docDate, MissingCounter, nextTransactionNumber, propsCopy } from './codes';
 import {
-  clientSender,
+  sessionSender,
   FOREGROUND_LIMIT_MS,
   newOutboxRow,
   Outbox,
@@ -59,7 +58,7 @@ export class DraftOrderHelper {
   private now: () => Date;
 
   constructor(deps: DraftOrderHelperDeps = {}) {
-    this.outbox = new Outbox(deps.sender ?? clientSender(gatewayClient));
+    this.outbox = new Outbox(deps.sender ?? sessionSender);
     this.now = deps.now ?? (() => new Date());
   }
 

@@ -18,7 +18,6 @@ import {
   VeltoUsers,
 } from '../core/tables';
 import type { DocumentKind, DocumentLine, Props, Row } from '../core/types';
-import { gatewayClient } from '../gateway/GatewayClient';
 import { direction } from '../platform/direction';
 import { ui } from '../platform/ui';
 import { PrintHelper, type PrintRequest } from '../printing/PrintHelper';
@@ -31,7 +30,14 @@ import {
   propsCopy,
   segmentMembers,
 } from './codes';
-import { clientSender, isReadyForSend, newOutboxRow, Outbox, storeDocument, type OutboxSend } from './outbox';
+import {
+  isReadyForSend,
+  newOutboxRow,
+  sessionOutbox,
+  storeDocument,
+  type Outbox,
+  type OutboxSend,
+} from './outbox';
 import { blank, isSetFlag, text, toBoolean } from '../core/values';
 import { accountProp } from '../core/accountProps';
 
@@ -104,7 +110,7 @@ export class OrderHelper {
   private now: () => Date;
 
   constructor(deps: OrderHelperDeps = {}) {
-    this.outbox = deps.outbox ?? new Outbox(clientSender(gatewayClient));
+    this.outbox = deps.outbox ?? sessionOutbox();
     this.printer = deps.printer ?? new PrintHelper();
     this.now = deps.now ?? (() => new Date());
   }

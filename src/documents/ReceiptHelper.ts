@@ -11,7 +11,6 @@ import {
   VeltoDocumentPrinting,
 } from '../core/tables';
 import type { Props, Row } from '../core/types';
-import { gatewayClient } from '../gateway/GatewayClient';
 import { direction } from '../platform/direction';
 import { ui } from '../platform/ui';
 import { PrintHelper, type PrintRequest } from '../printing/PrintHelper';
@@ -25,7 +24,7 @@ import {
   segmentMembers,
 } from './codes';
 import {
-  clientSender,
+  sessionSender,
   isReadyForSend,
   newOutboxRow,
   Outbox,
@@ -111,7 +110,7 @@ export class ReceiptHelper {
   private startedAt: Date;
 
   constructor(deps: ReceiptHelperDeps = {}) {
-    const sender = deps.sender ?? clientSender(gatewayClient);
+    const sender = deps.sender ?? sessionSender;
     // the gateway client has alerted the error text; the salesman also sees the whole answer
     this.outbox = new Outbox({
       async send(envelope) {

@@ -1,9 +1,10 @@
 import { AppContext } from '../core/AppContext';
 import { Constants } from '../core/Constants';
 import { DbError, type WriteSteps } from '../core/Database';
+import { currentSession, openSession } from '../core/session';
 import { VeltoUsers, VeltoVouchers } from '../core/tables';
 import type { Props, Row } from '../core/types';
-import { REQUEST_TIMEOUT_MS, type GatewayClient } from '../gateway/GatewayClient';
+import { REQUEST_TIMEOUT_MS, sessionClient, type GatewayClient } from '../gateway/GatewayClient';
 import { platform } from '../platform';
 import type { ExclusiveLock } from '../platform/locks';
 import { strings } from '../strings';
@@ -35,6 +36,11 @@ export function clientSender(client: GatewayClient): OutboxSender {
     },
   };
 }
+
+/** The open session's client, found at each send. */
+export const sessionSender: OutboxSender = {
+  send: (envelope) => clientSender(sessionClient()).send(envelope),
+};
 
 /** The lock of the open database's outbox, shared by every sender of every tab. */
 export function outboxLock(): ExclusiveLock {
@@ -83,20 +89,28 @@ export type OutboxSend = SendResult | { kind: 'notSent' };
 export const FOREGROUND_LIMIT_MS = REQUEST_TIMEOUT_MS;
 
 export class Outbox {
+  // an outbox made in a session sends nothing once that session has ended
+  private readonly madeIn = openSession();
+
   constructor(
     private sender: OutboxSender,
     private lock: () => ExclusiveLock = outboxLock,
   ) {}
+
+  private get over(): boolean {
+    return this.madeIn?.ended ?? false;
+  }
 
   /**
    * One round of the background sender: the next waiting row, when no other sender holds the
    * outbox. Costs nothing while nothing waits.
    */
   async sendNext(): Promise<void> {
-    if (!nextToSend(VeltoVouchers.list)) return;
+    if (this.over || !nextToSend(VeltoVouchers.list)) return;
     await this.lock()(async () => {
       // a row that cannot be read is set aside as rejected, and the round goes on to the next
       for (;;) {
+        if (this.over) return;
         const candidate = nextToSend(VeltoVouchers.list);
         if (!candidate) return;
         const row = await this.stillNew(candidate.transactionID);
@@ -129,14 +143,14 @@ export class Outbox {
     limitMs = FOREGROUND_LIMIT_MS,
   ): Promise<OutboxSend> {
     let result: OutboxSend = { kind: 'notSent' };
-    if (limitMs <= 0) return result;
+    if (limitMs <= 0 || this.over) return result;
     const tid = (envelope.record as Record<string, unknown> | undefined)?.__TRANSACTION_ID;
     let late = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const work = this.lock()(
       async () => {
         // the lock came after the salesman stopped waiting: the background sender's turn
-        if (late) return;
+        if (late || this.over) return;
         const row = await this.stillNew(tid ?? rows[0]?.transactionID);
         // The send keeps the long limit of a document even when the salesman stops waiting: cut
         // off, a slow but accepted answer would leave the row new, and the next round would send
@@ -226,6 +240,19 @@ function patchList(stored: Row): void {
     if (v !== undefined && v !== null) text[k] = k === 'id' ? v : String(v);
   const tid = String(stored.transactionID);
   VeltoVouchers.setList(VeltoVouchers.list.map((r) => (String(r.transactionID) === tid ? text : r)));
+}
+
+declare module '../core/session' {
+  interface SessionParts {
+    /** made at its first use */
+    outbox?: Outbox;
+  }
+}
+
+/** The outbox of the open session. */
+export function sessionOutbox(): Outbox {
+  const { parts } = currentSession();
+  return (parts.outbox ??= new Outbox(clientSender(parts.client)));
 }
 
 /** A document's outbox row before it is stored: new, with the envelope as its `gson`. */

@@ -1,5 +1,5 @@
 import { AppContext } from '../core/AppContext';
-import { session } from '../core/session';
+import { currentSession, session } from '../core/session';
 import { Constants } from '../core/Constants';
 import { DbError, insertParsedStep } from '../core/Database';
 import type { EntityTable } from '../core/EntityTable';
@@ -298,5 +298,14 @@ export class GatewayClient {
   }
 }
 
-/** The client the app uses; it follows the installation's base address. */
-export const gatewayClient = new GatewayClient();
+declare module '../core/session' {
+  interface SessionParts {
+    /** the client the session signed in with */
+    client: GatewayClient;
+  }
+}
+
+/** The gateway client of the open session. */
+export function sessionClient(): GatewayClient {
+  return currentSession().parts.client;
+}

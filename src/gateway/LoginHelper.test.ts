@@ -17,7 +17,7 @@ import { memorySecretBox } from '../platform/keys';
 import type { RecordingUi } from '../platform/testing/recordingUi';
 import { GatewayClient } from './GatewayClient';
 import { LoginHelper } from './LoginHelper';
-import { MASTER_TABLES } from './sync';
+import { masterTables } from './sync';
 import { recordHttp, type SentRequest } from './testSupport';
 
 let gw: StartedDemoGateway;
@@ -97,7 +97,7 @@ describe('online sign-in', () => {
     // the price tables stay in SQLite until a document's customer needs his, the items until
     // the main page has shown
     await VeltoItems.ready();
-    for (const t of MASTER_TABLES) {
+    for (const t of masterTables()) {
       expect(t.list.length > 0, t.tableName).toBe(t.inPage || t === VeltoItems);
       expect(await rowsIn(t.tableName), t.tableName).toBeGreaterThanOrEqual(t.list.length);
     }
@@ -146,7 +146,7 @@ describe('online sign-in', () => {
     ]);
     expect(ui.busyCalls.at(-1)).toBe(false);
     expect(await rowsIn('ITEM')).toBe(items);
-    for (const t of MASTER_TABLES) expect(await rowsIn(t.tableName), t.tableName).toBeGreaterThan(0);
+    for (const t of masterTables()) expect(await rowsIn(t.tableName), t.tableName).toBeGreaterThan(0);
     gw.faults.set('*', { close: true });
     expect(await helper.login('demo', 'sam', '1234')).toMatchObject({ kind: 'main', online: false });
     await VeltoItems.ready();
@@ -197,7 +197,7 @@ describe('offline sign-in', () => {
     expect(AppContext.tabletCurrency).toBe('ILS');
     expect(AppContext.currentUser!.prop.Warehouse).toBe('1');
     // the price tables stay in SQLite until a document's customer needs his
-    for (const t of MASTER_TABLES) expect(t.list.length > 0, t.tableName).toBe(t.inPage);
+    for (const t of masterTables()) expect(t.list.length > 0, t.tableName).toBe(t.inPage);
     expect(VeltoSalesMan.list[0].empname).toBeTruthy();
   });
 

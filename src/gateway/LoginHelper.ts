@@ -1,5 +1,5 @@
 import { AppContext } from '../core/AppContext';
-import { session } from '../core/session';
+import { beginSession, session } from '../core/session';
 import type { Props, Row, UserRecord } from '../core/types';
 import { Constants } from '../core/Constants';
 import { Database, DbError } from '../core/Database';
@@ -18,11 +18,11 @@ import { direction, type Direction } from '../platform/direction';
 import { safeFileName } from '../platform/sqlite/fileName';
 import { DatabaseInUseError } from '../platform/sqlite/types';
 import { ui } from '../platform/ui';
-import { gatewayClient, type GatewayClient } from './GatewayClient';
+import { GatewayClient } from './GatewayClient';
 import { apiValidationMessage, checkUserProps, languageSwitch } from './properties';
 import {
   importData,
-  MASTER_TABLES,
+  masterTables,
   readBehindMainPage,
   type ImportOptions,
   type ImportOutcome,
@@ -46,8 +46,10 @@ export type LoginOutcome =
 
 const LANGUAGE_SWITCH_DELAY_MS = 500;
 
+// The lists below name the tables of the session in use, so they are made at each use.
+
 /** The tables an offline sign-in reads, in order; the tablet currency is settled after CURRENCY. */
-const OFFLINE_BEFORE_CURRENCY = [
+const offlineBeforeCurrency = () => [
   T.VeltoReturnReason,
   T.VeltoSalesMan,
   T.VeltoDocumentPrinting,
@@ -61,7 +63,7 @@ const OFFLINE_BEFORE_CURRENCY = [
   T.VeltoAccount,
   T.VeltoCurrency,
 ];
-const OFFLINE_AFTER_CURRENCY = [
+const offlineAfterCurrency = () => [
   T.VeltoBrands,
   T.VeltoCategory,
   T.VeltoClassification,
@@ -72,10 +74,10 @@ const OFFLINE_AFTER_CURRENCY = [
   T.VeltoPriceList,
 ];
 /** Most rows of a big account: read for a document's customer when it opens. */
-const PRICES = [T.VeltoContactPrice, T.VeltoItemsPrice];
+const prices = () => [T.VeltoContactPrice, T.VeltoItemsPrice];
 
 /** The tables created at sign-in, in order, with the two lists read while they are built. */
-const BUILD_ORDER = [
+const buildOrder = () => [
   T.VeltoUsers,
   T.VeltoAccount,
   T.VeltoAreas,
@@ -114,24 +116,27 @@ function parseProps(text: unknown): Props {
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export class LoginHelper {
-  constructor(private client: GatewayClient = gatewayClient) {}
+  constructor(private client: GatewayClient = new GatewayClient()) {}
 
   validateCredintals(account: string, username: string, password: string): boolean {
     return account.trim() !== '' && username.trim() !== '' && password.trim() !== '';
   }
 
-  /** Opens the database of this account and user, creates every table and upgrades an old file. */
+  /**
+   * Opens the database of this account and user and begins the session on it, then creates
+   * every table and upgrades an old file.
+   */
   async buildDatabase(account: string, username: string): Promise<Database> {
     const db = new Database(
       account + username + 'veltoTb',
       Constants.databaseVersion,
       safeFileName(account, username),
     );
-    AppContext.dataBaseObj = db;
     await db.openDatabase();
+    beginSession(db, { client: this.client });
     // one commit for all of them: on OPFS every commit costs a flush of its own
     await db.createTables(
-      [...BUILD_ORDER, VeltoDataBaseConfig].map((t) => ({
+      [...buildOrder(), VeltoDataBaseConfig].map((t) => ({
         table: t.tableName,
         fields: t.fields,
         keys: t.lookupKeys,
@@ -283,7 +288,7 @@ export class LoginHelper {
 
     // the lists of an earlier session are of no use on the sign-in screen: let them go before
     // the new ones come in, rather than hold both
-    for (const t of MASTER_TABLES) t.unload();
+    for (const t of masterTables()) t.unload();
     const synced = await this.importData({ end: () => ui.busy(false) });
     if (synced.kind !== 'done' || !synced.valid) return { kind: 'stay' };
     return { kind: 'main', online: true, logo: synced.logo };
@@ -325,9 +330,9 @@ export class LoginHelper {
       return { kind: 'restart' };
     }
 
-    for (const table of OFFLINE_BEFORE_CURRENCY) await table.loadAll();
+    for (const table of offlineBeforeCurrency()) await table.loadAll();
     if (!AppContext.tabletCurrency) AppContext.tabletCurrency = String(VeltoCurrency.list[0]?.code ?? '');
-    for (const table of [...OFFLINE_AFTER_CURRENCY, ...PRICES]) await table.reload();
+    for (const table of [...offlineAfterCurrency(), ...prices()]) await table.reload();
 
     ui.busy(false);
     if (!checkUserProps()) return { kind: 'stay' };

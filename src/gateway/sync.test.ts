@@ -10,7 +10,7 @@ import { safeFileName } from '../platform/sqlite/fileName';
 import type { RecordingUi } from '../platform/testing/recordingUi';
 import { GatewayClient } from './GatewayClient';
 import { LoginHelper } from './LoginHelper';
-import { downloadOrder, importData, MASTER_TABLES } from './sync';
+import { downloadOrder, importData, masterTables } from './sync';
 
 let gw: StartedDemoGateway;
 let ui: RecordingUi;
@@ -29,7 +29,7 @@ const INCOMPLETE = 'The data download did not complete. The data you had before 
 /** Every master table as stored and as held in memory. */
 async function snapshot() {
   const out: Record<string, { stored: Row[]; list: Row[] }> = {};
-  for (const t of MASTER_TABLES)
+  for (const t of masterTables())
     out[t.tableName] = { stored: await AppContext.dataBaseObj!.loadAll(t.tableName), list: t.list };
   return out;
 }

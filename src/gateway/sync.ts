@@ -39,8 +39,10 @@ import type { GatewayClient, TableRows } from './GatewayClient';
 import { checkUserProps } from './properties';
 import { accountProp } from '../core/accountProps';
 
+// The lists below name the tables of the session in use, so they are made at each use.
+
 /** The master tables a synchronisation replaces, in the order they are emptied. */
-export const MASTER_TABLES: readonly EntityTable[] = [
+export const masterTables = (): readonly EntityTable[] => [
   VeltoSalesMan,
   VeltoDocumentPrinting,
   VeltoWareHouse,
@@ -63,13 +65,13 @@ export const MASTER_TABLES: readonly EntityTable[] = [
 ];
 
 // The price tables filter by the tablet currency, so CURRENCY comes before them.
-const BEFORE_CURRENCY: readonly EntityTable[] = [
+const beforeCurrency = (): readonly EntityTable[] => [
   VeltoAccount,
   VeltoSalesMan,
   VeltoDocumentPrinting,
   VeltoWareHouse,
 ];
-const AFTER_CURRENCY: readonly EntityTable[] = [
+const afterCurrency = (): readonly EntityTable[] => [
   VeltoPriceList,
   VeltoAreas,
   VeltoBank,
@@ -97,7 +99,7 @@ export function readBehindMainPage(): void {
 /** The order of the downloads for the account in use (serials only with lot tracking). */
 export function downloadOrder(): EntityTable[] {
   const serials = accountProp('lotTracking') === '100' ? [VeltoSerials] : [];
-  return [...BEFORE_CURRENCY, ...serials, VeltoCurrency, ...AFTER_CURRENCY];
+  return [...beforeCurrency(), ...serials, VeltoCurrency, ...afterCurrency()];
 }
 
 export type ImportOutcome =
@@ -206,7 +208,7 @@ export async function importData(client: GatewayClient, options: ImportOptions =
     return stop(written);
   }
   // the lists follow the committed tables, read back as an offline sign-in reads them
-  if (!(await reloadLists([...MASTER_TABLES, VeltoVouchers, VeltoPendingOrder, VeltoDraftOrder]))) {
+  if (!(await reloadLists([...masterTables(), VeltoVouchers, VeltoPendingOrder, VeltoDraftOrder]))) {
     end();
     return { kind: 'dbFailed' };
   }
@@ -254,6 +256,7 @@ async function writeTables(
   progress: Progress,
 ): Promise<'done' | 'refused' | 'noAnswer'> {
   const db = AppContext.dataBaseObj!;
+  const masters = masterTables();
   const saving = () => ui.busy(true, `${strings('savingData')} ${progress.written} / ${progress.rowsSoFar}`);
   const counted = (step: WriteStep) => {
     if (!step.rows) return;
@@ -267,7 +270,7 @@ async function writeTables(
   const dropFresh = () =>
     db
       .transaction(
-        MASTER_TABLES.map((t) => [
+        masters.map((t) => [
           { sql: `DROP TABLE IF EXISTS ${fresh(t)}` },
           ...keyIndexSteps(t.tableName, t.lookupKeys),
         ]),
@@ -275,9 +278,9 @@ async function writeTables(
       .catch(() => {});
   try {
     const columns = new Map<EntityTable, string[]>();
-    for (const table of MASTER_TABLES) columns.set(table, await db.columns(table.tableName));
+    for (const table of masters) columns.set(table, await db.columns(table.tableName));
     await db.transactionInPieces(
-      MASTER_TABLES.flatMap((t) => [
+      masters.flatMap((t) => [
         { sql: `DROP TABLE IF EXISTS ${fresh(t)}` },
         freshTableStep(t.tableName, fresh(t), columns.get(t)!),
       ]),
@@ -307,7 +310,7 @@ async function writeTables(
         const res = got.get(table)!;
         if (res.handle !== undefined) yield rowsStep(table, res);
       }
-      for (const table of MASTER_TABLES) {
+      for (const table of masters) {
         yield { sql: `DROP TABLE ${table.tableName}` };
         yield { sql: `ALTER TABLE ${fresh(table)} RENAME TO ${table.tableName}` };
         // built once its rows are in, which is the quick way (a big table's are already)

@@ -4,8 +4,7 @@ import { AppContext } from '../core/AppContext';
 import { Constants as C } from '../core/Constants';
 import { decimalsText, VeltoContacts, VeltoCurrency, VeltoReturnReason, VeltoVouchers } from '../core/tables';
 import type { Row } from '../core/types';
-import { clientSender, Outbox } from '../documents/outbox';
-import { gatewayClient } from '../gateway/GatewayClient';
+import { sessionOutbox, type Outbox } from '../documents/outbox';
 import { direction } from '../platform/direction';
 import { ui } from '../platform/ui';
 import { PrintHelper } from '../printing/PrintHelper';
@@ -69,7 +68,7 @@ export class DocumentsHelper {
   private statement: StatementOfAccountHelper;
 
   constructor(deps: DocumentsDeps = {}) {
-    this.outbox = deps.outbox ?? new Outbox(clientSender(gatewayClient));
+    this.outbox = deps.outbox ?? sessionOutbox();
     this.printer = deps.printer ?? new PrintHelper();
     this.statement = deps.statement ?? new StatementOfAccountHelper();
   }

@@ -1,7 +1,7 @@
 import { dec } from '../core/money';
 import { VeltoAccount, VeltoContacts, VeltoCurrency } from '../core/tables';
 import type { Request, Row } from '../core/types';
-import { gatewayClient, type GatewayClient, type SendResult } from '../gateway/GatewayClient';
+import { sessionClient, type GatewayClient, type SendResult } from '../gateway/GatewayClient';
 import { direction } from '../platform/direction';
 import { ui } from '../platform/ui';
 import { amountText } from '../core/amounts';
@@ -159,12 +159,17 @@ type Sent = { kind: 'answer'; text: string; first: Row } | { kind: 'failed' };
 
 /** The statement of account and the fetched documents of its references. Holds nothing. */
 export class StatementOfAccountHelper {
-  private client: Pick<GatewayClient, 'send'>;
+  private given: Pick<GatewayClient, 'send'> | undefined;
   private printer: Pick<PrintHelper, 'printStatementReport'>;
 
   constructor(deps: StatementDeps = {}) {
-    this.client = deps.client ?? gatewayClient;
+    this.given = deps.client;
     this.printer = deps.printer ?? new PrintHelper();
+  }
+
+  /** the open session's client unless one was given */
+  private get client(): Pick<GatewayClient, 'send'> {
+    return this.given ?? sessionClient();
   }
 
   reportRequest(from: string, to: string, customer: Row): Request {

@@ -2,7 +2,7 @@ import { AppContext } from '../core/AppContext';
 import { Constants as C } from '../core/Constants';
 import { VeltoAccount } from '../core/tables';
 import type { Request, Row } from '../core/types';
-import { gatewayClient, type GatewayClient, type SendResult } from '../gateway/GatewayClient';
+import { sessionClient, type GatewayClient, type SendResult } from '../gateway/GatewayClient';
 import { ui } from '../platform/ui';
 import { strings } from '../strings';
 import { accountProp } from '../core/accountProps';
@@ -29,7 +29,7 @@ export async function fetchReport(request: Request, deps: ReportDeps = {}): Prom
   ui.busy(true, loadingText());
   let res: SendResult;
   try {
-    res = await (deps.client ?? gatewayClient).send(request);
+    res = await (deps.client ?? sessionClient()).send(request);
   } finally {
     ui.busy(false);
   }

@@ -1,4 +1,5 @@
 import { AppContext } from '../core/AppContext';
+import { openSession } from '../core/session';
 import type { Outbox } from '../documents/outbox';
 import { accountProp } from '../core/accountProps';
 
@@ -20,15 +21,19 @@ export const ROUND_MS = 6000;
 export class ConnectionMonitor {
   private timer: ReturnType<typeof setInterval> | undefined;
   private stopped = false;
+  // the loop of a session ends with it
+  private readonly session = openSession();
 
   constructor(
     private gateway: MonitorGateway,
     private view: MonitorView,
     private outbox: Outbox,
-  ) {}
+  ) {
+    this.session?.onEnd(() => this.stop());
+  }
 
   start(): void {
-    if (this.timer) return;
+    if (this.timer || this.session?.ended) return;
     this.stopped = false;
     this.timer = setInterval(() => void this.round(), ROUND_MS);
   }

@@ -1,12 +1,12 @@
 import { ItemImageLoader } from '../catalogue/ItemImageLoader';
-import { AppContext } from '../core/AppContext';
+import { AppContext, contextChanges } from '../core/AppContext';
 import type { Row, UserRecord } from '../core/types';
 import { Constants } from '../core/Constants';
 import { DbError } from '../core/Database';
 import { session } from '../core/session';
 import { outboxLock } from '../documents/outbox';
 import { VeltoPendingOrder, VeltoReturnReason, VeltoUsers, VeltoVouchers } from '../core/tables';
-import { gatewayClient, REQUEST_TIMEOUT_MS, type GatewayClient } from '../gateway/GatewayClient';
+import { REQUEST_TIMEOUT_MS, sessionClient, type GatewayClient } from '../gateway/GatewayClient';
 import { languageSwitch } from '../gateway/properties';
 import { importData } from '../gateway/sync';
 import { direction } from '../platform/direction';
@@ -61,9 +61,14 @@ async function settleSend(): Promise<void> {
 /** What the main page's menu and dialogs ask for. Holds nothing itself. */
 export class MainPageCommands {
   constructor(
-    private client: GatewayClient = gatewayClient,
+    private given?: GatewayClient,
     private printer: () => Pick<PrintHelper, 'printTestPage'> = () => new PrintHelper(),
   ) {}
+
+  /** the open session's client unless one was given */
+  private get client(): GatewayClient {
+    return this.given ?? sessionClient();
+  }
 
   onViewModeOk(kind: SettingKind, value: string | PrinterChoice, close: () => void): Promise<void> {
     const user = AppContext.currentUser;
@@ -76,6 +81,7 @@ export class MainPageCommands {
       if (String(user.printer) !== String(choice.printerType)) user.printer = choice.printerType;
       if (String(user.printerType) !== String(choice.paperWidth)) user.printerType = choice.paperWidth;
     }
+    contextChanges.note();
     const written = writeBackCurrentUser(user);
     close();
     return written;
@@ -188,6 +194,7 @@ export class MainPageCommands {
     AppContext.tabletCurrency = props.TABLET_CURRENCY ?? '';
     const user = AppContext.currentUser!;
     user.prop = props;
+    contextChanges.note();
     await writeBackCurrentUser(user);
     await importData(this.client, { end: hide, completion: reloadAreas });
   }

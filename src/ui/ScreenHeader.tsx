@@ -1,13 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack, wifi } from 'ionicons/icons';
 import { Isolated } from './Isolated';
-import { useEffect, useState, type ReactNode } from 'react';
-import { AppContext } from '../core/AppContext';
+import { type ReactNode } from 'react';
 import { strings } from '../strings';
 import { Images } from './images';
 import { useBackKey } from './back';
-
-export const HEADER_POLL_MS = 6000;
+import { useAppContext } from './useWatched';
 
 /**
  * Android phones have a back key of their own; an iPad, a desktop or a tablet used with a
@@ -50,17 +48,13 @@ export function HeaderBar(p: { children?: ReactNode; start?: ReactNode; online: 
 }
 
 /**
- * The header of every screen: it only reads the online flag, now and every few seconds. Where
+ * The header of every screen: it shows the online flag as it changes. Where
  * the device has no back key it offers one, which goes the way the back key goes (asking first
  * where the screen asks). Views inside a screen that have their own Back button pass `back={false}`.
  */
 export function ScreenHeader(p: { title: string; children?: ReactNode; back?: boolean }) {
-  const [online, setOnline] = useState(AppContext.online);
+  const { online } = useAppContext();
   const stack = useBackKey();
-  useEffect(() => {
-    const t = setInterval(() => setOnline(AppContext.online), HEADER_POLL_MS);
-    return () => clearInterval(t);
-  }, []);
   const back =
     p.back !== false && !deviceHasBackKey() ? (
       <button

@@ -23,8 +23,8 @@ import { VeltoContactPriceTable, VeltoItemsPriceTable, VeltoPriceListTable } fro
 import { VeltoDataBaseConfigTable } from './schema';
 import { VeltoUsersTable } from './users';
 
-/** Makes the one instance of each table object, in registry order, and wires them together. */
-function createRegistry() {
+/** Makes one instance of each table object, in registry order, and wires them together. */
+export function createRegistry() {
   const currency = new VeltoCurrencyTable();
   const vouchers = new VeltoVouchersTable();
   const drafts = new VeltoDraftOrderTable();
@@ -52,7 +52,6 @@ function createRegistry() {
       [IC.FAMILY]: [groupings.family, C.F_ITEM_FAMILY],
     },
   });
-  setTabletDecimalsSource(() => currency.getTabletCurrency()?.decimals);
   return {
     VeltoUsers: new VeltoUsersTable(),
     VeltoAccount: new VeltoAccountTable(),
@@ -81,6 +80,9 @@ function createRegistry() {
   };
 }
 
-/** The one instance of each table object, in registry order. */
-export const TableRegistry = createRegistry();
-export type TableRegistryType = typeof TableRegistry;
+export type TableRegistryType = ReturnType<typeof createRegistry>;
+
+/** The money rounding of these tables' context takes the tablet currency's decimals from them. */
+export function wireTabletDecimals(tables: TableRegistryType): void {
+  setTabletDecimalsSource(() => tables.VeltoCurrency.getTabletCurrency()?.decimals);
+}

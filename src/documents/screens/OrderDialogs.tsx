@@ -31,7 +31,6 @@ export function OrderDialogs(p: {
   serialLine: number | undefined;
   setSerialLine: (line: number | undefined) => void;
   readOption: string;
-  setReadOption: (option: string) => void;
   returnReason: Row | undefined;
   setReturnReason: (reason: Row | undefined) => void;
   /** the reason shown in the dialog, not yet taken */
@@ -81,7 +80,6 @@ export function OrderDialogs(p: {
         title={strings('barcodereaderoption')}
         onCancel={close}
         onOk={() => {
-          p.setReadOption(chosenOption);
           void new MainPageCommands().onViewModeOk('readitemOption', chosenOption, close);
         }}
       >

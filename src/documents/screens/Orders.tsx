@@ -7,7 +7,7 @@ import type { ScreenProps } from '../../shell/screenTypes';
 import { strings } from '../../strings';
 import { PageFrame } from '../../ui/PageFrame';
 import { PageSelector } from '../../ui/PageSelector';
-import { useWatched } from '../../ui/useWatched';
+import { useAppContext, useWatched } from '../../ui/useWatched';
 import { kindOf, OrderHelper, type VoucherType } from '../OrderHelper';
 import { OrderDialogs, OrderToolbar, type Dialog } from './OrderDialogs';
 import { OrderFooter } from './OrderFooter';
@@ -38,14 +38,13 @@ export function Orders({ stack, entry, active }: ScreenProps) {
   const [model] = useState(
     () => new EntryDocument(AppContext.invoice ?? { items: [], comment: '', discount: '0', areas: [] }),
   );
-  const { lines } = useWatched(model);
+  const { lines, comment } = useWatched(model);
   const [flow] = useState(() => new SaveFlow());
   const saving = useWatched(flow);
 
   const [discount, setDiscount] = useState(() =>
     accountProp('docDiscountAtStart') ? text(AppContext.invoice?.discount) : '0',
   );
-  const [comment, setComment] = useState(text(AppContext.invoice?.comment));
   const [isCash, setIsCash] = useState(false);
   // the reason already chosen for this return: the trip through the catalogue mounts a new screen
   const [returnReason, setShownReason] = useState<Row | undefined>(startingReturnReason);
@@ -57,7 +56,7 @@ export function Orders({ stack, entry, active }: ScreenProps) {
   const [dialog, setDialog] = useState<Dialog>(() =>
     kind === 'ReturnVoucher' && AppContext.returnReason === '' ? 'returnReason' : undefined,
   );
-  const [readOption, setReadOption] = useState(() => text(AppContext.currentUser?.readItemOption) || '1');
+  const readOption = text(useAppContext().currentUser?.readItemOption) || '1';
   const [serialLine, setSerialLine] = useState<number>();
   const [hasPendingOrder, setHasPendingOrder] = useState(false);
   const commentField = useRef<HTMLIonTextareaElement>(null);
@@ -193,7 +192,6 @@ export function Orders({ stack, entry, active }: ScreenProps) {
         comment={comment}
         takenComment={() => model.comment}
         onComment={(next) => {
-          setComment(next);
           model.setComment(next);
         }}
         helper={helper}
@@ -229,7 +227,6 @@ export function Orders({ stack, entry, active }: ScreenProps) {
         serialLine={serialLine}
         setSerialLine={setSerialLine}
         readOption={readOption}
-        setReadOption={setReadOption}
         returnReason={returnReason}
         setReturnReason={setReturnReason}
         showReason={setShownReason}

@@ -239,14 +239,14 @@ export function balanceText(customer: Row): string {
  * The lines of the entry screen. They are the working document's own list, so the catalogue
  * views and a later reopening see every change at once; the screen draws the snapshot.
  */
-export class EntryDocument extends Watched<{ lines: readonly DocumentLine[] }> {
+export class EntryDocument extends Watched<{ lines: readonly DocumentLine[]; comment: string }> {
   constructor(private doc: WorkingDocument) {
     super();
     for (const l of doc.items) if (text(l.bonus) === '') l.bonus = '0';
   }
 
   protected view() {
-    return { lines: [...this.doc.items] };
+    return { lines: [...this.doc.items], comment: this.comment };
   }
 
   get lines(): DocumentLine[] {
@@ -302,6 +302,7 @@ export class EntryDocument extends Watched<{ lines: readonly DocumentLine[] }> {
 
   setComment(comment: string): void {
     this.doc.comment = comment;
+    this.changed();
   }
 
   setDiscount(discount: string): void {

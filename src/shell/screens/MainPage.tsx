@@ -3,14 +3,14 @@ import { menu } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { AppContext } from '../../core/AppContext';
-import { gatewayClient } from '../../gateway/GatewayClient';
+import { sessionClient } from '../../gateway/GatewayClient';
 import { direction } from '../../platform/direction';
 import { ui } from '../../platform/ui';
 import { AreaList } from '../AreaList';
 import { asEntry, buildAreaItems, type AreaItem } from '../areas';
 import { ConditionalPanel } from '../ConditionalPanel';
 import { ConnectionMonitor } from '../ConnectionMonitor';
-import { Outbox, clientSender } from '../../documents/outbox';
+import { sessionOutbox } from '../../documents/outbox';
 import { MainMenu, type MenuAction } from '../MainMenu';
 import { MainPageCommands } from '../MainPageCommands';
 import { MainPageDialogs, type DialogName } from '../MainPageDialogs';
@@ -18,6 +18,7 @@ import { PageFrame } from '../../ui/PageFrame';
 import type { RouteName } from '../navigation';
 import { ReportsMenu } from '../ReportsMenu';
 import { HeaderBar } from '../../ui/ScreenHeader';
+import { useAppContext } from '../../ui/useWatched';
 import type { ScreenProps } from '../screenTypes';
 import { strings } from '../../strings';
 import { updateOffer } from '../updateOffer';
@@ -30,7 +31,7 @@ export function MainPage({ stack, entry }: ScreenProps) {
   const [items, setItems] = useState<AreaItem[]>(() => buildAreaItems());
   const [selected, setSelected] = useState<AreaItem[]>([]);
   const [tab, setTab] = useState(0);
-  const [online, setOnline] = useState(AppContext.online);
+  const { online } = useAppContext();
   const updateReady = useSyncExternalStore(
     (l) => updateOffer.subscribe(l),
     () => updateOffer.ready,
@@ -39,16 +40,14 @@ export function MainPage({ stack, entry }: ScreenProps) {
   const [dialog, setDialog] = useState<DialogName>();
   const [menuEvent, setMenuEvent] = useState<Event>();
   const swipeFrom = useRef<number | undefined>(undefined);
-  // read once, as the account stood when the page opened
-  const [pendingOrderEnabled] = useState(
-    () => accountProp('showLoadOrder') && accountProp('ordersToInvoice'),
-  );
+  const pendingOrderEnabled = accountProp('showLoadOrder') && accountProp('ordersToInvoice');
 
   useEffect(() => {
     const monitor = new ConnectionMonitor(
-      gatewayClient,
-      { setOnline, showOfflineOverlay: setOfflineOverlay },
-      new Outbox(clientSender(gatewayClient)),
+      sessionClient(),
+      // the indicator follows the online flag itself
+      { setOnline: () => {}, showOfflineOverlay: setOfflineOverlay },
+      sessionOutbox(),
     );
     monitor.start();
     return () => monitor.stop();
