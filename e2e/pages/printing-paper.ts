@@ -1,7 +1,13 @@
 // A page for the browser tests of what reaches the paper: real layouts through the real 1-bit
 // renderer, measured dot by dot. It installs nothing but the data the layouts read.
 import { AppContext } from '../../src/core/AppContext';
-import { VeltoCurrency, VeltoSalesMan, VeltoWareHouse } from '../../src/core/tables';
+import {
+  VeltoCurrency,
+  VeltoSalesMan,
+  VeltoWareHouse,
+  createRegistry,
+  installTables,
+} from '../../src/core/tables';
 import { FONT_FACES, PRINT_FAMILY } from '../../src/platform/printer/fonts';
 import { applyPrintStyle, renderHtml, rasterCanvas, type Raster } from '../../src/platform/printer/raster';
 import { PrintHelper, type PrintRequest } from '../../src/printing/PrintHelper';
@@ -23,6 +29,8 @@ AppContext.currentUser = {
     SHOW_DOC_DISCOUNT_FIELD: 'true',
   },
 } as never;
+// no sign-in makes this page's tables
+installTables(createRegistry());
 VeltoCurrency.setList([{ code: 'USD', decimals: '3', symbol: '$' }]);
 VeltoSalesMan.setList([{ code: '7', empname: 'Sam Seller' }]);
 VeltoWareHouse.setList([{ code: '3', name: 'Main Store' }]);

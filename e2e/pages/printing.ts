@@ -1,7 +1,14 @@
 // A page for the browser tests of printing: the real layouts, the preview sheet, the 1-bit
 // renderer and the ESC/POS encoder, without signing in.
 import { AppContext } from '../../src/core/AppContext';
-import { VeltoCurrency, VeltoDocumentPrinting, VeltoSalesMan, VeltoWareHouse } from '../../src/core/tables';
+import {
+  VeltoCurrency,
+  VeltoDocumentPrinting,
+  VeltoSalesMan,
+  VeltoWareHouse,
+  createRegistry,
+  installTables,
+} from '../../src/core/tables';
 import { memoryDirection, setDirectionPort } from '../../src/platform/direction';
 import { decodeRasterImages, encodeRaster } from '../../src/platform/printer/escpos';
 import { renderHtml } from '../../src/platform/printer/raster';
@@ -14,6 +21,8 @@ installBrowserPlatform({
   ui: { alert: async (t) => void alerts.push(t), confirm: async () => true, busy: () => {} },
   printerAddress,
 });
+// no sign-in makes this page's tables
+installTables(createRegistry());
 
 // a small logo: a black square with a white cross
 const logo = (() => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppContext } from './AppContext';
 import { openTestDatabase } from './testing';
 import {
@@ -19,6 +19,21 @@ beforeEach(async () => {
 });
 
 describe('registry', () => {
+  it('is made by whoever installs it, never by loading the module', async () => {
+    vi.resetModules();
+    const tables = await import('./tables');
+    const context = await import('./AppContext');
+    expect(tables.VeltoItems).toBeUndefined();
+    expect(tables.VeltoCurrency).toBeUndefined();
+    expect(() => context.AppContext.round('1.005')).toThrow('the currency table is not set up');
+    const made = tables.createRegistry();
+    tables.installTables(made);
+    expect(tables.VeltoItems).toBe(made.VeltoItems);
+    made.VeltoCurrency.setList([{ code: 'USD', decimals: '2' }]);
+    context.AppContext.tabletCurrency = 'USD';
+    expect(String(context.AppContext.round('1.005'))).toBe('1.01');
+  });
+
   it('holds the 24 table objects in order', () => {
     expect(Object.keys(TableRegistry)).toEqual([
       'VeltoUsers',
