@@ -1,7 +1,7 @@
 // A page for the browser test of the storage layer: the real Database over the Worker driver.
 import { AppContext } from '../../src/core/AppContext';
 import { Database } from '../../src/core/Database';
-import { VeltoUsers } from '../../src/core/tables';
+import { createRegistry, installTables, VeltoUsers } from '../../src/core/tables';
 import { installBrowserPlatform } from '../../src/platform/browser';
 import { safeFileName } from '../../src/platform/sqlite/fileName';
 
@@ -11,6 +11,8 @@ installBrowserPlatform({
   printerAddress: () => undefined,
 });
 
+// no sign-in makes this page's tables
+installTables(createRegistry());
 const db = new Database('acmesamveltoTb', undefined, safeFileName('acme', 'sam'));
 AppContext.dataBaseObj = db;
 
