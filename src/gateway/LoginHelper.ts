@@ -20,13 +20,7 @@ import { DatabaseInUseError } from '../platform/sqlite/types';
 import { ui } from '../platform/ui';
 import { GatewayClient } from './GatewayClient';
 import { apiValidationMessage, checkUserProps, languageSwitch } from './properties';
-import {
-  importData,
-  masterTables,
-  readBehindMainPage,
-  type ImportOptions,
-  type ImportOutcome,
-} from './sync';
+import { importData, masterTables, readBehindMainPage, type ImportOptions, type ImportOutcome } from './sync';
 import { accountProp } from '../core/accountProps';
 
 /*
