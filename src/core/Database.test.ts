@@ -199,7 +199,8 @@ describe('a read behind the screens', () => {
     const exec = conn.exec.bind(conn);
     conn.exec = (steps, mode) => {
       const limit = /LIMIT (\d+)\)$/.exec(steps[0].sql)?.[1];
-      if (limit) pieces.push(limit === String(READ_CHUNK) ? 'screen' : 'behind');
+      if (limit)
+        pieces.push(limit === String(READ_CHUNK) ? 'screen' : limit === '4000' ? 'behind' : 'hurried');
       return exec(steps, mode);
     };
     const behind = env.db.loadAll('T', undefined, { behind: true });
@@ -211,7 +212,7 @@ describe('a read behind the screens', () => {
     expect(pieces.slice(0, 4)).toEqual(['behind', 'screen', 'screen', 'screen']);
     expect(pieces.slice(4).every((p) => p === 'behind')).toBe(true);
 
-    // one come to wait for it: the rest goes in full pieces
+    // one come to wait for it: the rest goes in larger pieces, without waiting
     pieces.length = 0;
     const pace = { behind: true };
     const hurried = env.db.loadAll('T', undefined, pace);
@@ -219,7 +220,8 @@ describe('a read behind the screens', () => {
     pace.behind = false;
     expect(await hurried).toHaveLength(rows.length);
     expect(pieces[0]).toBe('behind');
-    expect(pieces.slice(1)).toEqual(['screen', 'screen']);
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces.slice(1).every((p) => p === 'hurried')).toBe(true);
   });
 });
 

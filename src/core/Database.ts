@@ -28,6 +28,11 @@ const INSERT_CHUNK = 25000;
 export const READ_CHUNK = 20000;
 /** rows a piece of a read behind the screens: a screen's own read never waits for more */
 const BEHIND_CHUNK = 4000;
+/**
+ * rows a piece of such a read once someone waits for it: fewer trips, and still each piece's
+ * parse on the page's thread stays a short task
+ */
+const HURRIED_CHUNK = 8000;
 
 export interface ReadOptions {
   /** read behind the screens: each piece waits until no work for a screen is waiting */
@@ -471,7 +476,7 @@ export class Database {
           // looked at before each piece: a read someone has come to wait for goes on at full pace
           const behind = !!opts.behind;
           if (behind) await this.giveWay();
-          const piece = behind ? BEHIND_CHUNK : READ_CHUNK;
+          const piece = behind ? BEHIND_CHUNK : opts.behind === false ? HURRIED_CHUNK : READ_CHUNK;
           const res = await this.run([{ sql: sqlOf(piece), bind: [after, ...where.bind] }], 'value', behind);
           const rows = JSON.parse(String(res.value ?? '[]')) as SqlValue[][];
           for (const r of rows) out.push(r);
