@@ -20,7 +20,7 @@ import { DatabaseInUseError } from '../platform/sqlite/types';
 import { ui } from '../platform/ui';
 import { GatewayClient } from './GatewayClient';
 import { apiValidationMessage, checkUserProps, languageSwitch } from './properties';
-import { importData, masterTables, readBehindMainPage, type ImportOptions, type ImportOutcome } from './sync';
+import { importData, readBehindMainPage, type ImportOptions, type ImportOutcome } from './sync';
 import { accountProp } from '../core/accountProps';
 
 /*
@@ -280,9 +280,6 @@ export class LoginHelper {
       return { kind: 'restart' };
     }
 
-    // the lists of an earlier session are of no use on the sign-in screen: let them go before
-    // the new ones come in, rather than hold both
-    for (const t of masterTables()) t.unload();
     const synced = await this.importData({ end: () => ui.busy(false) });
     if (synced.kind !== 'done' || !synced.valid) return { kind: 'stay' };
     return { kind: 'main', online: true, logo: synced.logo };
