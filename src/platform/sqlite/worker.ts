@@ -86,8 +86,12 @@ async function open(pool: Pool, fileName: string): Promise<Oo1Db> {
   }
   db = new pool.OpfsSAHPoolDb(path);
   // every page is one write through a sync access handle: larger pages, fewer writes (takes
-  // effect in a new file only)
-  db.exec({ sql: 'PRAGMA page_size=16384; PRAGMA journal_mode=TRUNCATE; PRAGMA synchronous=NORMAL;' });
+  // effect in a new file only). This worker is the file's one connection, the pool holds its
+  // handles for no one else, so the lock is kept: taking it afresh for each statement cost about
+  // 5 ms a read, the page cache and the hot-journal check redone every time.
+  db.exec({
+    sql: 'PRAGMA page_size=16384; PRAGMA journal_mode=TRUNCATE; PRAGMA synchronous=NORMAL; PRAGMA locking_mode=EXCLUSIVE;',
+  });
   dbs.set(fileName, db);
   return db;
 }
