@@ -1,5 +1,4 @@
-import { IonButton, IonIcon, IonSearchbar } from '@ionic/react';
-import { informationCircleOutline } from 'ionicons/icons';
+import { IonButton, IonSearchbar } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { VeltoCurrency, type CustomerFinder } from '../../core/tables';
 import type { Row } from '../../core/types';
@@ -8,6 +7,7 @@ import { ui } from '../../platform/ui';
 import { DialogFrame } from '../../ui/DialogFrame';
 import { PageSelector } from '../../ui/PageSelector';
 import { PageFrame } from '../../ui/PageFrame';
+import { useSearchText } from '../../ui/useSearchText';
 import type { ScreenProps } from '../../shell/screenTypes';
 import { strings, type StringKey } from '../../strings';
 import { CONTACTS_PER_PAGE, ContactsHelper, isExpired, pageCount, type AreaEntry } from '../ContactsHelper';
@@ -29,6 +29,18 @@ interface List {
 }
 type View = List & { rows: Row[] };
 const NO_LIST: List = { all: [], result: [], pages: 0, page: 1, justSearched: false };
+
+// Each key redraws a page of rows: plain elements draw in that frame, where an ion-button and
+// ion-icon per row would hydrate a frame or two later.
+function InfoIcon() {
+  return (
+    <svg viewBox="0 0 512 512" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="32">
+      <path d="M248 64C146.39 64 64 146.39 64 248s82.39 184 184 184 184-82.39 184-184S349.61 64 248 64Z" />
+      <path d="M220 220h32v116M208 340h88" strokeLinecap="round" strokeLinejoin="round" />
+      <circle cx="248" cy="156" r="26" fill="currentColor" stroke="none" />
+    </svg>
+  );
+}
 
 // a read that fails has been alerted by the database; the list keeps what it showed
 const noRows = () => {};
@@ -91,10 +103,10 @@ export function ContactList({ stack, entry }: ScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [helper, areaKey]);
 
-  const onSearch = (text: string) => {
+  const searchText = useSearchText((text) => {
     typed.current = text;
     if (finder) search(finder, text);
-  };
+  });
 
   const onSelect = (c: Row) => {
     setSelected(show(c.code));
@@ -137,7 +149,7 @@ export function ContactList({ stack, entry }: ScreenProps) {
         spellcheck={false}
         debounce={0}
         style={{ textAlign: direction.get() === 'rtl' ? 'right' : undefined }}
-        onIonInput={(e) => onSearch(String(e.detail.value ?? ''))}
+        {...searchText}
       />
       <div className="velto-buttons velto-contact-buttons">
         {SALES_BUTTONS.filter((b) => visible[b.key]).map((b) =>
@@ -169,18 +181,18 @@ export function ContactList({ stack, entry }: ScreenProps) {
             <button type="button" aria-pressed={show(c.code) === selected}>
               <bdi>{show(c.code)}</bdi> <bdi>{show(c.name)}</bdi>
             </button>
-            <IonButton
-              fill="clear"
+            <button
+              type="button"
               aria-label={strings('details') + ' ' + show(c.name)}
               data-testid="contact-info"
-              className="velto-icon-button"
+              className="velto-contact-info"
               onClick={(e) => {
                 e.stopPropagation();
                 setDetails(helper.currentContact(c.code) ?? c);
               }}
             >
-              <IonIcon aria-hidden="true" slot="icon-only" icon={informationCircleOutline} />
-            </IonButton>
+              <InfoIcon />
+            </button>
           </div>
         ))}
       </div>

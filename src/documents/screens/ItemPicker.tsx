@@ -4,6 +4,7 @@ import { useMemo, useState } from 'react';
 import { VeltoItems } from '../../core/tables';
 import type { DocumentKind, Row } from '../../core/types';
 import { ScreenHeader } from '../../ui/ScreenHeader';
+import { useSearchText } from '../../ui/useSearchText';
 import { strings } from '../../strings';
 import { openAfterSearch, pickerRows, pickerSections } from './itemPickerModel';
 import { VirtualRows } from '../../ui/VirtualRows';
@@ -14,9 +15,17 @@ const ROW = 56;
 
 /** The full-screen list of items that can still go on the document, by section. */
 export function ItemPicker(p: { kind: DocumentKind; onPick: (item: Row) => void; onBack: () => void }) {
-  const [search, setSearch] = useState('');
   const [open, setOpen] = useState<Set<number>>(() => new Set([0]));
-  const sections = useMemo(() => pickerSections(p.kind, search), [p.kind, search]);
+  // filtered once a key, in its handler; drawing takes what the handler found
+  const [found, setFound] = useState(() => ({ kind: p.kind, sections: pickerSections(p.kind, '') }));
+  const [search, setSearch] = useState('');
+  const sections = found.kind === p.kind ? found.sections : pickerSections(p.kind, search);
+  const searchText = useSearchText((text) => {
+    const next = pickerSections(p.kind, text);
+    setOpen((o) => openAfterSearch(next, o, text));
+    setFound({ kind: p.kind, sections: next });
+    setSearch(text);
+  });
   const rows = useMemo(() => pickerRows(sections, open), [sections, open]);
   const toggle = (i: number) =>
     setOpen((o) => {
@@ -33,12 +42,7 @@ export function ItemPicker(p: { kind: DocumentKind; onPick: (item: Row) => void;
           placeholder={strings('searchHintItemPicker')}
           enterkeyhint="search"
           debounce={0}
-          onIonInput={(e) => {
-            const text = String(e.detail.value ?? '');
-            const next = pickerSections(p.kind, text);
-            setOpen((o) => openAfterSearch(next, o, text));
-            setSearch(text);
-          }}
+          {...searchText}
         />
         <IonButton fill="clear" data-testid="picker-back" onClick={p.onBack}>
           {strings('backBtnText')}
