@@ -46,8 +46,11 @@ describe('customers', () => {
     ['\\', ['C4']],
   ])('a search for %j in two areas finds %j, in table order', async (text, codes) => {
     const finder = await helper.customerFinder(areas('20', '10'));
-    const rows = await helper.contactsOf(finder.find(text));
+    const found = finder.find(text);
+    const rows = await helper.contactsOf(found);
     expect(rows.map((c) => c.code)).toEqual(codes);
+    // what the list draws before the rows are read
+    expect(finder.labelsOf(found)).toEqual(rows.map((c) => ({ id: c.id, code: c.code, name: c.name })));
   });
 
   it('a search meets any letter case, beyond the plain Latin letters too', async () => {

@@ -2,6 +2,7 @@ import { userProp } from '../AppContext';
 import { Constants as C } from '../Constants';
 import { columnName, fieldIn } from '../Database';
 import { textForm } from '../../platform/sqlite/answers';
+import type { SqlValue } from '../../platform/sqlite/types';
 import { EntityTable, eqKey } from '../EntityTable';
 import type { Request, Row, RowOf } from '../types';
 import { strings } from '../../strings';
@@ -72,6 +73,7 @@ export class VeltoBankTable extends EntityTable<BankRow> {
 }
 
 /** The fields a customer search looks in. */
+// name and code first: a finder's labels are taken from there
 const CONTACT_SEARCH = [C.F_NAME, C.F_CODE, C.F_PHONE, C.F_MOBILE];
 
 const searchable = (v: unknown) => (v === undefined || v === null ? '' : String(v).toLowerCase());
@@ -82,9 +84,12 @@ const searchable = (v: unknown) => (v === undefined || v === null ? '' : String(
  * customer, not his row: the rows of a page are read as it shows.
  */
 export class CustomerFinder {
+  private at: Map<number, number> | undefined;
   constructor(
     readonly ids: readonly number[],
     private readonly texts: readonly string[],
+    /** each customer's code and name as stored, what a row of the list shows */
+    private readonly labels: readonly (readonly [SqlValue, SqlValue])[],
   ) {}
   /** The customers whose name, code, phone or mobile holds the search (all for none), as row ids. */
   find(search: string): number[] {
@@ -93,6 +98,22 @@ export class CustomerFinder {
     const out: number[] = [];
     for (let i = 0; i < this.texts.length; i++) if (this.texts[i].includes(needle)) out.push(this.ids[i]);
     return out;
+  }
+  /**
+   * The customers of these row ids with only their id, code and name: a list's page drawn at the
+   * key, before its whole rows are read.
+   */
+  labelsOf(ids: readonly number[]): Row[] {
+    if (!this.at) this.at = new Map(this.ids.map((id, i) => [id, i]));
+    return ids.flatMap((id) => {
+      const i = this.at!.get(id);
+      if (i === undefined) return [];
+      const [code, name] = this.labels[i];
+      const r: Row = { id };
+      if (code !== null) r.code = code;
+      if (name !== null) r.name = name;
+      return [r];
+    });
   }
 }
 
@@ -213,7 +234,14 @@ export class VeltoContactsTable extends EntityTable {
    * Every customer's area and search texts, read behind the main page (a few texts each), so
    * that the customer list opens on them without a read of its own. Let go with the table.
    */
-  private searched: Promise<{ ids: number[]; areas: (string | null)[]; texts: string[] }> | undefined;
+  private searched:
+    | Promise<{
+        ids: number[];
+        areas: (string | null)[];
+        texts: string[];
+        labels: (readonly [SqlValue, SqlValue])[];
+      }>
+    | undefined;
   private searchIndex() {
     if (!this.searched) {
       const reading = this.database
@@ -224,6 +252,7 @@ export class VeltoContactsTable extends EntityTable {
           ids: found.map((r) => Number(r[0])),
           areas: found.map((r) => (r[1] === null ? null : String(r[1]))),
           texts: found.map((r) => r.slice(2).map(searchable).join('\u0000')),
+          labels: found.map((r) => [r[3], r[2]] as const),
         }));
       // a failed read (alerted) is tried again when the list next opens
       reading.catch(() => {
@@ -244,6 +273,7 @@ export class VeltoContactsTable extends EntityTable {
       return new CustomerFinder(
         found.map((r) => Number(r[0])),
         found.map((r) => r.slice(1).map(searchable).join('\u0000')),
+        found.map((r) => [r[2], r[1]] as const),
       );
     }
     const all = await this.searchIndex();
@@ -251,12 +281,14 @@ export class VeltoContactsTable extends EntityTable {
     const wanted = new Set(areas.map((a) => textForm(a ?? '')));
     const ids: number[] = [];
     const texts: string[] = [];
+    const labels: (readonly [SqlValue, SqlValue])[] = [];
     all.areas.forEach((area, i) => {
       if (area === null || !wanted.has(area)) return;
       ids.push(all.ids[i]);
       texts.push(all.texts[i]);
+      labels.push(all.labels[i]);
     });
-    return new CustomerFinder(ids, texts);
+    return new CustomerFinder(ids, texts, labels);
   }
   /** The customers of these row ids (a finder's), in their order; a customer read before is the same row. */
   async byIds(ids: readonly number[]): Promise<Row[]> {

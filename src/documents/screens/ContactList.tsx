@@ -27,7 +27,8 @@ interface List {
   page: number;
   justSearched: boolean;
 }
-type View = List & { rows: Row[] };
+/** The page's rows; until its whole rows are read (`whole`), only their codes and names. */
+type View = List & { rows: Row[]; whole: boolean };
 const NO_LIST: List = { all: [], result: [], pages: 0, page: 1, justSearched: false };
 
 // Each key redraws a page of rows: plain elements draw in that frame, where an ion-button and
@@ -51,8 +52,8 @@ export function ContactList({ stack, entry }: ScreenProps) {
   const areaKey = areas.map((a) => a.value).join('|');
   const visible = useMemo(() => helper.visibleButtons(), [helper]);
   const [finder, setFinder] = useState<CustomerFinder>();
-  const [view, setView] = useState<View>({ ...NO_LIST, rows: [] });
-  // the list as last asked for; it shows, rows and all at once, when its rows are in
+  const [view, setView] = useState<View>({ ...NO_LIST, rows: [], whole: true });
+  // the list as last asked for: it shows at once by the finder's labels, then with its rows
   const asked = useRef<List>(NO_LIST);
   const [selected, setSelected] = useState('');
   const [expired, setExpired] = useState(true);
@@ -61,18 +62,28 @@ export function ContactList({ stack, entry }: ScreenProps) {
   // a search typed before the customers are in is made once they are
   const typed = useRef<string | undefined>(undefined);
 
-  const present = (next: List) => {
+  const present = (f: CustomerFinder, next: List) => {
     asked.current = next;
     const ids = contactsOnPage(next.all, next.result, next.page, next.justSearched);
+    setView({ ...next, rows: f.labelsOf(ids), whole: false });
     void helper.contactsOf(ids).then((rows) => {
       // an answer overtaken by a newer question is dropped
-      if (asked.current === next) setView({ ...next, rows });
+      if (asked.current === next) setView({ ...next, rows, whole: true });
+    }, noRows);
+  };
+
+  /** The customer of a row as last read, read first when the row shows only his label. */
+  const wholeRow = (c: Row, then: (row: Row) => void) => {
+    const known = helper.currentContact(c.code);
+    if (known || view.whole) return then(known ?? c);
+    void helper.contactsOf([Number(c.id)]).then(([row]) => {
+      if (row) then(helper.currentContact(row.code) ?? row);
     }, noRows);
   };
 
   const search = (f: CustomerFinder, text: string) => {
     const result = f.find(text);
-    present({
+    present(f, {
       ...asked.current,
       result,
       pages: pageCount(result.length, CONTACTS_PER_PAGE),
@@ -88,7 +99,7 @@ export function ContactList({ stack, entry }: ScreenProps) {
       if (!open) return;
       setFinder(f);
       const all = [...f.ids];
-      present({
+      present(f, {
         all,
         result: [],
         pages: pageCount(all.length, CONTACTS_PER_PAGE),
@@ -108,14 +119,14 @@ export function ContactList({ stack, entry }: ScreenProps) {
     if (finder) search(finder, text);
   });
 
-  const onSelect = (c: Row) => {
-    setSelected(show(c.code));
-    const current = helper.currentContact(c.code) ?? c;
-    const gone = isExpired(current.customerExpiry);
-    setExpired(gone);
-    if (gone)
-      void ui.alert(strings('customerExpiry') + ' ' + show(current.customerExpiry), strings('warning'));
-  };
+  const onSelect = (c: Row) =>
+    wholeRow(c, (current) => {
+      setSelected(show(current.code));
+      const gone = isExpired(current.customerExpiry);
+      setExpired(gone);
+      if (gone)
+        void ui.alert(strings('customerExpiry') + ' ' + show(current.customerExpiry), strings('warning'));
+    });
 
   const startSales = (kind: (typeof SALES_BUTTONS)[number]) => {
     const contact = helper.currentContact(selected);
@@ -188,7 +199,7 @@ export function ContactList({ stack, entry }: ScreenProps) {
               className="velto-contact-info"
               onClick={(e) => {
                 e.stopPropagation();
-                setDetails(helper.currentContact(c.code) ?? c);
+                wholeRow(c, setDetails);
               }}
             >
               <InfoIcon />
@@ -199,7 +210,7 @@ export function ContactList({ stack, entry }: ScreenProps) {
       <PageSelector
         page={view.page}
         pages={view.pages}
-        onPageSelect={(page) => present({ ...asked.current, page, justSearched: false })}
+        onPageSelect={(page) => finder && present(finder, { ...asked.current, page, justSearched: false })}
       />
       <DialogFrame
         visible={!!details}
