@@ -435,14 +435,13 @@ export class Database {
           return c.slice(2);
         });
       const keys = ['id', ...fields];
-      return (await this.columnsOf(table, fields, where ?? { sql: '1', bind: [] }, [], opts)).map(
-        (values) => {
-          const r: Row = {};
-          // NULLs (left by an update of a record that lacked a field) read back as missing values
-          for (let i = 0; i < keys.length; i++) if (values[i] !== null) r[keys[i]] = values[i];
-          return r;
-        },
-      );
+      // each piece's rows are made as it comes: made all at the end, a big table's were one long task
+      return await this.piecesOf(table, fields, where ?? { sql: '1', bind: [] }, [], opts, (values) => {
+        const r: Row = {};
+        // NULLs (left by an update of a record that lacked a field) read back as missing values
+        for (let i = 0; i < keys.length; i++) if (values[i] !== null) r[keys[i]] = values[i];
+        return r;
+      });
     } catch (e) {
       return this.fail('Something went Wrong in get loadAll data ', e);
     }
@@ -461,36 +460,47 @@ export class Database {
     opts: ReadOptions = {},
   ): Promise<SqlValue[][]> {
     try {
-      const t = tableIdent(table);
-      const cols = ['b_id', ...fields.map(columnName), ...worked];
-      const named = cols.map((c, i) => `${c} AS c${i}`).join(', ');
-      const sqlOf = (piece: number) =>
-        `SELECT json_group_array(json_array(${cols.map((_, i) => 'c' + i).join(', ')})) FROM ` +
-        `(SELECT ${named} FROM ${t} WHERE b_id > ? AND (${where.sql}) ORDER BY b_id LIMIT ${piece})`;
-      const out: SqlValue[][] = [];
-      let after = Number.MIN_SAFE_INTEGER;
-      // a screen's read of several pieces waits as one
-      if (!opts.behind) this.busy();
-      try {
-        for (;;) {
-          // looked at before each piece: a read someone has come to wait for goes on at full pace
-          const behind = !!opts.behind;
-          if (behind) await this.giveWay();
-          const piece = behind ? BEHIND_CHUNK : opts.behind === false ? HURRIED_CHUNK : READ_CHUNK;
-          const res = await this.run([{ sql: sqlOf(piece), bind: [after, ...where.bind] }], 'value', behind);
-          const rows = JSON.parse(String(res.value ?? '[]')) as SqlValue[][];
-          for (const r of rows) out.push(r);
-          if (rows.length < piece) break;
-          after = Number(rows[rows.length - 1][0]);
-          await yieldToScreen();
-        }
-      } finally {
-        if (!opts.behind) this.done();
-      }
-      return out;
+      return await this.piecesOf(table, fields, where, worked, opts, (values) => values);
     } catch (e) {
       return this.fail('Something went Wrong in get loadAll data ', e);
     }
+  }
+
+  private async piecesOf<T>(
+    table: string,
+    fields: readonly string[],
+    where: RowFilter,
+    worked: readonly string[],
+    opts: ReadOptions,
+    shape: (values: SqlValue[]) => T,
+  ): Promise<T[]> {
+    const t = tableIdent(table);
+    const cols = ['b_id', ...fields.map(columnName), ...worked];
+    const named = cols.map((c, i) => `${c} AS c${i}`).join(', ');
+    const sqlOf = (piece: number) =>
+      `SELECT json_group_array(json_array(${cols.map((_, i) => 'c' + i).join(', ')})) FROM ` +
+      `(SELECT ${named} FROM ${t} WHERE b_id > ? AND (${where.sql}) ORDER BY b_id LIMIT ${piece})`;
+    const out: T[] = [];
+    let after = Number.MIN_SAFE_INTEGER;
+    // a screen's read of several pieces waits as one
+    if (!opts.behind) this.busy();
+    try {
+      for (;;) {
+        // looked at before each piece: a read someone has come to wait for goes on at full pace
+        const behind = !!opts.behind;
+        if (behind) await this.giveWay();
+        const piece = behind ? BEHIND_CHUNK : opts.behind === false ? HURRIED_CHUNK : READ_CHUNK;
+        const res = await this.run([{ sql: sqlOf(piece), bind: [after, ...where.bind] }], 'value', behind);
+        const rows = JSON.parse(String(res.value ?? '[]')) as SqlValue[][];
+        for (const r of rows) out.push(shape(r));
+        if (rows.length < piece) break;
+        after = Number(rows[rows.length - 1][0]);
+        await yieldToScreen();
+      }
+    } finally {
+      if (!opts.behind) this.done();
+    }
+    return out;
   }
 
   /** How many rows hold each value of a field (a missing value not counted). */
