@@ -8,7 +8,7 @@ import { VeltoUsers } from '../core/tables';
 import { strings } from '../strings';
 import { toBase64 } from '../platform/base64';
 import { sqlDriver } from '../platform';
-import { http, HttpFailure } from '../platform/http';
+import { http, HttpFailure, type HttpOptions } from '../platform/http';
 import { ui } from '../platform/ui';
 import { log } from '../platform/log';
 import { gatewayBaseUrl } from './config';
@@ -137,22 +137,34 @@ export class GatewayClient {
     return out;
   }
 
-  /** The request on the wire; the answer's bytes, or why there are none. */
-  private async post(
+  /** The request on the wire by `call`; what it gave, or why there is no answer. */
+  private async exchange<T>(
     request: Answer,
     options: SendOptions,
-  ): Promise<{ kind: 'bytes'; status: number; bytes: Uint8Array; sentIn: number } | NoAnswer> {
+    call: (url: string, payload: string, http: HttpOptions) => Promise<T>,
+  ): Promise<{ kind: 'got'; got: T; sentIn: number } | NoAnswer> {
     // the account is typed by the salesman: encoded, it can only ever name one path segment
     const url = this.base + encodeURIComponent(String(AppContext.currentUser?.account ?? ''));
     const payload = JSON.stringify(this.envelope(request, options.password));
     const sentIn = session.current();
     try {
       const timeoutMs = Math.min(this.timeoutFor(request.command), options.timeoutMs ?? Infinity);
-      const { status, bytes } = await http.postJsonBytes(url, payload, { timeoutMs });
-      return { kind: 'bytes', status, bytes, sentIn };
+      return { kind: 'got', got: await call(url, payload, { timeoutMs }), sentIn };
     } catch (e) {
       return { kind: 'noAnswer', reason: e instanceof HttpFailure ? e.message : String(e) };
     }
+  }
+
+  /** The request on the wire; the answer's bytes, or why there are none. */
+  private async post(
+    request: Answer,
+    options: SendOptions,
+  ): Promise<{ kind: 'bytes'; status: number; bytes: Uint8Array; sentIn: number } | NoAnswer> {
+    const res = await this.exchange(request, options, (url, payload, o) =>
+      http.postJsonBytes(url, payload, o),
+    );
+    if (res.kind === 'noAnswer') return res;
+    return { kind: 'bytes', status: res.got.status, bytes: res.got.bytes, sentIn: res.sentIn };
   }
 
   async send(request: Answer, options: SendOptions = {}): Promise<SendResult> {
@@ -249,13 +261,31 @@ export class GatewayClient {
    * outside never reaches a statement: only the table's own fields are written.
    */
   async downloadTable(table: EntityTable): Promise<TableRows | { kind: 'refused' | 'noAnswer' }> {
-    const got = await this.post(table.getRequest(), {});
-    if (got.kind === 'noAnswer') return { kind: 'noAnswer' };
-    const parsed = await sqlDriver().parseAnswer(got.bytes, table.getFields());
+    // the answer is read as it arrives, off the page: a big table's body is never gathered here
+    const reader = sqlDriver().answerReader(table.getFields());
+    let broken: { error: unknown } | undefined;
+    const take = async (piece: Uint8Array) => {
+      try {
+        await reader.push(piece);
+      } catch (error) {
+        broken = { error };
+        throw error;
+      }
+    };
+    const got = await this.exchange(table.getRequest(), {}, (url, payload, o) =>
+      http.postJsonPieces(url, payload, o, take),
+    );
+    if (got.kind === 'noAnswer') {
+      reader.abandon();
+      // the reader failing is the engine's fault, not the line's
+      if (broken) throw broken.error;
+      return { kind: 'noAnswer' };
+    }
+    const parsed = await reader.end();
     const forget = () => {
       if (parsed.handle !== undefined) void sqlDriver().forgetAnswers([parsed.handle]);
     };
-    const res = await this.judge(got.sentIn, got.status, parsed.readable, parsed.head, {});
+    const res = await this.judge(got.sentIn, got.got.status, parsed.readable, parsed.head, {});
     if (res.kind !== 'answer') forget();
     if (res.kind === 'noAnswer') return { kind: 'noAnswer' };
     if (res.kind === 'refused') {

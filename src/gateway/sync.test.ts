@@ -156,7 +156,7 @@ describe('a sign-in opens the main page on a committed download', () => {
     ({ ui } = resetForTest({
       sql: {
         exists: (f) => real.exists(f),
-        parseAnswer: (b, own) => real.parseAnswer(b, own),
+        answerReader: (own) => real.answerReader(own),
         forgetAnswers: (h) => real.forgetAnswers(h),
         async open(f) {
           const conn = await real.open(f);

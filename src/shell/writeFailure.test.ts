@@ -23,7 +23,7 @@ function fullDisk(): SqlDriver {
   const real = new NodeSqliteDriver();
   return {
     exists: (f) => real.exists(f),
-    parseAnswer: (b, own) => real.parseAnswer(b, own),
+    answerReader: (own) => real.answerReader(own),
     forgetAnswers: (h) => real.forgetAnswers(h),
     async open(f) {
       const conn = await real.open(f);

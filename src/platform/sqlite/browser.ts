@@ -1,5 +1,6 @@
 import { SqlStepError } from './exec';
 import {
+  type AnswerReader,
   DatabaseInUseError,
   type SqlConnection,
   type SqlDriver,
@@ -22,6 +23,7 @@ interface Reply {
 /** One worker and the calls waiting on it. */
 class WorkerLink {
   private nextId = 1;
+  private failure?: string;
   private pending = new Map<number, (r: Reply) => void>();
   readonly worker: Worker;
 
@@ -44,6 +46,8 @@ class WorkerLink {
 
   post(message: Record<string, unknown>, transfer: Transferable[]): Promise<Reply> {
     const id = this.nextId++;
+    // an ended worker would never answer
+    if (this.failure !== undefined) return Promise.resolve({ id, ok: false, error: this.failure });
     return new Promise<Reply>((resolve) => {
       this.pending.set(id, resolve);
       this.worker.postMessage({ id, ...message }, transfer);
@@ -52,6 +56,7 @@ class WorkerLink {
 
   /** Every call waiting gets the same failure instead of waiting for ever. */
   fail(what: string): void {
+    this.failure ??= WORKER_FAILED + what;
     this.worker.terminate();
     const waiting = [...this.pending.entries()];
     this.pending.clear();
@@ -101,14 +106,39 @@ export class BrowserSqliteDriver implements SqlDriver {
     return reply.result as T;
   }
 
-  async parseAnswer(bytes: Uint8Array, own: readonly string[]): Promise<ParsedAnswer> {
-    const links = (this.links ??= this.start());
-    // the answer's bytes move to the reader: the page keeps no copy of a big download
-    const reply = await links.answers.post({ op: 'read', bytes, own: [...own], handle: newHandle() }, [
-      bytes.buffer as ArrayBuffer,
-    ]);
-    if (!reply.ok) throw failure(reply);
-    return reply.result as ParsedAnswer;
+  answerReader(own: readonly string[]): AnswerReader {
+    const answers = (this.links ??= this.start()).answers;
+    const handle = newHandle();
+    void answers.post({ op: 'begin', handle, own: [...own] }, []);
+    let behind = 0;
+    let failed: Error | undefined;
+    let caughtUp: (() => void) | undefined;
+    return {
+      async push(piece) {
+        if (failed) throw failed;
+        // each piece moves to the reader: the page keeps nothing of a big download
+        const own =
+          piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength ? piece : piece.slice();
+        const size = own.length;
+        behind += size;
+        void answers.post({ op: 'piece', handle, bytes: own }, [own.buffer as ArrayBuffer]).then((reply) => {
+          behind -= size;
+          if (!reply.ok) failed ??= failure(reply);
+          if (behind <= MAX_BEHIND || failed) caughtUp?.();
+        });
+        // a reader that falls behind the line holds the pieces it has not read yet
+        while (behind > MAX_BEHIND && !failed) await new Promise<void>((r) => (caughtUp = r));
+        if (failed) throw failed;
+      },
+      async end() {
+        const reply = await answers.post({ op: 'end', handle }, []);
+        if (!reply.ok) throw failure(reply);
+        return reply.result as ParsedAnswer;
+      },
+      abandon() {
+        void answers.post({ op: 'abandon', handle }, []);
+      },
+    };
   }
 
   async forgetAnswers(handles?: number[]): Promise<void> {
@@ -148,6 +178,8 @@ function startWorker(kind: 'sql' | 'answers'): Worker {
 }
 
 export const WORKER_FAILED = 'the database worker stopped: ';
+/** Bytes of an answer sent to its reader and not yet read, beyond which the page stops reading. */
+const MAX_BEHIND = 8 << 20;
 
 /** Bound bytes move to the worker instead of being copied: a big write's chunks are megabytes. */
 function transferables(steps: unknown): ArrayBuffer[] {

@@ -1,7 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { forgetAnswers, holdRows, newHandle, readAnswer, type ParsedAnswer } from './answers';
+import { AnswerReading, forgetAnswers, holdRows, newHandle } from './answers';
 import { execSteps, type Oo1Db } from './exec';
-import type { SqlConnection, SqlDriver } from './types';
+import type { AnswerReader, SqlConnection, SqlDriver } from './types';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let loading: Promise<Sqlite3> | undefined;
@@ -36,12 +36,21 @@ export class NodeSqliteDriver implements SqlDriver {
     return this.dbs.has(fileName);
   }
 
-  async parseAnswer(bytes: Uint8Array, own: readonly string[]): Promise<ParsedAnswer> {
-    const { answer, chunks } = readAnswer(bytes, own);
-    if (!chunks.length) return answer;
-    const handle = newHandle();
-    holdRows(handle, chunks);
-    return { ...answer, handle };
+  answerReader(own: readonly string[]): AnswerReader {
+    let reading: AnswerReading | undefined = new AnswerReading(own);
+    return {
+      push: async (piece) => reading?.push(piece),
+      end: async () => {
+        if (!reading) throw new Error('the answer was abandoned');
+        const { answer, chunks } = reading.end();
+        reading = undefined;
+        if (!chunks.length) return answer;
+        const handle = newHandle();
+        holdRows(handle, chunks);
+        return { ...answer, handle };
+      },
+      abandon: () => (reading = undefined),
+    };
   }
 
   async forgetAnswers(handles?: number[]): Promise<void> {

@@ -31,14 +31,24 @@ export interface SqlDriver {
   /** Whether a database of this name is stored, without making one. */
   exists(fileName: string): Promise<boolean>;
   /**
-   * Reads a downloaded answer off the page; its rows, of the fields the answer names that are
-   * in `own`, go where SQLite runs and stay there until an insert step writes them.
+   * Reads a downloaded answer off the page as it arrives; its rows, of the fields the answer
+   * names that are in `own`, go where SQLite runs and stay there until an insert step writes them.
    */
-  parseAnswer(bytes: Uint8Array, own: readonly string[]): Promise<ParsedAnswer>;
+  answerReader(own: readonly string[]): AnswerReader;
   /** Lets go of parsed rows that will not be written (all of them without handles). */
   forgetAnswers(handles?: number[]): Promise<void>;
   /** Starts the engine ahead of the first open, where starting it takes time. */
   warm?(): void;
+}
+
+/** One answer being read: its pieces in order, then its end, or its abandonment. */
+export interface AnswerReader {
+  /** may wait while the reader is behind, so that pieces do not pile up ahead of it */
+  push(piece: Uint8Array): Promise<void>;
+  /** the answer once its last piece is in; only then do its rows go where SQLite runs */
+  end(): Promise<ParsedAnswer>;
+  /** the answer will not be finished: what was read of it is let go, and nothing of it is written */
+  abandon(): void;
 }
 
 /** The browser's database files are held by another tab or window of the same browser. */
