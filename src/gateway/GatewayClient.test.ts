@@ -4,6 +4,7 @@ import { AppContext } from '../core/AppContext';
 import { Database } from '../core/Database';
 import { VeltoCurrency, VeltoItems, VeltoUsers } from '../core/tables';
 import { safeFileName } from '../platform/sqlite/fileName';
+import { fetchHttp, setHttpPort } from '../platform/http';
 import { resetForTest } from '../core/testing';
 import { session } from '../core/session';
 import type { RecordingUi } from '../platform/testing/recordingUi';
@@ -224,5 +225,26 @@ describe('one table download', () => {
     await VeltoItems.loadAll();
     expect(online).toEqual([{ id: 1, code: '501', name: 'Tea', itemFamily: 'F', quantity: '' }]);
     expect(VeltoItems.list).toEqual(online);
+  });
+
+  it.each([
+    ['cut off in the middle of its rows', { truncate: true, grow: 3_000_000 }],
+    ['answered with HTTP 500 and a JSON body', { status: 500, body: '{"rows":[{"code":"X"}]}' }],
+    ['not JSON', { nonJson: true }],
+    ['a closed connection', { close: true }],
+    ['a hung request', { hang: true }],
+  ])('read as it arrives, an answer %s is no answer and writes nothing', async (_, fault) => {
+    await storedUser('old');
+    await VeltoCurrency.init();
+    setHttpPort(fetchHttp());
+    expect((await client.init()).kind).toBe('answer');
+    expect(await client.initTables(VeltoCurrency)).toBe('done');
+    const before = await AppContext.dataBaseObj!.loadAll('CURRENCY');
+    expect(before.length).toBeGreaterThan(0);
+    gw.faults.set('table:CURRENCY', fault);
+    const short = new GatewayClient({ baseUrl: gw.baseUrl, timeoutMs: 300 });
+    expect(await short.initTables(VeltoCurrency)).toBe('noAnswer');
+    expect(ui.alerts).toEqual([]);
+    expect(await AppContext.dataBaseObj!.loadAll('CURRENCY')).toEqual(before);
   });
 });
