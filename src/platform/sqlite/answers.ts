@@ -1,6 +1,6 @@
-// A downloaded table's answer is read off the page (in a worker of its own in the browser) and
-// its rows go to SQLite as the bytes of their insert: the page never holds a big answer's text
-// or rows. The page gets the answer without its rows, decides as it does for any answer, and
+// A downloaded table's answer is read off the page (in a worker of its own in the browser) as
+// its pieces arrive, and its rows go to SQLite as the bytes of their insert: the page never holds
+// a big answer's text or rows, nor the reader a big answer's bytes. The page gets the answer without its rows, decides as it does for any answer, and
 // then has the rows written by their handle.
 import type { Oo1Db } from './exec';
 

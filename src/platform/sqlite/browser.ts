@@ -117,15 +117,17 @@ export class BrowserSqliteDriver implements SqlDriver {
       async push(piece) {
         if (failed) throw failed;
         // each piece moves to the reader: the page keeps nothing of a big download
-        const own =
+        const sent =
           piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength ? piece : piece.slice();
-        const size = own.length;
+        const size = sent.length;
         behind += size;
-        void answers.post({ op: 'piece', handle, bytes: own }, [own.buffer as ArrayBuffer]).then((reply) => {
-          behind -= size;
-          if (!reply.ok) failed ??= failure(reply);
-          if (behind <= MAX_BEHIND || failed) caughtUp?.();
-        });
+        void answers
+          .post({ op: 'piece', handle, bytes: sent }, [sent.buffer as ArrayBuffer])
+          .then((reply) => {
+            behind -= size;
+            if (!reply.ok) failed ??= failure(reply);
+            if (behind <= MAX_BEHIND || failed) caughtUp?.();
+          });
         // a reader that falls behind the line holds the pieces it has not read yet
         while (behind > MAX_BEHIND && !failed) await new Promise<void>((r) => (caughtUp = r));
         if (failed) throw failed;
