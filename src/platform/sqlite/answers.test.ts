@@ -99,15 +99,18 @@ describe('reading an answer as its pieces arrive', () => {
     ).toEqual(whole);
   });
 
-  it('a long answer cut in uneven pieces gives the same chunks', () => {
+  it('a long answer cut in uneven pieces gives the same chunks, each in a buffer of about its size', () => {
     const text = `\ufeff{"key":"k","fields":["price","code"],"rows":[${Array.from({ length: 30_007 }, (_, i) => row(i)).join(',')}],"error":""}`;
     const length = bytes(text).length;
     const cuts: number[] = [];
     // pieces of 1 to 5,000 bytes, the same every run
     for (let at = 0, k = 1; at < length; k = (k * 7919) % 5003) if ((at += k) < length) cuts.push(at);
-    const read = outcome(inPieces(text, cuts));
+    const raw = inPieces(text, cuts);
+    const read = outcome(raw);
     expect(read).toEqual(outcome(readWhole(bytes(text), OWN)));
     expect(read.chunks.map((c) => (c as unknown[]).length)).toEqual([25_000, 5_007]);
+    // a chunk travels with its whole buffer
+    for (const c of raw.chunks) expect(c.buffer.byteLength).toBeLessThanOrEqual(c.length * 1.125);
   });
 
   it('a field list given again after the rows, naming a field they were not read for, is not read', () => {

@@ -44,10 +44,12 @@ const encoder = new TextEncoder();
 
 /** UTF-8 bytes built from texts, without one text of the whole. */
 class Utf8Builder {
-  private bytes = new Uint8Array(1 << 16);
+  private bytes = new Uint8Array(0);
   private at = 0;
+  private size = 1 << 16;
 
   put(text: string): void {
+    if (!this.bytes.length) this.bytes = new Uint8Array(this.size);
     for (;;) {
       const { read, written } = encoder.encodeInto(text, this.bytes.subarray(this.at));
       this.at += written;
@@ -60,11 +62,17 @@ class Utf8Builder {
     }
   }
 
+  /**
+   * The bytes so far, in a buffer of about their size: a chunk moves to the database worker
+   * with its whole buffer, and is held there until written. The next is begun at this one's
+   * size, which a chunk of the same rows rarely outgrows.
+   */
   take(): Uint8Array {
-    const out = this.bytes.subarray(0, this.at);
-    this.bytes = new Uint8Array(1 << 16);
+    const { bytes, at } = this;
+    this.bytes = new Uint8Array(0);
+    this.size = Math.max(1 << 16, at + (at >> 4));
     this.at = 0;
-    return out;
+    return bytes.length - at > at >> 3 ? bytes.slice(0, at) : bytes.subarray(0, at);
   }
 }
 
