@@ -17,14 +17,16 @@ const ROW = 56;
 export function ItemPicker(p: { kind: DocumentKind; onPick: (item: Row) => void; onBack: () => void }) {
   const [open, setOpen] = useState<Set<number>>(() => new Set([0]));
   // filtered once a key, in its handler; drawing takes what the handler found
-  const [found, setFound] = useState(() => ({ kind: p.kind, sections: pickerSections(p.kind, '') }));
-  const [search, setSearch] = useState('');
-  const sections = found.kind === p.kind ? found.sections : pickerSections(p.kind, search);
+  const [found, setFound] = useState(() => ({
+    kind: p.kind,
+    text: '',
+    sections: pickerSections(p.kind, ''),
+  }));
+  const sections = found.kind === p.kind ? found.sections : pickerSections(p.kind, found.text);
   const searchText = useSearchText((text) => {
     const next = pickerSections(p.kind, text);
     setOpen((o) => openAfterSearch(next, o, text));
-    setFound({ kind: p.kind, sections: next });
-    setSearch(text);
+    setFound({ kind: p.kind, text, sections: next });
   });
   const rows = useMemo(() => pickerRows(sections, open), [sections, open]);
   const toggle = (i: number) =>

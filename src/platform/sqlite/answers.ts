@@ -158,17 +158,18 @@ function fromRows(
     }
     return fields.map((f) => insertText(row[f]));
   };
-  const chunks: Uint8Array[] = [];
-  if (count && fields.length) {
+  // rows none of whose fields are written are still looked at: each must be an object
+  const writer = count && fields.length ? new ChunkWriter() : undefined;
+  if (writer) {
     const first = elements(0, 1)[0];
     if (isObject(first)) answer.first = firstOf(first, fields);
-    for (let start = 0; start < count; start += CHUNK)
-      chunks.push(jsonRowBytes((s, e) => elements(s, e).map(textsOf), start, Math.min(count, start + CHUNK)));
-  } else {
-    for (let s = 0; s < count; s += TEXT_ROWS) elements(s, Math.min(count, s + TEXT_ROWS)).forEach(textsOf);
+  }
+  for (let s = 0; s < count; s += TEXT_ROWS) {
+    const texts = elements(s, Math.min(count, s + TEXT_ROWS)).map(textsOf);
+    writer?.add(texts);
   }
   if (!objects) return noRowList(head);
-  return { answer, chunks };
+  return { answer, chunks: writer?.finish() ?? [] };
 }
 
 const firstOf = (row: Record<string, unknown>, fields: string[]) =>
