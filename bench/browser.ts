@@ -1,19 +1,19 @@
-// The sign-in of a large account where the salesman runs it: headless Chromium, the app in a
-// Worker on OPFS, against the app server with the demo back office in this process. Timed through
-// the screens only, from the tap on sign-in to an invoice he can work on, online on a fresh
-// browser and offline after the app is restarted; each run against the native floor of the same
-// download. Then the item picker and the customer search per key on an account of their own.
+// The sign-in of a large account where the salesman runs it: headless Chromium on a profile kept
+// in a folder, as an installed app has, the app in a Worker on OPFS, against the app server with
+// the demo back office in this process. Timed through the screens only, from the tap on sign-in
+// to an invoice he can work on, online on a fresh browser and offline after the app is
+// restarted; each run against the native floor of the same download. Then the item picker and the customer search per key on an account of their own.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import BetterSqlite from 'better-sqlite3';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { createAppHandler, createAppServer } from '../server/app';
 import { keepAnswers } from '../demo-gateway/downloads';
 import { generateLargeAccount } from '../demo-gateway/large';
-import { launchBrowser, newContext } from '../e2e/harness';
+import { newDiskProfile, type DiskProfile } from '../e2e/harness';
 import { answer } from '../e2e/flows';
 import type { Sizes } from './account';
 import { floorSignIn } from './signin';
@@ -196,11 +196,12 @@ function crashOf(page: Page): Promise<never> {
   return new Promise((_, reject) => page.on('crash', () => reject(new Error('the page crashed'))));
 }
 
-async function oneRun(browser: Browser, url: string, account: string): Promise<Run> {
+async function oneRun(url: string, account: string): Promise<Run> {
   const run: Run = {};
-  let context: BrowserContext | undefined;
+  let profile: DiskProfile | undefined;
   try {
-    context = await newContext(browser);
+    profile = await newDiskProfile();
+    const { browser, context } = profile;
     const page = await context.newPage();
     await page.addInitScript(INIT_SCRIPT);
     const crashed = crashOf(page);
@@ -230,7 +231,7 @@ async function oneRun(browser: Browser, url: string, account: string): Promise<R
       const onlinePeak = (await rendererPeaks(browser))[0] ?? 0;
 
       // the app restarted (swiped away, opened again) without a network
-      await context!.setOffline(true);
+      await context.setOffline(true);
       await openApp(page, () => page.reload());
       await fillSignIn(page, account);
       const sinceOffline = await pageNow(page);
@@ -239,8 +240,8 @@ async function oneRun(browser: Browser, url: string, account: string): Promise<R
       run.peak = Math.max(onlinePeak, (await rendererPeaks(browser))[0] ?? 0);
     };
     await Promise.race([work(), crashed]);
-    await context.close();
-    context = undefined;
+    await profile.close();
+    profile = undefined;
 
     // the native floor of the same work: the requests of this sign-in replayed from Node, each
     // answer parsed and its rows written by native SQLite to a file on disk
@@ -261,7 +262,7 @@ async function oneRun(browser: Browser, url: string, account: string): Promise<R
     const cause = (e as Error & { cause?: unknown }).cause;
     run.failed = (e as Error).message.split('\n')[0] + (cause ? ` (${String(cause)})` : '');
   } finally {
-    await context?.close().catch(() => {});
+    await profile?.close();
   }
   return run;
 }
@@ -338,8 +339,9 @@ async function keyRounds(page: Page, screen: string, search: string): Promise<Ke
 }
 
 /** The customer search on the one area's 50,000 customers, then the item picker's 100,000 items. */
-async function benchKeys(browser: Browser, url: string) {
-  const context = await newContext(browser);
+async function benchKeys(url: string) {
+  const profile = await newDiskProfile();
+  const { context } = profile;
   try {
     const page = await context.newPage();
     await page.addInitScript(INIT_SCRIPT);
@@ -373,13 +375,13 @@ async function benchKeys(browser: Browser, url: string) {
     const picker = await keyRounds(page, '[data-testid=item-picker]', '[data-testid=item-search] input');
     return { customers, picker };
   } finally {
-    await context.close();
+    await profile.close();
   }
 }
 
 export async function benchBrowser(sizes: Sizes, scale: number, runs: number) {
   console.log(
-    `\nBrowser (headless Chromium, Worker, OPFS): ${sizes.items} items, ${sizes.itemPrices} item prices, ${sizes.customers} customers, ${sizes.customerPrices} customer prices; ${runs} runs`,
+    `\nBrowser (headless Chromium on a profile kept on disk, Worker, OPFS): ${sizes.items} items, ${sizes.itemPrices} item prices, ${sizes.customers} customers, ${sizes.customerPrices} customer prices; ${runs} runs`,
   );
   const goals = GOALS[scale] ?? {};
   const out = mkdtempSync(join(tmpdir(), 'velto-bench-dist-'));
@@ -402,12 +404,11 @@ export async function benchBrowser(sizes: Sizes, scale: number, runs: number) {
   const server = createAppServer(app.handle);
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const browser = await launchBrowser();
   try {
     console.log("  the demo's kept answers are off: every download is worked out again");
     const all: Run[] = [];
     for (let i = 0; i < runs; i++) {
-      const run = await oneRun(browser, url, 'large');
+      const run = await oneRun(url, 'large');
       all.push(run);
       const s = (st?: Stages) =>
         st
@@ -535,7 +536,7 @@ export async function benchBrowser(sizes: Sizes, scale: number, runs: number) {
     );
 
     try {
-      const keys = await benchKeys(browser, url);
+      const keys = await benchKeys(url);
       const keyRow = (label: string, k: KeyFigure, goal: number) => {
         row(label, k.rounds, fms, goal);
         console.log(
@@ -563,7 +564,6 @@ export async function benchBrowser(sizes: Sizes, scale: number, runs: number) {
     );
   } finally {
     keepAnswers(true);
-    await browser.close();
     await new Promise<void>((r) => server.close(() => r()));
     app.close();
     rmSync(out, { recursive: true, force: true });

@@ -111,25 +111,57 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: put chromium on PATH or set CHROMIUM_PATH');
 }
 
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
+    args: [...BROWSER_ARGS, ...extraArgs],
   });
 }
 
 /** A fresh profile (its own OPFS, IndexedDB, service workers) at a tablet's size. */
 export function newContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 1024, height: 768 } });
+}
+
+export interface DiskProfile {
+  browser: Browser;
+  context: BrowserContext;
+  /** closes the browser and deletes the profile */
+  close(): Promise<void>;
+}
+
+/**
+ * A browser of its own on a fresh profile kept in a folder, as an installed app has. A context of
+ * `newContext` is a private one: its OPFS lives in the browser process's memory and every write
+ * crosses to it, several times slower than a file and never on a disk, so what it times is not
+ * what the salesman gets.
+ */
+export async function newDiskProfile(): Promise<DiskProfile> {
+  const dir = mkdtempSync(join(tmpdir(), 'velto-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: BROWSER_ARGS,
+    viewport: { width: 1024, height: 768 },
+  });
+  return {
+    browser: context.browser()!,
+    context,
+    async close() {
+      await context.close().catch(() => {});
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {
