@@ -1,11 +1,19 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDemoGateway } from '../demo-gateway/index';
-import { appAndBrowser, newContext, screenshot, startApp, type AppServer } from './harness';
+import {
+  appAndBrowser,
+  newContext,
+  newDiskProfile,
+  screenshot,
+  startApp,
+  type AppServer,
+  type DiskProfile,
+} from './harness';
 import { active, answer, chooseCustomer, fillSignIn, openCustomers, outbox, signIn } from './flows';
 
 // The tab closed at some moment of an invoice's save: after reopening, the invoice is either
@@ -187,10 +195,11 @@ test('a tab closed during the download of a sign-in keeps every table as it was'
 
 /**
  * From a fresh browser each time (the first download is the only one there is to keep): the
- * main page of an online sign-in, the tab closed `delayMs` after it shows, then an offline
+ * main page of an online sign-in, then `delayMs` after it shows the tab closed, or the browser
+ * killed on a profile kept on disk (only what reached the files is left), then an offline
  * sign-in that must find the whole download and open an invoice with it.
  */
-async function closeAfterMainPage(app: AppServer, account: string, delays: number[]) {
+async function endAfterMainPage(app: AppServer, account: string, delays: number[], end: 'close' | 'kill') {
   const sizes = (page: Page) =>
     page.evaluate(async () => {
       const v = (window as any).__velto;
@@ -198,39 +207,53 @@ async function closeAfterMainPage(app: AppServer, account: string, delays: numbe
       return { items: (await db.loadAll('ITEM')).length, contacts: (await db.loadAll('CONTACT')).length };
     });
   for (const delayMs of delays) {
-    const context = await newContext(env.browser);
+    let profile: DiskProfile | undefined;
+    let context: BrowserContext;
+    if (end === 'kill') {
+      profile = await newDiskProfile();
+      context = profile.context;
+    } else context = await newContext(env.browser);
     try {
       let page = await context.newPage();
       await signIn(page, app, account);
       const online = await sizes(page);
       if (delayMs) await page.waitForTimeout(delayMs);
-      await page.close();
+      if (profile) {
+        await profile.kill();
+        profile = await profile.reopen();
+        context = profile.context;
+      } else await page.close();
 
       await context.setOffline(true);
       page = await context.newPage();
       await offlineSignIn(page, app.url, account);
+      const how = end === 'kill' ? 'the browser killed' : 'the tab closed';
       assert.ok(online.items > 0 && online.contacts > 0);
-      assert.deepEqual(await sizes(page), online, `${account}: closed ${delayMs} ms after the main page`);
+      assert.deepEqual(await sizes(page), online, `${account}: ${how} ${delayMs} ms after the main page`);
       await openCustomers(page);
       await chooseCustomer(page);
       await page.locator('[data-testid=doc-invoice]:not([disabled])').click();
       await active(page, 'Orders').waitFor({ timeout: 60000 });
       await page.close();
     } finally {
-      await context.close();
+      await (profile ? profile.close() : context.close());
     }
   }
 }
 
 test('a tab closed at any moment after the main page shows keeps the whole download', () =>
-  closeAfterMainPage(env.app, 'demo', [0, 0, 50, 150, 300, 500, 1000, 2000]));
+  endAfterMainPage(env.app, 'demo', [0, 0, 50, 150, 300, 500, 1000, 2000], 'close'));
+
+test('so does the browser killed, on a profile kept on disk', () =>
+  endAfterMainPage(env.app, 'demo', [0, 100, 500, 2000], 'kill'));
 
 test('so does the download of a large account', async () => {
   const data = mkdtempSync(join(tmpdir(), 'velto-e2e-large-'));
   createDemoGateway({ dataDir: data, largeAccount: {} }).close();
   const app = await startApp({ VELTO_DEMO_DATA: data });
   try {
-    await closeAfterMainPage(app, 'large', [0, 200, 1000]);
+    await endAfterMainPage(app, 'large', [0, 200, 1000], 'close');
+    await endAfterMainPage(app, 'large', [0], 'kill');
   } finally {
     await app.dispose();
   }

@@ -136,6 +136,10 @@ export function newContext(browser: Browser): Promise<BrowserContext> {
 export interface DiskProfile {
   browser: Browser;
   context: BrowserContext;
+  /** the browser's every process killed at once, as a phone's system or a power cut ends it */
+  kill(): Promise<void>;
+  /** a new browser on the same folder, as the app opened again */
+  reopen(): Promise<DiskProfile>;
   /** closes the browser and deletes the profile */
   close(): Promise<void>;
 }
@@ -146,17 +150,36 @@ export interface DiskProfile {
  * crosses to it, several times slower than a file and never on a disk, so what it times is not
  * what the salesman gets.
  */
-export async function newDiskProfile(): Promise<DiskProfile> {
-  const dir = mkdtempSync(join(tmpdir(), 'velto-profile-'));
+export async function newDiskProfile(
+  dir = mkdtempSync(join(tmpdir(), 'velto-profile-')),
+): Promise<DiskProfile> {
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     headless: true,
     args: BROWSER_ARGS,
     viewport: { width: 1024, height: 768 },
   });
+  const browser = context.browser()!;
   return {
-    browser: context.browser()!,
+    browser,
     context,
+    async kill() {
+      const cdp = await browser.newBrowserCDPSession();
+      const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+        processInfo: { type: string; id: number }[];
+      };
+      const gone = new Promise<void>((r) => browser.once('disconnected', () => r()));
+      // the browser process first, so that none of its children is told to shut down in order
+      for (const p of [...processInfo].sort((a) => (a.type === 'browser' ? -1 : 1))) {
+        try {
+          process.kill(p.id, 'SIGKILL');
+        } catch {
+          // gone with the browser already
+        }
+      }
+      await gone;
+    },
+    reopen: () => newDiskProfile(dir),
     async close() {
       await context.close().catch(() => {});
       rmSync(dir, { recursive: true, force: true });
