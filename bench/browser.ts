@@ -14,7 +14,6 @@ import { createAppHandler, createAppServer } from '../server/app';
 import { keepAnswers } from '../demo-gateway/downloads';
 import { generateLargeAccount } from '../demo-gateway/large';
 import { newDiskProfile, type DiskProfile } from '../e2e/harness';
-import { answer } from '../e2e/flows';
 import type { Sizes } from './account';
 import { floorSignIn } from './signin';
 
@@ -132,48 +131,99 @@ async function openApp(page: Page, load: () => Promise<unknown>) {
  * Taps sign-in, then goes the salesman's way to an invoice: the main page (answering the
  * "offline mode" alert when offline), the first area's customers, the first customer's Tax
  * Invoice. The invoice is usable once no busy overlay covers it and the add-item button opens the
- * picker with its rows.
+ * picker with its rows. Driven inside the page, each tap as soon as its target is painted: a
+ * stage is then the app's time alone. Playwright's own waits noticed a screen 150–270 ms after it
+ * was there, and each of its clicks waits for its target to stand still over two frames.
  */
 async function toUsableInvoice(page: Page, offline: boolean): Promise<Stages> {
-  const start = performance.now();
-  await page.click('[data-testid=login]');
-  const main = page.locator(`${active('MainPage')} [data-testid=area-row]`).first();
-  const alert = page.locator('ion-alert.velto-alert');
-  for (;;) {
-    await main.or(alert).first().waitFor({ timeout: STAGE_MS });
-    if (!(await alert.count())) break;
-    const text = await answer(page, STAGE_MS);
+  const { stages, said } = await page.evaluate(
+    async ({ timeout }) => {
+      const start = performance.now();
+      const active = (route: string) => `[data-route=${route}][data-active=true]`;
+      const isShown = (e: Element | null) =>
+        !!e && e.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+      // what `find` gives, looked at on every change of the page and every frame
+      const when = <T>(what: string, find: () => T | null | undefined | false): Promise<T> =>
+        new Promise((resolve, reject) => {
+          let frame = 0;
+          const observer = new MutationObserver(() => check());
+          const timer = setTimeout(() => {
+            stop();
+            reject(new Error('not reached in time: ' + what));
+          }, timeout);
+          const stop = () => {
+            observer.disconnect();
+            cancelAnimationFrame(frame);
+            clearTimeout(timer);
+          };
+          const check = () => {
+            const found = find();
+            if (!found) return false;
+            stop();
+            resolve(found);
+            return true;
+          };
+          const tick = () => {
+            if (!check()) frame = requestAnimationFrame(tick);
+          };
+          observer.observe(document, { subtree: true, childList: true, attributes: true });
+          tick();
+        });
+      // the moment the frame that draws what was found is on the screen
+      const painted = () =>
+        new Promise<number>((r) =>
+          requestAnimationFrame(() => setTimeout(() => r(performance.now() - start))),
+        );
+      const shown = (selector: string) =>
+        when(selector, () => {
+          const e = document.querySelector(selector);
+          return isShown(e) ? (e as HTMLElement) : null;
+        });
+      const said: string[] = [];
+
+      (document.querySelector('[data-testid=login]') as HTMLElement).click();
+      for (;;) {
+        const found = await when('the main page or an alert', () => {
+          const alert = [...document.querySelectorAll('ion-alert.velto-alert')].find(isShown);
+          if (alert) return alert as HTMLElement;
+          const row = document.querySelector(`${active('MainPage')} [data-testid=area-row]`);
+          return isShown(row) ? (row as HTMLElement) : null;
+        });
+        if (!found.matches('ion-alert')) break;
+        said.push(found.querySelector('.alert-message')?.textContent ?? '');
+        const buttons = found.querySelectorAll('button');
+        (buttons[buttons.length - 1] as HTMLElement).click();
+        // the page is his again once the alert has gone
+        await when('the alert gone', () => !found.isConnected);
+      }
+      const mainPage = await painted();
+      (await shown(`${active('MainPage')} [data-testid=area-row] ion-checkbox`)).click();
+      (await shown('[data-testid=get-contact]:not([disabled])')).click();
+      const row = await shown(`${active('ContactList')} [data-testid=contact-row]`);
+      const customers = await painted();
+      row.click();
+      (await shown('[data-testid=doc-invoice]:not([disabled])')).click();
+      await shown(active('Orders'));
+      await when('no busy overlay', () =>
+        [...document.querySelectorAll('ion-loading')].every((l) => !isShown(l)),
+      );
+      (await shown('[data-testid=add-item]')).click();
+      await shown('[data-testid=picker-item]');
+      const usable = await painted();
+      // where the download is still written behind the screens, durable comes later
+      await (window as any).__velto?.tablesIn?.();
+      const durable = Math.max(usable, performance.now() - start);
+      return { stages: { mainPage, customers, usable, durable }, said };
+    },
+    { timeout: STAGE_MS },
+  );
+  for (const text of said)
     if (!offline || !/offline mode/.test(text)) throw new Error('the sign-in said: ' + text);
-  }
-  const mainPage = performance.now() - start;
+  if (offline && !said.length) throw new Error('the offline sign-in said nothing of offline mode');
   const online = await page.evaluate(() => (window as any).__velto?.AppContext?.online);
   if (typeof online === 'boolean' && online === offline)
     throw new Error(`the ${offline ? 'offline' : 'online'} sign-in went ${offline ? 'online' : 'offline'}`);
-
-  await page
-    .locator(`${active('MainPage')} [data-testid=area-row] ion-checkbox`)
-    .first()
-    .click();
-  await page.locator('[data-testid=get-contact]:not([disabled])').click();
-  const row = page.locator(`${active('ContactList')} [data-testid=contact-row]`).first();
-  await row.waitFor({ timeout: STAGE_MS });
-  const customers = performance.now() - start;
-
-  await row.click();
-  await page.locator('[data-testid=doc-invoice]:not([disabled])').click();
-  await page.locator(active('Orders')).waitFor({ timeout: STAGE_MS });
-  await page.waitForFunction(
-    () => [...document.querySelectorAll('ion-loading')].every((l) => !l.checkVisibility()),
-    undefined,
-    { timeout: STAGE_MS },
-  );
-  await page.click('[data-testid=add-item]', { timeout: STAGE_MS });
-  await page.locator('[data-testid=picker-item]').first().waitFor({ timeout: STAGE_MS });
-  const usable = performance.now() - start;
-  // where the download is still written behind the screens, durable comes later
-  await page.evaluate(() => (window as any).__velto?.tablesIn?.());
-  const durable = Math.max(usable, performance.now() - start);
-  return { mainPage, customers, usable, durable };
+  return stages;
 }
 
 /** The page's long tasks since `since` (page time), as the sign-in ends. */
