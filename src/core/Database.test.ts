@@ -205,12 +205,16 @@ describe('a read behind the screens', () => {
     };
     const behind = env.db.loadAll('T', undefined, { behind: true });
     await new Promise((r) => setTimeout(r, 0));
+    const begun = pieces.length;
     const screen = await env.db.loadAll('T');
     expect(screen).toHaveLength(rows.length);
     expect((await behind).map((r) => r.code)).toEqual(rows.map((r) => r.code));
-    // the behind read's first piece was under way; after it, the screen's three pieces in a row
-    expect(pieces.slice(0, 4)).toEqual(['behind', 'screen', 'screen', 'screen']);
-    expect(pieces.slice(4).every((p) => p === 'behind')).toBe(true);
+    // at most the behind piece already asked for went before the screen's three, which came in a row
+    const first = pieces.indexOf('screen');
+    expect(begun).toBeGreaterThan(0);
+    expect(first).toBeLessThanOrEqual(begun + 1);
+    expect(pieces.slice(first, first + 3)).toEqual(['screen', 'screen', 'screen']);
+    expect(pieces.filter((p) => p !== 'behind')).toHaveLength(3);
 
     // one come to wait for it: the rest goes in larger pieces, without waiting
     pieces.length = 0;
@@ -218,10 +222,14 @@ describe('a read behind the screens', () => {
     const hurried = env.db.loadAll('T', undefined, pace);
     await new Promise((r) => setTimeout(r, 0));
     pace.behind = false;
+    const asked = pieces.length;
     expect(await hurried).toHaveLength(rows.length);
+    // past the piece already asked for, every one is larger
+    const larger = pieces.indexOf('hurried');
     expect(pieces[0]).toBe('behind');
-    expect(pieces.length).toBeGreaterThan(1);
-    expect(pieces.slice(1).every((p) => p === 'hurried')).toBe(true);
+    expect(larger).toBeGreaterThan(0);
+    expect(larger).toBeLessThanOrEqual(asked + 1);
+    expect(pieces.slice(larger).every((p) => p === 'hurried')).toBe(true);
   });
 });
 

@@ -478,26 +478,38 @@ export class Database {
     const cols = ['b_id', ...fields.map(columnName), ...worked];
     const named = cols.map((c, i) => `${c} AS c${i}`).join(', ');
     const sqlOf = (piece: number) =>
-      `SELECT json_group_array(json_array(${cols.map((_, i) => 'c' + i).join(', ')})) FROM ` +
+      `SELECT json_group_array(json_array(${cols.map((_, i) => 'c' + i).join(', ')})) AS rows, ` +
+      `count(*) AS n, max(c0) AS last FROM ` +
       `(SELECT ${named} FROM ${t} WHERE b_id > ? AND (${where.sql}) ORDER BY b_id LIMIT ${piece})`;
+    type Piece = { more: boolean; last: number; text: string };
+    const ask = async (after: number): Promise<Piece> => {
+      // looked at before each piece: a read someone has come to wait for goes on at full pace
+      const behind = !!opts.behind;
+      if (behind) await this.giveWay();
+      const piece = behind ? BEHIND_CHUNK : opts.behind === false ? HURRIED_CHUNK : READ_CHUNK;
+      const res = await this.run([{ sql: sqlOf(piece), bind: [after, ...where.bind] }], 'rows', behind);
+      const got = res.rows?.[0] ?? {};
+      return { more: Number(got.n) === piece, last: Number(got.last), text: String(got.rows ?? '[]') };
+    };
     const out: T[] = [];
-    let after = Number.MIN_SAFE_INTEGER;
     // a screen's read of several pieces waits as one
     if (!opts.behind) this.busy();
+    let next: Promise<Piece> | undefined;
     try {
+      next = ask(Number.MIN_SAFE_INTEGER);
       for (;;) {
-        // looked at before each piece: a read someone has come to wait for goes on at full pace
-        const behind = !!opts.behind;
-        if (behind) await this.giveWay();
-        const piece = behind ? BEHIND_CHUNK : opts.behind === false ? HURRIED_CHUNK : READ_CHUNK;
-        const res = await this.run([{ sql: sqlOf(piece), bind: [after, ...where.bind] }], 'value', behind);
-        const rows = JSON.parse(String(res.value ?? '[]')) as SqlValue[][];
-        for (const r of rows) out.push(shape(r));
-        if (rows.length < piece) break;
-        after = Number(rows[rows.length - 1][0]);
+        const got: Piece = await next;
+        // the next piece is asked for before this one is parsed, so that the worker builds it
+        // meanwhile: the ask leaves in the microtasks the yield lets run, and the screen gets
+        // its turn between pieces
+        next = got.more ? ask(got.last) : undefined;
         await yieldToScreen();
+        for (const r of JSON.parse(got.text) as SqlValue[][]) out.push(shape(r));
+        if (!next) break;
       }
     } finally {
+      // a piece asked for when this one failed to parse must not fail unheard
+      next?.catch(() => {});
       if (!opts.behind) this.done();
     }
     return out;
