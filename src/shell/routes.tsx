@@ -36,20 +36,27 @@ function from(area: () => Promise<Area>, name: string): Screen {
   };
 }
 
+// the screens of the documents and of the catalogue that a document may open with: the main
+// page's next taps open them
+const nextScreens = () => void load(documents).then(() => load(catalogue));
+
 /**
- * The main page, which fetches the screens of the documents and of the catalogue that a
- * document may open with as it shows: the salesman's next taps open them.
+ * The sign-in, which fetches the screens the main page leads to as the salesman taps it: a tap
+ * on the main page before they are in opened its screen up to 300 ms late.
  */
+function LoginFirst(props: ScreenProps) {
+  return <Login {...props} onSignIn={nextScreens} />;
+}
+
+/** The main page; it fetches the same screens where it shows without a sign-in of this start. */
 function MainPageFirst(props: ScreenProps) {
-  useEffect(() => {
-    void load(documents).then(() => load(catalogue));
-  }, []);
+  useEffect(nextScreens, []);
   return <MainPage {...props} />;
 }
 
 // Routes without a screen of their own yet show the placeholder that names them.
 const screens: Partial<Record<RouteName, Screen>> = {
-  Login,
+  Login: LoginFirst,
   MainPage: MainPageFirst,
   BluetoothList: from(printing, 'BluetoothList'),
   ContactList: from(documents, 'ContactList'),

@@ -6,7 +6,7 @@ import type { ScreenProps } from '../screenTypes';
 import { strings } from '../../strings';
 import { ui } from '../../platform/ui';
 
-export function Login({ stack }: ScreenProps) {
+export function Login({ stack, onSignIn }: ScreenProps & { onSignIn?: () => void }) {
   const [account, setAccount] = useState('');
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -17,6 +17,7 @@ export function Login({ stack }: ScreenProps) {
     // the helper shows the busy overlay and removes it on every way out it knows of; anything
     // else must not leave the salesman under an overlay with no message
     let outcome: Awaited<ReturnType<LoginHelper['_submitForm']>>;
+    onSignIn?.();
     try {
       outcome = await new LoginHelper()._submitForm(account, username, password);
     } catch (e) {
