@@ -142,38 +142,21 @@ async function toUsableInvoice(page: Page, offline: boolean): Promise<Stages> {
       const active = (route: string) => `[data-route=${route}][data-active=true]`;
       const isShown = (e: Element | null) =>
         !!e && e.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-      // what `find` gives, looked at on every change of the page and every frame
+      // what `find` gives, looked at in every frame before it is drawn: a look on each change
+      // of the page would lay it out inside the app's own tasks and lengthen them
       const when = <T>(what: string, find: () => T | null | undefined | false): Promise<T> =>
         new Promise((resolve, reject) => {
-          let frame = 0;
-          const observer = new MutationObserver(() => check());
-          const timer = setTimeout(() => {
-            stop();
-            reject(new Error('not reached in time: ' + what));
-          }, timeout);
-          const stop = () => {
-            observer.disconnect();
-            cancelAnimationFrame(frame);
-            clearTimeout(timer);
-          };
-          const check = () => {
-            const found = find();
-            if (!found) return false;
-            stop();
-            resolve(found);
-            return true;
-          };
+          const until = performance.now() + timeout;
           const tick = () => {
-            if (!check()) frame = requestAnimationFrame(tick);
+            const found = find();
+            if (found) resolve(found);
+            else if (performance.now() > until) reject(new Error('not reached in time: ' + what));
+            else requestAnimationFrame(tick);
           };
-          observer.observe(document, { subtree: true, childList: true, attributes: true });
-          tick();
+          requestAnimationFrame(tick);
         });
-      // the moment the frame that draws what was found is on the screen
-      const painted = () =>
-        new Promise<number>((r) =>
-          requestAnimationFrame(() => setTimeout(() => r(performance.now() - start))),
-        );
+      // found in a frame's callback: the moment that frame is on the screen
+      const painted = () => new Promise<number>((r) => setTimeout(() => r(performance.now() - start)));
       const shown = (selector: string) =>
         when(selector, () => {
           const e = document.querySelector(selector);
