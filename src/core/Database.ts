@@ -503,7 +503,7 @@ export class Database {
         // meanwhile: the ask leaves in the microtasks the yield lets run, and the screen gets
         // its turn between pieces
         next = got.more ? ask(got.last) : undefined;
-        await yieldToScreen();
+        if (next) await yieldToScreen();
         for (const r of JSON.parse(got.text) as SqlValue[][]) out.push(shape(r));
         if (!next) break;
       }
