@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { createAppHandler, createAppServer } from '../server/app';
-import { launchBrowser, newContext } from '../e2e/harness';
+import { newDiskProfile } from '../e2e/harness';
 import type { Sizes } from './account';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -120,7 +120,9 @@ async function viewMode(page: Page, mode: string) {
 }
 
 export async function benchCatalogue(sizes: Sizes, withImages: boolean) {
-  console.log(`\nCatalogue (headless Chromium): ${sizes.items} items in one grouping`);
+  console.log(
+    `\nCatalogue (headless Chromium on a profile kept on disk): ${sizes.items} items in one grouping`,
+  );
   const out = mkdtempSync(join(tmpdir(), 'velto-bench-dist-'));
   execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: ROOT,
@@ -138,10 +140,9 @@ export async function benchCatalogue(sizes: Sizes, withImages: boolean) {
   const server = createAppServer(app.handle);
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const browser = await launchBrowser(['--enable-precise-memory-info', '--js-flags=--expose-gc']);
+  const profile = await newDiskProfile(['--enable-precise-memory-info', '--js-flags=--expose-gc']);
   try {
-    const context = await newContext(browser);
-    const page = await context.newPage();
+    const page = await profile.context.newPage();
     // tsx keeps function names with a helper that the page does not have
     await page.addInitScript('window.__name = (f) => f');
     await signIn(page, url);
@@ -176,9 +177,8 @@ export async function benchCatalogue(sizes: Sizes, withImages: boolean) {
       // a fresh start for the next view
       await signIn(page, url);
     }
-    await context.close();
   } finally {
-    await browser.close();
+    await profile.close();
     await new Promise<void>((r) => server.close(() => r()));
     app.close();
     rmSync(out, { recursive: true, force: true });

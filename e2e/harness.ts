@@ -151,12 +151,13 @@ export interface DiskProfile {
  * what the salesman gets.
  */
 export async function newDiskProfile(
+  extraArgs: string[] = [],
   dir = mkdtempSync(join(tmpdir(), 'velto-profile-')),
 ): Promise<DiskProfile> {
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     headless: true,
-    args: BROWSER_ARGS,
+    args: [...BROWSER_ARGS, ...extraArgs],
     viewport: { width: 1024, height: 768 },
   });
   const browser = context.browser()!;
@@ -179,7 +180,7 @@ export async function newDiskProfile(
       }
       await gone;
     },
-    reopen: () => newDiskProfile(dir),
+    reopen: () => newDiskProfile(extraArgs, dir),
     async close() {
       await context.close().catch(() => {});
       rmSync(dir, { recursive: true, force: true });
