@@ -2,7 +2,8 @@
 // in a folder, as an installed app has, the app in a Worker on OPFS, against the app server with
 // the demo back office in this process. Timed through the screens only, from the tap on sign-in
 // to an invoice he can work on, online on a fresh browser and offline after the app is
-// restarted; each run against the native floor of the same download. Then the item picker and the customer search per key on an account of their own.
+// restarted; each run against the native floor of the same download. Then the item picker and
+// the customer search per key on an account of their own.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

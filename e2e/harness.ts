@@ -171,7 +171,8 @@ export async function newDiskProfile(
       };
       const gone = new Promise<void>((r) => browser.once('disconnected', () => r()));
       // the browser process first, so that none of its children is told to shut down in order
-      for (const p of [...processInfo].sort((a) => (a.type === 'browser' ? -1 : 1))) {
+      const first = (p: { type: string }) => (p.type === 'browser' ? 0 : 1);
+      for (const p of [...processInfo].sort((a, b) => first(a) - first(b))) {
         try {
           process.kill(p.id, 'SIGKILL');
         } catch {

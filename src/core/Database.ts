@@ -507,8 +507,8 @@ export class Database {
         for (const r of JSON.parse(got.text) as SqlValue[][]) out.push(shape(r));
         if (!next) break;
       }
-      // what the caller makes of many pieces' rows (a list set, a screen drawn) is a task of its
-      // own, not one with the last piece's parse
+      // what the caller makes of many rows (a list set, a screen drawn) is a task of its own, not
+      // one with the last piece's parse
       if (out.length > BEHIND_CHUNK) await yieldToScreen();
     } finally {
       // a piece asked for when this one failed to parse must not fail unheard

@@ -1,4 +1,4 @@
-import { lazy, useEffect, useState, type ComponentType } from 'react';
+import { lazy, useState, type ComponentType } from 'react';
 import type { RouteName } from './navigation';
 import type { ScreenProps } from './screenTypes';
 import { Login } from './screens/Login';
@@ -41,23 +41,18 @@ function from(area: () => Promise<Area>, name: string): Screen {
 const nextScreens = () => void load(documents).then(() => load(catalogue));
 
 /**
- * The sign-in, which fetches the screens the main page leads to as the salesman taps it: a tap
- * on the main page before they are in opened its screen up to 300 ms late.
+ * The sign-in, the main page's only way in, which fetches the screens the main page leads to as
+ * the salesman taps it: a tap on the main page before they are in opened its screen up to 300 ms
+ * late.
  */
 function LoginFirst(props: ScreenProps) {
   return <Login {...props} onSignIn={nextScreens} />;
 }
 
-/** The main page; it fetches the same screens where it shows without a sign-in of this start. */
-function MainPageFirst(props: ScreenProps) {
-  useEffect(nextScreens, []);
-  return <MainPage {...props} />;
-}
-
 // Routes without a screen of their own yet show the placeholder that names them.
 const screens: Partial<Record<RouteName, Screen>> = {
   Login: LoginFirst,
-  MainPage: MainPageFirst,
+  MainPage,
   BluetoothList: from(printing, 'BluetoothList'),
   ContactList: from(documents, 'ContactList'),
   Orders: from(documents, 'Orders'),
