@@ -303,20 +303,28 @@ async function oneRun(url: string, account: string): Promise<Run> {
 
 /**
  * Types each text into the screen's search, one after another, each timed from the key to the
- * frame that draws the last change it made to the rows (nothing changing for `quietMs` ends it).
+ * end of the frame that draws the last change it made to the rows (nothing changing for
+ * `quietMs` ends it). A salesman's keys come at any moment of a frame, so each key is typed at
+ * its own offset after one, spread over the frame: typed inside a frame's callbacks, as the
+ * keys once were, every key's rows were drawn in that very frame but seen only at the next.
  */
 async function perKey(page: Page, screen: string, search: string, texts: string[]) {
   return page.evaluate(
-    async ({ screen, search, texts, quietMs }) => {
+    async ({ screen, search, texts, quietMs, frameMs }) => {
       const root = document.querySelector(screen)!;
       const input = document.querySelector(search) as HTMLInputElement;
       const out: { ms: number; changed: boolean }[] = [];
-      for (const text of texts) {
+      for (let k = 0; k < texts.length; k++) {
+        const text = texts[k];
+        await new Promise((r) =>
+          requestAnimationFrame(() => setTimeout(r, (k * frameMs) / texts.length)),
+        );
         out.push(
           await new Promise((resolve) => {
             let last = -1;
             let drawn = -1;
             let first = -1;
+            let ending = false;
             const observer = new MutationObserver((records) => {
               const rows = records.some((r) => {
                 const el = r.target.nodeType === 1 ? (r.target as Element) : r.target.parentElement;
@@ -330,11 +338,19 @@ async function perKey(page: Page, screen: string, search: string, texts: string[
             input.dispatchEvent(
               new InputEvent('input', { bubbles: true, inputType: 'insertText', data: text.slice(-1) }),
             );
+            // a task queued in a frame's callback runs once that frame is drawn
+            const frameDrawn = (then: (at: number) => void) => setTimeout(() => then(performance.now()));
             const frame = () => {
               const now = performance.now();
-              if (first < 0) first = now;
-              if (last >= 0 && drawn < last) drawn = now;
-              if (now - Math.max(start, last) >= quietMs) {
+              if (first < 0) frameDrawn((at) => (first = at));
+              if (last >= 0 && drawn < last && !ending) {
+                ending = true;
+                frameDrawn((at) => {
+                  drawn = at;
+                  ending = false;
+                });
+              }
+              if (now - Math.max(start, last) >= quietMs && !ending && first >= 0) {
                 observer.disconnect();
                 resolve({ ms: (last >= 0 ? drawn : first) - start, changed: last >= 0 });
               } else requestAnimationFrame(frame);
@@ -345,7 +361,7 @@ async function perKey(page: Page, screen: string, search: string, texts: string[
       }
       return out;
     },
-    { screen, search, texts, quietMs: 500 },
+    { screen, search, texts, quietMs: 500, frameMs: 1000 / 60 },
   );
 }
 
