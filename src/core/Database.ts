@@ -209,6 +209,14 @@ export function movedIndexSteps(table: string, keys: readonly string[], on: stri
 /** A turn for the screen between two pieces of a long read. */
 const yieldToScreen = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/**
+ * A task's turn after many rows were read or set, so that what comes of them (a list set, a
+ * screen drawn) is a task of its own; a few rows go on at once.
+ */
+export function turnAfterMany(rows: readonly unknown[]): Promise<void> | undefined {
+  return rows.length > BEHIND_CHUNK ? yieldToScreen() : undefined;
+}
+
 export function clearStep(table: string): WriteStep {
   return { sql: `DELETE FROM ${tableIdent(table)}`, failure: CLEAR_FAILURE };
 }
@@ -507,9 +515,8 @@ export class Database {
         for (const r of JSON.parse(got.text) as SqlValue[][]) out.push(shape(r));
         if (!next) break;
       }
-      // what the caller makes of many rows (a list set, a screen drawn) is a task of its own, not
-      // one with the last piece's parse
-      if (out.length > BEHIND_CHUNK) await yieldToScreen();
+      // what the caller makes of many rows is not in the task of the last piece's parse
+      await turnAfterMany(out);
     } finally {
       // a piece asked for when this one failed to parse must not fail unheard
       next?.catch(() => {});

@@ -12,7 +12,7 @@ import {
 } from '../pricing';
 import { toBoolean } from '../values';
 import type { DocumentKind, Request, Row, RowOf } from '../types';
-import type { ReadOptions } from '../Database';
+import { turnAfterMany, type ReadOptions } from '../Database';
 import { strings } from '../../strings';
 import { decimalsText, type VeltoCurrencyTable } from './currency';
 import { scopeCovers } from './prices';
@@ -101,9 +101,12 @@ export class VeltoItemsTable extends EntityTable {
       this.pace = pace;
       const reading = (async () => this.database.loadAll(this.tableName, undefined, pace))().then(
         (rows): Promise<void> | void => {
-          if (at === this.generation) this.setList(rows);
           // the table was replaced under the read: whoever waits gets the new one
-          else return this.read(!!pace.behind);
+          if (at !== this.generation) return this.read(!!pace.behind);
+          this.setList(rows);
+          // the screens that wait for a big list draw in a task of their own, not in the one
+          // that set it and built its index
+          return turnAfterMany(rows);
         },
         (e: unknown) => {
           if (this.reading === reading) this.reading = undefined;
