@@ -4,10 +4,10 @@ import { useState } from 'react';
 import { Constants as C } from '../core/Constants';
 import type { DocumentLine } from '../core/types';
 import { DialogFrame } from './DialogFrame';
+import { MaskIcon } from './MaskIcon';
 import { strings } from '../strings';
 
 const num = (v: unknown) => Number(v) || 0;
-const ICON_MASK = `url("${chatboxEllipsesOutline}") center / contain no-repeat`;
 
 /** The comment of one line; shown only when the account prints or shows stock comments. */
 /** `plain`: a plain button, for lists that make many of them at a time (the catalogue's pages). */
@@ -34,8 +34,7 @@ export function ItemComment(p: { line: DocumentLine; onSave: (comment: string) =
           onClick={onOpen}
           className="velto-plain-icon"
         >
-          {/* the icon's drawing as a mask, so it takes the theme's colour like Ionic's own */}
-          <span style={{ mask: ICON_MASK, WebkitMask: ICON_MASK }} />
+          <MaskIcon icon={chatboxEllipsesOutline} />
         </button>
       ) : (
         <IonButton

@@ -1,12 +1,13 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { Fragment, useEffect, useMemo, useRef } from 'react';
 import { direction } from '../platform/direction';
 import { strings } from '../strings';
+import { MaskIcon } from './MaskIcon';
 import { shownPages } from './pageWindow';
 
 /**
- * The row of page numbers under a list. The count may be a fraction (31 rows of 15 are 2.07
+ * The row of page numbers under a list, in plain elements: a search redraws it with the rows,
+ * in the same frame. The count may be a fraction (31 rows of 15 are 2.07
  * pages); it offers 1 up to the count rounded up.
  */
 export function PageSelector(p: { page: number; pages: number; onPageSelect: (page: number) => void }) {
@@ -26,15 +27,16 @@ export function PageSelector(p: { page: number; pages: number; onPageSelect: (pa
   const nextOff = last === 0 || p.page >= last;
   return (
     <div data-testid="page-selector" className="velto-page-row">
-      <IonButton
-        fill="clear"
+      <button
+        type="button"
+        className="velto-plain-icon velto-page-arrow"
         disabled={prevOff}
         data-testid="page-prev"
         aria-label={strings('previousPage')}
         onClick={() => go(p.page - 1)}
       >
-        <IonIcon aria-hidden="true" slot="icon-only" icon={rtl ? chevronForward : chevronBack} />
-      </IonButton>
+        <MaskIcon icon={rtl ? chevronForward : chevronBack} />
+      </button>
       <div ref={strip} className="velto-page-strip">
         {numbers.map((n, i) => (
           <Fragment key={n}>
@@ -52,15 +54,16 @@ export function PageSelector(p: { page: number; pages: number; onPageSelect: (pa
           </Fragment>
         ))}
       </div>
-      <IonButton
-        fill="clear"
+      <button
+        type="button"
+        className="velto-plain-icon velto-page-arrow"
         disabled={nextOff}
         data-testid="page-next"
         aria-label={strings('nextPage')}
         onClick={() => go(p.page + 1)}
       >
-        <IonIcon aria-hidden="true" slot="icon-only" icon={rtl ? chevronBack : chevronForward} />
-      </IonButton>
+        <MaskIcon icon={rtl ? chevronBack : chevronForward} />
+      </button>
     </div>
   );
 }

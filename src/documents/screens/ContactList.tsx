@@ -150,18 +150,9 @@ export function ContactList({ stack, entry }: ScreenProps) {
     </IonButton>
   );
 
-  return (
-    <PageFrame title={strings('contacts')}>
-      <IonSearchbar
-        data-testid="contact-search"
-        placeholder={strings('searchHintCustomer')}
-        autocapitalize="off"
-        autocorrect="off"
-        spellcheck={false}
-        debounce={0}
-        style={{ textAlign: direction.get() === 'rtl' ? 'right' : undefined }}
-        {...searchText}
-      />
+  // a key redraws the rows, not these: an ion-button given new props redraws a frame later
+  const buttons = useMemo(
+    () => (
       <div className="velto-buttons velto-contact-buttons">
         {SALES_BUTTONS.filter((b) => visible[b.key]).map((b) =>
           button(b.key, states.sales, () => startSales(b)),
@@ -178,6 +169,25 @@ export function ContactList({ stack, entry }: ScreenProps) {
           stack.openNew('StatementOfAccount', { contact: helper.currentContact(selected) }),
         )}
       </div>
+    ),
+    // the handlers read only what these name; the areas stay with the screen's entry
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [selected, expired, visible, areaKey],
+  );
+
+  return (
+    <PageFrame title={strings('contacts')}>
+      <IonSearchbar
+        data-testid="contact-search"
+        placeholder={strings('searchHintCustomer')}
+        autocapitalize="off"
+        autocorrect="off"
+        spellcheck={false}
+        debounce={0}
+        style={{ textAlign: direction.get() === 'rtl' ? 'right' : undefined }}
+        {...searchText}
+      />
+      {buttons}
       <div className="velto-scroll" data-testid="contact-list">
         {view.rows.map((c) => (
           <div
