@@ -143,21 +143,23 @@ async function toUsableInvoice(page: Page, offline: boolean): Promise<Stages> {
       const active = (route: string) => `[data-route=${route}][data-active=true]`;
       const isShown = (e: Element | null) =>
         !!e && e.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-      // what `find` gives, looked at in every frame before it is drawn: a look on each change
-      // of the page would lay it out inside the app's own tasks and lengthen them
+      // what `find` gives, looked at in every frame before it is drawn (a look on each change of
+      // the page would lay it out inside the app's own tasks and lengthen them), handed on in a
+      // task once that frame is drawn: the salesman's tap is a task of its own, where one made
+      // in the frame's callback joined the frame's task and lengthened it
       const when = <T>(what: string, find: () => T | null | undefined | false): Promise<T> =>
         new Promise((resolve, reject) => {
           const until = performance.now() + timeout;
           const tick = () => {
             const found = find();
-            if (found) resolve(found);
+            if (found) setTimeout(() => resolve(found));
             else if (performance.now() > until) reject(new Error('not reached in time: ' + what));
             else requestAnimationFrame(tick);
           };
           requestAnimationFrame(tick);
         });
-      // found in a frame's callback: the moment that frame is on the screen
-      const painted = () => new Promise<number>((r) => setTimeout(() => r(performance.now() - start)));
+      // in the task `when` hands on in: the moment the frame that drew it is on the screen
+      const painted = () => performance.now() - start;
       const shown = (selector: string) =>
         when(selector, () => {
           const e = document.querySelector(selector);
@@ -180,11 +182,11 @@ async function toUsableInvoice(page: Page, offline: boolean): Promise<Stages> {
         // the page is his again once the alert has gone
         await when('the alert gone', () => !found.isConnected);
       }
-      const mainPage = await painted();
+      const mainPage = painted();
       (await shown(`${active('MainPage')} [data-testid=area-row] ion-checkbox`)).click();
       (await shown('[data-testid=get-contact]:not([disabled])')).click();
       const row = await shown(`${active('ContactList')} [data-testid=contact-row]`);
-      const customers = await painted();
+      const customers = painted();
       row.click();
       (await shown('[data-testid=doc-invoice]:not([disabled])')).click();
       await shown(active('Orders'));
@@ -193,7 +195,7 @@ async function toUsableInvoice(page: Page, offline: boolean): Promise<Stages> {
       );
       (await shown('[data-testid=add-item]')).click();
       await shown('[data-testid=picker-item]');
-      const usable = await painted();
+      const usable = painted();
       // where the download is still written behind the screens, durable comes later
       await (window as any).__velto?.tablesIn?.();
       const durable = Math.max(usable, performance.now() - start);
