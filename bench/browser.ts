@@ -318,9 +318,7 @@ async function perKey(page: Page, screen: string, search: string, texts: string[
       const out: { ms: number; changed: boolean }[] = [];
       for (let k = 0; k < texts.length; k++) {
         const text = texts[k];
-        await new Promise((r) =>
-          requestAnimationFrame(() => setTimeout(r, (k * frameMs) / texts.length)),
-        );
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, (k * frameMs) / texts.length)));
         out.push(
           await new Promise((resolve) => {
             let last = -1;
