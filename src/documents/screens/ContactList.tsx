@@ -170,7 +170,7 @@ export function ContactList({ stack, entry }: ScreenProps) {
         )}
       </div>
     ),
-    // the handlers read only what these name; the areas stay with the screen's entry
+    // the handlers read only what these name; the areas count by their values (areaKey)
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [selected, expired, visible, areaKey],
   );
