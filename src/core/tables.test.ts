@@ -184,6 +184,21 @@ describe('lookups', () => {
     expect(VeltoItems.list.map((r) => r.code)).toEqual(['NEW']);
   });
 
+  it('hands a big item list on only while it is the table stored now', async () => {
+    await VeltoItems.init();
+    await VeltoItems.insert(Array.from({ length: 4001 }, (_, i) => ({ code: 'I' + i, itemFamily: 'F' })));
+    await VeltoItems.reload();
+    const set = VeltoItems.setList.bind(VeltoItems);
+    // the table is let go (a reload, a sign-out) between the list being set and handed on
+    const spy = vi.spyOn(VeltoItems, 'setList').mockImplementationOnce((rows) => {
+      set(rows);
+      VeltoItems.unload();
+    });
+    await VeltoItems.ready();
+    spy.mockRestore();
+    expect([VeltoItems.isReady(), VeltoItems.list.length]).toEqual([true, 4001]);
+  });
+
   it('finds the last document setup by name and none for an unknown name', () => {
     VeltoDocumentPrinting.setList([
       { document: 'Invoice', requireComment: 'false' },

@@ -105,8 +105,10 @@ export class VeltoItemsTable extends EntityTable {
           if (at !== this.generation) return this.read(!!pace.behind);
           this.setList(rows);
           // the screens that wait for a big list draw in a task of their own, not in the one
-          // that set it and built its index
-          return turnAfterMany(rows);
+          // that set it and built its index; a table replaced meanwhile is read again for them
+          return turnAfterMany(rows)?.then(() => {
+            if (at !== this.generation) return this.read(!!pace.behind);
+          });
         },
         (e: unknown) => {
           if (this.reading === reading) this.reading = undefined;
