@@ -145,14 +145,19 @@ async function toUsableInvoice(page: Page, offline: boolean): Promise<Stages> {
         !!e && e.checkVisibility({ opacityProperty: true, visibilityProperty: true });
       // what `find` gives, looked at in every frame before it is drawn (a look on each change of
       // the page would lay it out inside the app's own tasks and lengthen them), handed on in a
-      // task once that frame is drawn: the salesman's tap is a task of its own, where one made
-      // in the frame's callback joined the frame's task and lengthened it
+      // task once that frame is drawn: the salesman's tap is a task of its own, and one made in
+      // the frame's callback would join that frame's task. Found again there, since a task
+      // between the two may have replaced or disabled it.
       const when = <T>(what: string, find: () => T | null | undefined | false): Promise<T> =>
         new Promise((resolve, reject) => {
           const until = performance.now() + timeout;
           const tick = () => {
-            const found = find();
-            if (found) setTimeout(() => resolve(found));
+            if (find())
+              setTimeout(() => {
+                const found = find();
+                if (found) resolve(found);
+                else requestAnimationFrame(tick);
+              });
             else if (performance.now() > until) reject(new Error('not reached in time: ' + what));
             else requestAnimationFrame(tick);
           };
@@ -307,22 +312,26 @@ async function oneRun(url: string, account: string): Promise<Run> {
  * Types each text into the screen's search, one after another, each timed from the key to the
  * end of the frame that draws the last change it made to the rows (nothing changing for
  * `quietMs` ends it). A salesman's keys come at any moment of a frame, so each key is typed at
- * its own offset after one, spread over the frame: typed inside a frame's callbacks, as the
- * keys once were, every key's rows were drawn in that very frame but seen only at the next.
+ * its own offset after one, spread over the frame and moved on by `round`: a key typed inside a
+ * frame's callbacks would be drawn in that frame but seen only at the next. A change made in
+ * the app's own frame callbacks is seen a frame late: there the figure errs high.
  */
-async function perKey(page: Page, screen: string, search: string, texts: string[]) {
+async function perKey(page: Page, screen: string, search: string, texts: string[], round: number) {
   return page.evaluate(
-    async ({ screen, search, texts, quietMs, frameMs }) => {
+    async ({ screen, search, texts, quietMs, frameMs, round }) => {
       const root = document.querySelector(screen)!;
       const input = document.querySelector(search) as HTMLInputElement;
       const out: { ms: number; changed: boolean }[] = [];
       for (let k = 0; k < texts.length; k++) {
         const text = texts[k];
-        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, (k * frameMs) / texts.length)));
+        const offset = (((k + round) % texts.length) * frameMs) / texts.length;
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, offset)));
         out.push(
           await new Promise((resolve) => {
             let last = -1;
             let drawn = -1;
+            // the last change that `drawn` covers: one made after the frame needs the next
+            let drawnUpTo = -1;
             let first = -1;
             let ending = false;
             const observer = new MutationObserver((records) => {
@@ -342,11 +351,13 @@ async function perKey(page: Page, screen: string, search: string, texts: string[
             const frameDrawn = (then: (at: number) => void) => setTimeout(() => then(performance.now()));
             const frame = () => {
               const now = performance.now();
-              if (first < 0) frameDrawn((at) => (first = at));
-              if (last >= 0 && drawn < last && !ending) {
+              if (first < 0) frameDrawn((at) => first < 0 && (first = at));
+              if (last >= 0 && drawnUpTo < last && !ending) {
                 ending = true;
+                const upTo = last;
                 frameDrawn((at) => {
                   drawn = at;
+                  drawnUpTo = upTo;
                   ending = false;
                 });
               }
@@ -361,7 +372,8 @@ async function perKey(page: Page, screen: string, search: string, texts: string[
       }
       return out;
     },
-    { screen, search, texts, quietMs: 500, frameMs: 1000 / 60 },
+    // headless Chromium draws at 60 frames a second
+    { screen, search, texts, quietMs: 500, frameMs: 1000 / 60, round },
   );
 }
 
@@ -379,7 +391,7 @@ async function keyRounds(page: Page, screen: string, search: string): Promise<Ke
   let unchanged = 0;
   let keys = 0;
   for (let i = 0; i < 3; i++) {
-    const r = await perKey(page, screen, search, TYPED);
+    const r = await perKey(page, screen, search, TYPED, i);
     rounds.push(stats(r.map((k) => k.ms)).median);
     slowest = Math.max(slowest, ...r.map((k) => k.ms));
     unchanged += r.filter((k) => !k.changed).length;
