@@ -2,17 +2,9 @@
 // none, so they go into the drawing itself (only its shape counts in a mask)
 const ICON_STYLE =
   '<style>.ionicon{fill:black;stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
-const masks = new Map<string, string>();
 
-function maskOf(icon: string): string {
-  let mask = masks.get(icon);
-  if (!mask) {
-    const drawn = icon.replace(/(<svg[^>]*>)/, `$1${ICON_STYLE}`);
-    mask = `url("${drawn}") center / contain no-repeat`;
-    masks.set(icon, mask);
-  }
-  return mask;
-}
+const maskOf = (icon: string) =>
+  `url("${icon.replace(/(<svg[^>]*>)/, `$1${ICON_STYLE}`)}") center / contain no-repeat`;
 
 /**
  * An ionicon drawn as a mask in a plain element, in the theme's primary colour: for buttons

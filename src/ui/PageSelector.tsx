@@ -7,8 +7,8 @@ import { shownPages } from './pageWindow';
 
 /**
  * The row of page numbers under a list, in plain elements: a search redraws it with the rows,
- * in the same frame. The count may be a fraction (31 rows of 15 are 2.07
- * pages); it offers 1 up to the count rounded up.
+ * in the same frame. The count may be a fraction (31 rows of 15 are 2.07 pages); it offers 1 up
+ * to the count rounded up.
  */
 export function PageSelector(p: { page: number; pages: number; onPageSelect: (page: number) => void }) {
   const last = Math.max(0, Math.ceil(p.pages));

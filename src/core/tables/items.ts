@@ -99,22 +99,21 @@ export class VeltoItemsTable extends EntityTable {
       const at = this.generation;
       const pace: ReadOptions = { behind };
       this.pace = pace;
-      const reading = (async () => this.database.loadAll(this.tableName, undefined, pace))().then(
-        (rows): Promise<void> | void => {
-          // the table was replaced under the read: whoever waits gets the new one
-          if (at !== this.generation) return this.read(!!pace.behind);
+      const reading = (async () => {
+        const rows = await this.database.loadAll(this.tableName, undefined, pace);
+        if (at === this.generation) {
           this.setList(rows);
           // the screens that wait for a big list draw in a task of their own, not in the one
-          // that set it and built its index; a table replaced meanwhile is read again for them
-          return turnAfterMany(rows)?.then(() => {
-            if (at !== this.generation) return this.read(!!pace.behind);
-          });
-        },
-        (e: unknown) => {
-          if (this.reading === reading) this.reading = undefined;
-          throw e;
-        },
-      );
+          // that set it and built its index
+          await turnAfterMany(rows);
+        }
+        // the table was replaced under the read, or as it was handed on: whoever waits gets the
+        // new one
+        if (at !== this.generation) await this.read(!!pace.behind);
+      })().catch((e: unknown) => {
+        if (this.reading === reading) this.reading = undefined;
+        throw e;
+      });
       this.reading = reading;
     }
     return this.reading;
