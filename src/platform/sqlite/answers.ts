@@ -662,8 +662,21 @@ export function insertParsed(db: Oo1Db, sql: string, step: ParsedInsert): number
     const chunk = chunks[i];
     chunks[i] = EMPTY;
     db.exec({ sql, bind: [chunk] });
+    release(chunk);
   }
   return step.rows;
+}
+
+type Transferable = ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+
+/**
+ * Gives a written chunk's memory back at once. Dropped, it waited for a collection of the
+ * worker's heap, which holds little else and so seldom has one: a whole download's chunks
+ * stayed in memory after they were written. Each chunk has a buffer of its own.
+ */
+function release(chunk: Uint8Array): void {
+  const buffer = chunk.buffer as Transferable;
+  if (typeof buffer.transfer === 'function') buffer.transfer(0);
 }
 
 /** The rows of a read answer, for a step whose statement takes one chunk's JSON array. */
