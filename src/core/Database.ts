@@ -443,11 +443,18 @@ export class Database {
           return c.slice(2);
         });
       const keys = ['id', ...fields];
+      // Each row is a copy of one parsed object, so its fields sit in the row itself, all rows in
+      // one shape; a row built a field at a time kept them in a store of their own, and left
+      // behind each store it outgrew.
+      const shape = JSON.parse(JSON.stringify(Object.fromEntries(keys.map((k) => [k, null])))) as Row;
       // each piece's rows are made as it comes: made all at the end, a big table's were one long task
       return await this.piecesOf(table, fields, where ?? { sql: '1', bind: [] }, [], opts, (values) => {
-        const r: Row = {};
-        // NULLs (left by an update of a record that lacked a field) read back as missing values
-        for (let i = 0; i < keys.length; i++) if (values[i] !== null) r[keys[i]] = values[i];
+        const r: Row = { ...shape };
+        for (let i = 0; i < keys.length; i++) {
+          // NULLs (left by an update of a record that lacked a field) read back as missing values
+          if (values[i] !== null) r[keys[i]] = values[i];
+          else delete r[keys[i]];
+        }
         return r;
       });
     } catch (e) {
