@@ -1,4 +1,5 @@
 import { IonButton, IonCheckbox, IonItem, IonLabel, IonList } from '@ionic/react';
+import { useEffect, useState } from 'react';
 import { selectAll, toggleArea, type AreaItem } from './areas';
 import { strings } from '../strings';
 
@@ -11,7 +12,23 @@ export interface AreaListProps {
   onOpenArea?: (item: AreaItem) => void;
 }
 
+// Rows drawn with the list itself: more than a screen holds. Each row is three Ionic components,
+// and a long list drawn whole lengthened the main page's first task, the longest of a sign-in.
+const FIRST_ROWS = 12;
+
+/** The rows past the first screen come a task after the list. */
+function useRowsShown(count: number): number {
+  const [all, setAll] = useState(count <= FIRST_ROWS);
+  useEffect(() => {
+    if (all) return;
+    const t = setTimeout(() => setAll(true), 0);
+    return () => clearTimeout(t);
+  }, [all]);
+  return all ? count : FIRST_ROWS;
+}
+
 export function AreaList(p: AreaListProps) {
+  const shown = useRowsShown(p.items.length);
   const withButtons = !!p.onOpenArea;
   const isSelected = (a: AreaItem) => p.selected.some((s) => s.value === a.value);
   const selectable = p.items.filter((a) => a.customers > 0);
@@ -34,7 +51,7 @@ export function AreaList(p: AreaListProps) {
           <IonLabel>{strings('selectAll')}</IonLabel>
         )}
       </IonItem>
-      {p.items.map((a) => {
+      {p.items.slice(0, shown).map((a) => {
         const empty = a.customers === 0;
         return (
           <IonItem key={a.value} data-testid="area-row" data-area={a.value}>
