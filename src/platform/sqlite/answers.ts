@@ -667,7 +667,7 @@ export function insertParsed(db: Oo1Db, sql: string, step: ParsedInsert): number
   return step.rows;
 }
 
-type Transferable = ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+type Detachable = ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
 
 /**
  * Gives a written chunk's memory back at once. Dropped, it waited for a collection of the
@@ -675,7 +675,7 @@ type Transferable = ArrayBuffer & { transfer?: (length: number) => ArrayBuffer }
  * stayed in memory after they were written. Each chunk has a buffer of its own.
  */
 function release(chunk: Uint8Array): void {
-  const buffer = chunk.buffer as Transferable;
+  const buffer = chunk.buffer as Detachable;
   if (typeof buffer.transfer === 'function') buffer.transfer(0);
 }
 
