@@ -34,6 +34,7 @@ const local = (page: Page, customer: string, item: string) =>
     async ({ customer, item }) => {
       const v = (window as any).__velto;
       await v.tables.VeltoContacts.readContacts([customer]);
+      await v.tables.VeltoItems.readItems([item]);
       const prop = v.AppContext.currentUser.prop;
       const counterKey = Object.keys(prop).find((k) => k.startsWith('VoucherCodeSequence#invoice#'))!;
       return {

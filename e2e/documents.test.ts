@@ -49,10 +49,11 @@ async function enterInvoice(page: Page, opts: { shots?: string } = {}) {
   await qty.fill('2');
   await qty.blur();
   // a scanned one: the external reader types the part number and a line break
-  const item = await page.evaluate(() => {
+  const item = await page.evaluate(async () => {
     const v = (window as any).__velto;
     const inDoc = new Set(v.AppContext.invoice.items.map((l: any) => l.code));
-    const it = v.tables.VeltoItems.list.find(
+    // read from the file: the page holds only the items the document has taken
+    const it = (await v.AppContext.dataBaseObj.loadAll('ITEM')).find(
       (i: any) =>
         Number(i.quantity) > 5 &&
         !inDoc.has(i.code) &&
@@ -73,10 +74,10 @@ async function enterInvoice(page: Page, opts: { shots?: string } = {}) {
   } catch (e) {
     await screenshot(page, 'debug-scan');
     console.log(
-      await page.evaluate((pn) => {
+      await page.evaluate(async (pn) => {
         const v = (window as any).__velto;
         return JSON.stringify([
-          v.tables.VeltoItems.getItemPerPartNumber(pn),
+          await v.tables.VeltoItems.itemByPartNumber(pn),
           v.AppContext.invoice.items.length,
         ]);
       }, item.partNumber),

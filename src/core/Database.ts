@@ -448,15 +448,17 @@ export class Database {
       // behind each store it outgrew.
       const shape = JSON.parse(JSON.stringify(Object.fromEntries(keys.map((k) => [k, null])))) as Row;
       // each piece's rows are made as it comes: made all at the end, a big table's were one long task
-      return await this.piecesOf(table, fields, where ?? { sql: '1', bind: [] }, [], opts, (values) => {
+      const out: Row[] = [];
+      await this.piecesOf(table, fields, where ?? { sql: '1', bind: [] }, [], opts, (values) => {
         const r: Row = { ...shape };
         for (let i = 0; i < keys.length; i++) {
           // NULLs (left by an update of a record that lacked a field) read back as missing values
           if (values[i] !== null) r[keys[i]] = values[i];
           else delete r[keys[i]];
         }
-        return r;
+        out.push(r);
       });
+      return out;
     } catch (e) {
       return this.fail('Something went Wrong in get loadAll data ', e);
     }
@@ -474,21 +476,38 @@ export class Database {
     worked: readonly string[] = [],
     opts: ReadOptions = {},
   ): Promise<SqlValue[][]> {
-    try {
-      return await this.piecesOf(table, fields, where, worked, opts, (values) => values);
-    } catch (e) {
-      return this.fail('Something went Wrong in get loadAll data ', e);
-    }
+    const out: SqlValue[][] = [];
+    await this.eachOf(table, fields, where, worked, opts, (values) => out.push(values));
+    return out;
   }
 
-  private async piecesOf<T>(
+  /**
+   * `columnsOf`, each row handed over as its piece is parsed and kept by none: what the caller
+   * keeps of a big table is all that stays of it.
+   */
+  async eachOf(
     table: string,
     fields: readonly string[],
     where: RowFilter,
     worked: readonly string[],
     opts: ReadOptions,
-    shape: (values: SqlValue[]) => T,
-  ): Promise<T[]> {
+    each: (values: SqlValue[]) => void,
+  ): Promise<void> {
+    try {
+      await this.piecesOf(table, fields, where, worked, opts, each);
+    } catch (e) {
+      return this.fail('Something went Wrong in get loadAll data ', e);
+    }
+  }
+
+  private async piecesOf(
+    table: string,
+    fields: readonly string[],
+    where: RowFilter,
+    worked: readonly string[],
+    opts: ReadOptions,
+    each: (values: SqlValue[]) => void,
+  ): Promise<void> {
     const t = tableIdent(table);
     const cols = ['b_id', ...fields.map(columnName), ...worked];
     const named = cols.map((c, i) => `${c} AS c${i}`).join(', ');
@@ -506,7 +525,7 @@ export class Database {
       const got = res.rows?.[0] ?? {};
       return { more: Number(got.n) === piece, last: Number(got.last), text: String(got.rows ?? '[]') };
     };
-    const out: T[] = [];
+    let rows = 0;
     // a screen's read of several pieces waits as one
     if (!opts.behind) this.busy();
     let next: Promise<Piece> | undefined;
@@ -519,17 +538,18 @@ export class Database {
         // its turn between pieces
         next = got.more ? ask(got.last) : undefined;
         if (next) await yieldToScreen();
-        for (const r of JSON.parse(got.text) as SqlValue[][]) out.push(shape(r));
+        const piece = JSON.parse(got.text) as SqlValue[][];
+        rows += piece.length;
+        for (const r of piece) each(r);
         if (!next) break;
       }
       // what the caller makes of many rows is not in the task of the last piece's parse
-      await turnAfterMany(out);
+      if (rows > BEHIND_CHUNK) await yieldToScreen();
     } finally {
       // a piece asked for when this one failed to parse must not fail unheard
       next?.catch(() => {});
       if (!opts.behind) this.done();
     }
-    return out;
   }
 
   /** How many rows hold each value of a field (a missing value not counted). */

@@ -20,7 +20,7 @@ export function eqKey(v: unknown): string | undefined {
   return v === undefined || v === null ? undefined : String(v);
 }
 
-const exactKey = (v: unknown): string | undefined =>
+export const exactKey = (v: unknown): string | undefined =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
 
 const PLAIN_NUMBER = /^[-+]?(\d+\.?\d*|\.\d+)$/;

@@ -10,6 +10,7 @@ import {
   VeltoItems,
   VeltoItemsPrice,
   VeltoPriceList,
+  type ItemGroup,
 } from './tables';
 
 const item = {
@@ -166,18 +167,14 @@ describe('item picker and catalogue', () => {
   });
 
   it('hides zero stock and batches from an invoice but shows negative stock', () => {
+    const codes = (g: ItemGroup) => g.items.map((at) => VeltoItems.pickerFinder().label(at).code);
     const groups = VeltoItems.getGroupsItems('Invoice', '');
-    expect(groups.map((g) => [g.name, g.position, g.items.map((i) => i.code)])).toEqual([
+    expect(groups.map((g) => [g.name, g.position, codes(g)])).toEqual([
       ['Fruit', 0, []],
       ['Dried', 1, ['A2']],
       ['No Group', 2, ['B1']],
     ]);
-    expect(VeltoItems.getGroupsItems('Orders', '').flatMap((g) => g.items.map((i) => i.code))).toEqual([
-      'A1',
-      'B2',
-      'A2',
-      'B1',
-    ]);
+    expect(VeltoItems.getGroupsItems('Orders', '').flatMap(codes)).toEqual(['A1', 'B2', 'A2', 'B1']);
   });
 
   it('leaves out lines already in the document and answers a search that matches nothing', () => {

@@ -7,6 +7,7 @@ import {
   VeltoContacts,
   VeltoCurrency,
   VeltoDocumentPrinting,
+  VeltoGroups,
   VeltoItems,
   VeltoPendingOrder,
   VeltoSerials,
@@ -197,6 +198,86 @@ describe('lookups', () => {
     await VeltoItems.ready();
     spy.mockRestore();
     expect([VeltoItems.isReady(), VeltoItems.list.length]).toEqual([true, 4001]);
+  });
+
+  describe('items kept in the table', () => {
+    const stored = [
+      { code: 'A1', name: 'Apple', quantity: '3', orderWhsQnts: '9', group: 'G1', itemFamily: 'F' },
+      { code: 'X', name: 'Gone', quantity: '5', itemFamily: '' },
+      { code: '12', name: 'Twelve', quantity: '0', partNumber: 'P-12', itemFamily: 'F' },
+      { code: 'B1', name: 'Berry', quantity: '4', batch: 'Yes', group: 'G2', itemFamily: 'F' },
+      { code: 'A1', name: 'Apple again', quantity: '7', itemFamily: 'F' },
+      { code: 'C1', name: 'Cherry', defaultUnit: 'BOX', quantity: '2', group: 'G1', itemFamily: 'F' },
+    ];
+    beforeEach(async () => {
+      await VeltoItems.init();
+      await VeltoItems.insert(stored);
+      await VeltoItems.reload();
+      VeltoGroups.setList([{ code: 'G1', name: 'Fruit' }]);
+      AppContext.currentUser = { prop: {}, classificationsView: '1' };
+      AppContext.invoice = { items: [{ code: 'C1' }], comment: '', discount: '0', areas: [] };
+    });
+    const codes = (groups: { name: string; items: number[] }[]) =>
+      groups.map((g) => [g.name, g.items.map((at) => VeltoItems.pickerFinder().label(at).code)]);
+
+    it('offers the picker its sections from a few fields an item, and reads a picked item whole', async () => {
+      expect(VeltoItems.canFind([])).toBe(false);
+      await VeltoItems.readyToFind([]);
+      expect([VeltoItems.isReady(), VeltoItems.list]).toEqual([false, []]);
+      // an empty family is no item; a line's item is not offered; a batch is not for an invoice
+      expect(codes(VeltoItems.getGroupsItems('Invoice', ''))).toEqual([
+        ['Fruit', ['A1']],
+        ['No Group', ['A1']],
+      ]);
+      expect(codes(VeltoItems.getGroupsItems('Orders', 'e'))).toEqual([
+        ['Fruit', ['A1']],
+        ['No Group', ['12', 'B1', 'A1']],
+      ]);
+      const finder = VeltoItems.pickerFinder();
+      const [fruit] = VeltoItems.getGroupsItems('Orders', '');
+      expect([finder.quantity(fruit.items[0], 'Orders'), finder.quantity(fruit.items[0], 'Invoice')]).toEqual(
+        [9, 3],
+      );
+      // the second "A1" is picked as it is; the code's first row is the one its lookups give
+      const again = VeltoItems.getGroupsItems('Orders', 'again')[1].items[0];
+      expect(VeltoItems.getItem('A1')).toBeUndefined();
+      expect(await VeltoItems.itemAt(finder, again)).toMatchObject({ code: 'A1', name: 'Apple again' });
+      expect(VeltoItems.getItem('A1')).toMatchObject({ name: 'Apple', quantity: '3' });
+      // the lines of a document in the making open it once their items are read
+      expect(VeltoItems.canFind([{ code: 'A1' }, { code: 12 }])).toBe(false);
+      await VeltoItems.readyToFind([{ code: 'A1' }, { code: 12 }, { code: 'X' }]);
+      expect(VeltoItems.canFind([{ code: 'A1' }, { code: 12 }, { code: 'X' }])).toBe(true);
+      expect([VeltoItems.getItem(12)?.name, VeltoItems.getItem('012'), VeltoItems.getItem('X')]).toEqual([
+        'Twelve',
+        undefined,
+        undefined,
+      ]);
+    });
+
+    it("moves a saved item's stock in its row, in the picker and in the list read later", async () => {
+      await VeltoItems.readyToFind([{ code: 'A1' }]);
+      const row = VeltoItems.getItem('A1')!;
+      VeltoItems.setStock(row, '0');
+      expect(codes(VeltoItems.getGroupsItems('Invoice', ''))).toEqual([
+        ['Fruit', []],
+        ['No Group', ['A1']],
+      ]);
+      // the list read for the catalogue holds the same row, with what the save changed in it
+      await VeltoItems.ready();
+      expect(VeltoItems.getItem('A1')).toBe(row);
+      expect(VeltoItems.list.map((r) => r.code)).toEqual(['A1', '12', 'B1', 'A1', 'C1']);
+    });
+
+    it('finds the item of a part number, and gives no finder of a table replaced under its read', async () => {
+      expect(await VeltoItems.itemByPartNumber('P-12')).toMatchObject({ code: '12' });
+      expect(VeltoItems.getItem('12')?.name).toBe('Twelve');
+      expect(await VeltoItems.itemByPartNumber('P-13')).toBeUndefined();
+      const reading = VeltoItems.finder();
+      VeltoItems.unload();
+      await reading;
+      expect(VeltoItems.canFind([])).toBe(false);
+      expect(() => VeltoItems.pickerFinder()).toThrow('the item finder is not read');
+    });
   });
 
   it('finds the last document setup by name and none for an unknown name', () => {

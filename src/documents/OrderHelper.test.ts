@@ -518,15 +518,15 @@ describe('line rules', () => {
     ['123', true, ['A1', '']],
     ['SN9\r\n', false, ['S2', 'SN9']],
     ['1\n', false, undefined],
-  ])('the read %j (camera %s)', (read, camera, found) => {
+  ])('the read %j (camera %s)', async (read, camera, found) => {
     const got: [string, string][] = [];
-    acc.helper.checkBarcode(read, (item, serial) => got.push([item.code, serial]), camera);
+    await acc.helper.checkBarcode(read, (item, serial) => got.push([item.code, serial]), camera);
     expect(got).toEqual(found ? [found] : []);
     expect(acc.ui.alerts).toEqual([]);
   });
 
-  it('names an unknown read', () => {
-    acc.helper.checkBarcode('999\n', () => {});
+  it('names an unknown read', async () => {
+    await acc.helper.checkBarcode('999\n', () => {});
     expect(acc.ui.alerts).toEqual(['This Item is unavailable']);
   });
 

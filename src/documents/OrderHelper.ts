@@ -222,19 +222,27 @@ export class OrderHelper {
    * A read from a reader or the camera. A reader types each code followed by a line break;
    * until the break comes the text is not a whole code.
    */
-  checkBarcode(
+  async checkBarcode(
     read: string,
     onItem: (item: Row, serial: string, fromPicker: boolean) => void,
     camera = false,
-  ): void {
+  ): Promise<void> {
     const code = read.replace('|', '').trim();
     if (code.length <= 1 || !(camera || /[\r\n]$/.test(read))) return;
-    const byPart = VeltoItems.getItemPerPartNumber(code);
+    let byPart: Row | undefined;
+    const serialRow = VeltoSerials.findItem(code);
+    try {
+      byPart = await VeltoItems.itemByPartNumber(code);
+      if (!byPart && serialRow) await VeltoItems.readItems([serialRow.item]);
+    } catch (e) {
+      // the database has said what failed
+      if (e instanceof DbError) return;
+      throw e;
+    }
     if (byPart) {
       onItem({ ...byPart }, '', false);
       return;
     }
-    const serialRow = VeltoSerials.findItem(code);
     const item = serialRow ? VeltoItems.getItem(serialRow.item) : undefined;
     if (item) {
       onItem({ ...item }, code, false);
@@ -324,6 +332,8 @@ export class OrderHelper {
     if (lines.length > MAX_LINES) return failed(strings('documentLength'));
     // the price limits the lines are checked against (a failed read has been alerted)
     try {
+      // the stock the lines are checked against and moved from
+      await VeltoItems.readItems(lines.map((l) => l.code));
       await VeltoItems.pricesFor(customer, lines);
     } catch (e) {
       if (e instanceof DbError) return { kind: 'failed' };
@@ -573,7 +583,7 @@ export class OrderHelper {
     if (input.draftCode !== undefined) steps.push(VeltoDraftOrder.deleteStep(C.F_CODE, input.draftCode));
     const outboxRow = newOutboxRow(transactionID, OUTBOX_TYPE[kind], envelope, record.docDate);
     const storedRow = await storeDocument(steps, props, outboxRow, async () => {
-      for (const { row, value } of stock.values()) row.quantity = value.toString();
+      for (const { row, value } of stock.values()) VeltoItems.setStock(row, value.toString());
       if (kind !== 'Orders') customer.currentBalance = newBalance;
       const listed = VeltoContacts.getContact(customer.code);
       if (listed && listed !== customer && kind !== 'Orders') listed.currentBalance = newBalance;

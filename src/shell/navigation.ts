@@ -44,6 +44,9 @@ const PRICED: ReadonlySet<RouteName> = new Set([
   'ItemClassification',
 ]);
 
+/** The document screen: it finds items by the picker's finder and needs only its lines' items. */
+const FINDS_ITEMS: ReadonlySet<RouteName> = new Set(['Orders']);
+
 /** The screens that show, find or price no item: they open without the item list. */
 const WITHOUT_ITEMS: ReadonlySet<RouteName> = new Set([
   'Login',
@@ -103,7 +106,8 @@ export class ScreenStack implements Navigation {
   }
 
   /**
-   * A screen that shows items opens once the item list is in, and one that prices them once its
+   * A screen that shows items opens once the item list is in (the document screen once the
+   * picker's finder and its lines' items are), and one that prices them once its
    * customer's prices are read from the database (an indexed read of his rows, not the whole
    * tables): his agreed prices and those of the lines (an item added later, or shown on a
    * catalogue page, reads its own). The latest screen asked for opens; a read that failed has
@@ -116,7 +120,8 @@ export class ScreenStack implements Navigation {
     const contact = (params.contact ??
       this.entries.find((e) => e.route === route)?.params.contact ??
       [...this.entries].reverse().find((e) => e.params.contact)?.params.contact) as Row | undefined;
-    const items = WITHOUT_ITEMS.has(route) || VeltoItems.isReady();
+    const finds = FINDS_ITEMS.has(route);
+    const items = WITHOUT_ITEMS.has(route) || (finds ? VeltoItems.canFind(lines) : VeltoItems.isReady());
     const priced =
       !PRICED.has(route) || typeof contact !== 'object' || !contact || VeltoItems.pricedFor(contact, lines);
     if (items && priced) {
@@ -125,7 +130,7 @@ export class ScreenStack implements Navigation {
     }
     ui.busy(true, strings('pleaseWait') + '...');
     (async () => {
-      if (!items) await VeltoItems.ready();
+      if (!items) await (finds ? VeltoItems.readyToFind(lines) : VeltoItems.ready());
       if (!priced) await VeltoItems.pricesFor(contact!, lines);
     })().then(
       () => {

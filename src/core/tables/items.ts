@@ -1,6 +1,6 @@
 import { AppContext } from '../AppContext';
 import { Constants as C } from '../Constants';
-import { EntityTable, eqKey } from '../EntityTable';
+import { EntityTable, eqKey, exactKey } from '../EntityTable';
 import {
   agreedPrice,
   documentTotal,
@@ -12,18 +12,13 @@ import {
 } from '../pricing';
 import { toBoolean } from '../values';
 import type { DocumentKind, Request, Row, RowOf } from '../types';
-import { turnAfterMany, type ReadOptions } from '../Database';
-import { strings } from '../../strings';
+import { columnName, fieldIn, turnAfterMany, type ReadOptions, type RowFilter } from '../Database';
 import { decimalsText, type VeltoCurrencyTable } from './currency';
 import { scopeCovers } from './prices';
 import { warehouses } from './requests';
+import { admits, FINDER_FIELDS, ItemFinder, type ItemGroup } from './itemFinder';
 
-export interface ItemGroup {
-  code: string;
-  name: string;
-  position: number;
-  items: Row[];
-}
+export type { ItemGroup };
 
 /** What the items table reads from the other tables: prices, currency and the groupings. */
 export interface ItemSources {
@@ -32,11 +27,6 @@ export interface ItemSources {
   /** grouping code (classificationsView) to the grouping's table and the item field naming it */
   groupings: Record<string, [EntityTable, string]>;
 }
-
-const searchable = (v: unknown) =>
-  String(v ?? '')
-    .trim()
-    .toLowerCase();
 
 const flag = (v: unknown) => v !== undefined && v !== null && toBoolean(v);
 
@@ -62,10 +52,18 @@ export const ITEM_FIELDS = [
 ] as const;
 export type ItemRow = RowOf<typeof ITEM_FIELDS>;
 
+/** The stored rows the page's list keeps (`setItemList`): an item of an empty family is none. */
+const LISTED: RowFilter = {
+  sql: `(${columnName(C.F_ITEM_FAMILY)} IS NULL OR ${columnName(C.F_ITEM_FAMILY)} <> '')`,
+  bind: [],
+};
+
 /*
- * The items are not read at sign-in: the main page and the customer list need none of them. The
- * list is read once, behind the main page (`ready`), and every screen that shows or prices items
- * waits for it to be in before it opens.
+ * The items are not read at sign-in: the main page and the customer list need none of them.
+ * What the document screen needs is read behind the main page: the picker's finder, a few
+ * fields an item; the items a document takes are read whole by code or row id as they come in.
+ * The whole list is read only for the screens that go through it (the catalogue, the reports),
+ * once, when one of them first opens.
  */
 export class VeltoItemsTable extends EntityTable {
   override lookupKeys = [C.F_CODE];
@@ -75,24 +73,44 @@ export class VeltoItemsTable extends EntityTable {
   private reading: Promise<void> | undefined;
   /** a read begun before the table was replaced, or the session ended, must not set the list */
   private generation = 0;
+  /** the items read by code while the list is not held, null for a code the table does not hold */
+  private read = new Map<string, Row | null>();
+  /** the picker's finder for a grouping field, once asked for */
+  private found: { field: string; finder?: ItemFinder; reading?: Promise<ItemFinder> } | undefined;
+  private findPace: ReadOptions = {};
   constructor(private sources: ItemSources) {
     super(C.T_ITEM, [...ITEM_FIELDS]);
   }
-  /** Whether the list is in: every lookup and search below needs it. */
+  /** Whether the list is in: the lookups by part number and the catalogue's walks need it. */
   isReady(): boolean {
     return this.held;
   }
   /** The list, read from the table once; a failed read (alerted) is tried again at the next call. */
   ready(): Promise<void> {
-    return this.read(false);
+    return this.readList(false);
   }
-  /** Starts the read while the salesman is on the main page; a failure waits for the next `ready`. */
+  /** Starts the read of the picker's finder while the salesman is on the main page. */
   readBehind(): void {
-    this.read(true).catch(() => {});
+    this.finder(true).catch(() => {});
+  }
+  /** Whether the document screen can open on these lines: the finder and their items are in. */
+  canFind(lines: readonly Row[]): boolean {
+    // a held list makes the finder when it is asked for
+    if (this.held) return true;
+    return (
+      this.found?.finder !== undefined &&
+      this.found.field === this.groupingField() &&
+      lines.every((l) => exactKey(l.code) === undefined || this.read.has(exactKey(l.code)!))
+    );
+  }
+  /** Reads what the document screen needs to open on these lines (`canFind`). */
+  async readyToFind(lines: readonly Row[]): Promise<void> {
+    await this.finder(false);
+    await this.readItems(lines.map((l) => l.code));
   }
   // how the read under way goes: behind the screens, until someone waits for it
   private pace: ReadOptions = {};
-  private read(behind: boolean): Promise<void> {
+  private readList(behind: boolean): Promise<void> {
     if (this.held) return Promise.resolve();
     if (!behind) this.pace.behind = false;
     if (!this.reading) {
@@ -102,14 +120,17 @@ export class VeltoItemsTable extends EntityTable {
       const reading = (async () => {
         const rows = await this.database.loadAll(this.tableName, undefined, pace);
         if (at === this.generation) {
-          this.setList(rows);
+          // an item read before is the same row in the list: what a save changed in it stays
+          const known = new Map<number, Row>();
+          for (const r of this.read.values()) if (r) known.set(Number(r.id), r);
+          this.setList(known.size ? rows.map((r) => known.get(Number(r.id)) ?? r) : rows);
           // the screens that wait for a big list draw in a task of their own, not in the one
           // that set it and built its index
           await turnAfterMany(rows);
         }
         // the table was replaced under the read, or as it was handed on: whoever waits gets the
         // new one
-        if (at !== this.generation) await this.read(!!pace.behind);
+        if (at !== this.generation) await this.readList(!!pace.behind);
       })().catch((e: unknown) => {
         if (this.reading === reading) this.reading = undefined;
         throw e;
@@ -118,9 +139,112 @@ export class VeltoItemsTable extends EntityTable {
     }
     return this.reading;
   }
+
+  private grouping(): [EntityTable, string] | undefined {
+    return this.sources.groupings[String(AppContext.currentUser?.classificationsView)];
+  }
+  private groupingField(): string {
+    return this.grouping()?.[1] ?? '';
+  }
+
+  /**
+   * The picker's finder for the signed-in user's grouping: made from the list when the page
+   * holds it, else read from the table, a few fields an item. A failed read (alerted) is tried
+   * again at the next call.
+   */
+  finder(behind = false): Promise<ItemFinder> {
+    const field = this.groupingField();
+    if (this.found?.field === field) {
+      if (!behind) this.findPace.behind = false;
+      return this.found.finder ? Promise.resolve(this.found.finder) : this.found.reading!;
+    }
+    if (this.held) {
+      const finder = new ItemFinder(field, this.list);
+      this.found = { field, finder };
+      return Promise.resolve(finder);
+    }
+    const pace: ReadOptions = { behind };
+    this.findPace = pace;
+    const entry: NonNullable<typeof this.found> = { field };
+    const finder = new ItemFinder(field);
+    const cols = field === '' ? [...FINDER_FIELDS] : [...FINDER_FIELDS, field];
+    entry.reading = this.database
+      .eachOf(this.tableName, cols, LISTED, [], pace, (v) =>
+        finder.add(Number(v[0]), v[1], v[2], v[3], v[4], v[5], v[6], v[7]),
+      )
+      .then(
+        () => {
+          if (this.found === entry) entry.finder = finder;
+          return finder;
+        },
+        (e: unknown) => {
+          if (this.found === entry) this.found = undefined;
+          throw e;
+        },
+      );
+    this.found = entry;
+    return entry.reading;
+  }
+
+  /** The finder the picker draws from; the document screen opens once it is in (`canFind`). */
+  pickerFinder(): ItemFinder {
+    const field = this.groupingField();
+    if (this.found?.field !== field && this.held) void this.finder();
+    const finder = this.found?.field === field ? this.found.finder : undefined;
+    if (!finder) throw new Error('the item finder is not read');
+    return finder;
+  }
+
+  /** The whole row of a finder's item, read by its row id when the page does not hold it. */
+  async itemAt(finder: ItemFinder, at: number): Promise<Row | undefined> {
+    if (finder.rows) return finder.rows[at];
+    const [row] = await this.database.loadAll(this.tableName, {
+      sql: 'b_id = ?',
+      bind: [finder.idOf(at)],
+    });
+    if (row) await this.readItems([row.code]);
+    return row;
+  }
+
+  /** Reads the items of these codes not read yet, a code's first row each: an indexed read. */
+  async readItems(codes: readonly unknown[]): Promise<void> {
+    if (this.held) return;
+    const missing = [...new Set(codes.map(exactKey))].filter(
+      (k): k is string => k !== undefined && !this.read.has(k),
+    );
+    // a few hundred codes a statement keeps well inside the engine's limit of bound values
+    for (let at = 0; at < missing.length; at += 500) {
+      const chunk = missing.slice(at, at + 500);
+      const wanted = new Set(chunk);
+      const by = fieldIn(C.F_CODE, chunk);
+      const rows = await this.database.loadAll(this.tableName, {
+        sql: `${by.sql} AND ${LISTED.sql}`,
+        bind: by.bind,
+      });
+      for (const r of rows) {
+        const k = exactKey(r.code);
+        if (k !== undefined && wanted.has(k) && !this.read.get(k)) this.read.set(k, r);
+      }
+      for (const k of chunk) if (!this.read.has(k)) this.read.set(k, null);
+    }
+  }
+
+  /** A saved document moved an item's stock (the row `getItem` gave). */
+  setStock(row: Row, quantity: string): void {
+    row.quantity = quantity;
+    const finder = this.found?.finder;
+    if (!finder) return;
+    const at = finder.rows ? finder.rows.indexOf(row) : -1;
+    if (finder.rows) {
+      if (at >= 0) finder.setStock(at, quantity);
+    } else finder.setStock(Number(row.id), quantity);
+  }
+
   override unload(): void {
     this.generation++;
     this.reading = undefined;
+    this.found = undefined;
+    this.read.clear();
     super.unload();
     this.held = false;
   }
@@ -138,32 +262,33 @@ export class VeltoItemsTable extends EntityTable {
     };
   }
   override setList(rows: Row[]): void {
-    this.texts = undefined;
+    this.found = undefined;
     this.setItemList(rows);
     this.held = true;
-  }
-
-  // The picker's search looks at every item at each key: each item's text is made once a list.
-  private texts: { list: Row[]; texts: string[] } | undefined;
-
-  /** Each item's name and code, trimmed and in lower case, kept apart by a character no search holds. */
-  private searchTexts(): string[] {
-    if (this.texts?.list !== this.list)
-      this.texts = {
-        list: this.list,
-        texts: this.list.map((it) => searchable(it.name) + '\u0000' + searchable(it.code)),
-      };
-    return this.texts.texts;
   }
 
   protected override warmIndexes(): void {
     this.getItem('');
   }
+  /** The item of a code: from the list, else once it has been read (`readItems`, `itemAt`). */
   getItem(code: unknown): Row | undefined {
-    return this.firstExact(C.F_CODE, code);
+    if (this.held) return this.firstExact(C.F_CODE, code);
+    const k = exactKey(code);
+    return k === undefined ? undefined : (this.read.get(k) ?? undefined);
   }
-  getItemPerPartNumber(partNumber: unknown): Row | undefined {
-    return this.firstEqual(C.F_PART_NUMBER, partNumber);
+  /** The first item of a part number (a reader's or the camera's code), read when not held. */
+  async itemByPartNumber(partNumber: unknown): Promise<Row | undefined> {
+    if (this.held) return this.firstEqual(C.F_PART_NUMBER, partNumber);
+    const k = eqKey(partNumber);
+    if (k === undefined) return undefined;
+    const by = fieldIn(C.F_PART_NUMBER, [partNumber]);
+    const rows = await this.database.loadAll(this.tableName, {
+      sql: `${by.sql} AND ${LISTED.sql}`,
+      bind: by.bind,
+    });
+    const row = rows.find((r) => eqKey(r.partNumber) === k);
+    if (row) await this.readItems([row.code]);
+    return row;
   }
   getItemQnt(item: Row, kind: DocumentKind): number {
     return Number(kind === 'Orders' ? item.orderWhsQnts : item.quantity);
@@ -221,70 +346,22 @@ export class VeltoItemsTable extends EntityTable {
     return documentTotal(doc?.items ?? [], doc?.discount, decimalsText(decimals));
   }
 
-  private admits(item: Row, kind: DocumentKind, invoiceNeedsStock: 'positive' | 'nonzero'): boolean {
-    if (kind === 'Orders') return true;
-    if (kind === 'ReturnVoucher') return !flag(item.batch);
-    if (kind === 'Invoice') {
-      const q = Number(item.quantity);
-      const stockOk = invoiceNeedsStock === 'positive' ? q > 0 : q !== 0;
-      return stockOk && !flag(item.batch);
-    }
-    return false;
-  }
-
   getNumberOfitemsByClassification(field: string, code: unknown, kind: DocumentKind): number {
     let n = 0;
     const k = eqKey(code);
     for (const item of this.list) {
-      if ((field === '' || eqKey(item[field]) === k) && this.admits(item, kind, 'positive')) n++;
+      if (
+        (field === '' || eqKey(item[field]) === k) &&
+        admits(Number(item.quantity), flag(item.batch), kind, 'positive')
+      )
+        n++;
     }
     return n;
   }
 
+  /** The picker's sections for the document type and search (in lower case). */
   getGroupsItems(kind: DocumentKind, search: string): ItemGroup[] {
-    const view = AppContext.currentUser?.classificationsView;
-    const grouping = this.sources.groupings[String(view)];
     const inDocument = new Set((AppContext.invoice?.items ?? []).map((l) => eqKey(l.code)));
-    const kept: Row[] = [];
-    const texts = search === '' ? undefined : this.searchTexts();
-    for (let i = 0; i < this.list.length; i++) {
-      const item = this.list[i];
-      if (texts && !texts[i].includes(search)) continue;
-      if (inDocument.has(eqKey(item.code))) continue;
-      if (!this.admits(item, kind, 'nonzero')) continue;
-      kept.push(item);
-    }
-    const noGroup = (position: number, items: Row[]): ItemGroup => ({
-      code: '',
-      name: 'No Group',
-      position,
-      items,
-    });
-    if (!kept.length) return [noGroup(0, [])];
-    if (!grouping) return [{ code: '', name: strings('allItems'), position: 0, items: kept }];
-    const [table, field] = grouping;
-    const groups: ItemGroup[] = table.list.map((g, position) => ({
-      code: g.code,
-      name: g.name,
-      position,
-      items: [],
-    }));
-    const byCode = new Map<string, ItemGroup[]>();
-    for (const g of groups) {
-      const k = eqKey(g.code);
-      if (k === undefined) continue;
-      const list = byCode.get(k);
-      if (list) list.push(g);
-      else byCode.set(k, [g]);
-    }
-    const ungrouped: Row[] = [];
-    for (const item of kept) {
-      const k = eqKey(item[field]);
-      const targets = k === undefined ? undefined : byCode.get(k);
-      if (targets) for (const g of targets) g.items.push(item);
-      else ungrouped.push(item);
-    }
-    groups.push(noGroup(groups.length, ungrouped));
-    return groups;
+    return this.pickerFinder().sections(kind, search, inDocument, this.grouping()?.[0]);
   }
 }

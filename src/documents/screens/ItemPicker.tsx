@@ -15,6 +15,14 @@ const ROW = 56;
 
 /** The full-screen list of items that can still go on the document, by section. */
 export function ItemPicker(p: { kind: DocumentKind; onPick: (item: Row) => void; onBack: () => void }) {
+  // the screen opens once the finder is in; its places stand for the items drawn
+  const [finder] = useState(() => VeltoItems.pickerFinder());
+  const pick = (at: number) =>
+    VeltoItems.itemAt(finder, at).then(
+      (item) => item && p.onPick({ ...item }),
+      // a failed read has been alerted: the picker stays open
+      () => {},
+    );
   const [open, setOpen] = useState<Set<number>>(() => new Set([0]));
   // filtered once a key, in its handler; drawing takes what the handler found
   const [found, setFound] = useState(() => ({
@@ -29,6 +37,27 @@ export function ItemPicker(p: { kind: DocumentKind; onPick: (item: Row) => void;
     setFound({ kind: p.kind, text, sections: next });
   });
   const rows = useMemo(() => pickerRows(sections, open), [sections, open]);
+  const pickerItem = (at: number) => {
+    const item = finder.label(at);
+    return (
+      <button
+        type="button"
+        data-testid="picker-item"
+        data-code={String(item.code)}
+        onClick={() => void pick(at)}
+        className="velto-picker-item"
+        style={{ height: ROW }}
+      >
+        <span className="velto-one-line">
+          {' '}
+          <bdi>{shownText(item.name)}</bdi> ( <bdi>{shownText(item.code)}</bdi>){' '}
+        </span>
+        <span className="velto-one-line velto-small velto-muted">
+          {strings('headerPrintBalance')}: {finder.quantity(at, p.kind)} {String(item.defaultUnit ?? '')}
+        </span>
+      </button>
+    );
+  };
   const toggle = (i: number) =>
     setOpen((o) => {
       const next = new Set(o);
@@ -69,23 +98,7 @@ export function ItemPicker(p: { kind: DocumentKind; onPick: (item: Row) => void;
               <bdi className="velto-one-line">{shownText(r.name)}</bdi>
             </button>
           ) : (
-            <button
-              type="button"
-              data-testid="picker-item"
-              data-code={String(r.item.code)}
-              onClick={() => p.onPick({ ...r.item })}
-              className="velto-picker-item"
-              style={{ height: ROW }}
-            >
-              <span className="velto-one-line">
-                {' '}
-                <bdi>{shownText(r.item.name)}</bdi> ( <bdi>{shownText(r.item.code)}</bdi>){' '}
-              </span>
-              <span className="velto-one-line velto-small velto-muted">
-                {strings('headerPrintBalance')}: {VeltoItems.getItemQnt(r.item, p.kind)}{' '}
-                {String(r.item.defaultUnit ?? '')}
-              </span>
-            </button>
+            pickerItem(r.at)
           )
         }
       />

@@ -1,8 +1,8 @@
 import { VeltoItems, type ItemGroup } from '../../core/tables';
-import type { DocumentKind, Row } from '../../core/types';
+import type { DocumentKind } from '../../core/types';
 
-/** One drawn row of the picker: a section's header or an item of an open section. */
-export type PickerRow = { kind: 'header'; section: number; name: string } | { kind: 'item'; item: Row };
+/** One drawn row of the picker: a section's header or an item (its place in the finder) of an open section. */
+export type PickerRow = { kind: 'header'; section: number; name: string } | { kind: 'item'; at: number };
 
 export function pickerSections(kind: DocumentKind, search: string): ItemGroup[] {
   return VeltoItems.getGroupsItems(kind, search.trim().toLowerCase());
@@ -26,7 +26,7 @@ export function pickerRows(sections: readonly ItemGroup[], open: ReadonlySet<num
   const rows: PickerRow[] = [];
   sections.forEach((s, i) => {
     rows.push({ kind: 'header', section: i, name: s.name });
-    if (open.has(i)) for (const item of s.items) rows.push({ kind: 'item', item });
+    if (open.has(i)) for (const at of s.items) rows.push({ kind: 'item', at });
   });
   return rows;
 }
