@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppContext } from '../core/AppContext';
-import { VeltoDraftOrder, VeltoUsers, VeltoVouchers } from '../core/tables';
+import { VeltoDraftOrder, VeltoItems, VeltoUsers, VeltoVouchers } from '../core/tables';
 import type { DocumentLine, Row } from '../core/types';
 import { DraftOrderHelper } from './DraftOrderHelper';
 import { line, salesAccount } from './sales.fixture';
@@ -25,9 +25,9 @@ function saveDraft(lines: DocumentLine[], more: Row = {}) {
   });
 }
 
-function reopen(index: number) {
+async function reopen(index: number) {
   const opened: Row[] = [];
-  drafts.openDraftOrder(drafts.getOrderList()[index], index, {
+  await drafts.openDraftOrder(drafts.getOrderList()[index], index, {
     openNew: (route, params) => void opened.push({ route, ...params }),
   });
   return opened;
@@ -55,7 +55,7 @@ describe('saved drafts', () => {
         nettotal: '410.00',
       },
     ]);
-    const opened = reopen(0);
+    const opened = await reopen(0);
     expect(opened).toEqual([
       {
         route: 'Orders',
@@ -109,14 +109,25 @@ describe('saved drafts', () => {
     );
     await VeltoDraftOrder.loadAll();
     expect(drafts.getOrderList()[0]).toMatchObject({ contactCode: 'C9', contactName: '' });
-    expect(reopen(0)[0].contact).toMatchObject({ code: 'C9', name: '' });
+    expect((await reopen(0))[0].contact).toMatchObject({ code: 'C9', name: '' });
     expect(AppContext.invoice!.items[0]).toMatchObject({ code: 'GONE', name: '' });
+  });
+
+  it("a draft reopened in a page that holds no item list reads its lines' items", async () => {
+    await saveDraft([line('A2', 2), line('S1', 4)]);
+    VeltoItems.unload();
+    await reopen(0);
+    expect(AppContext.invoice!.items.map((l) => [l.code, l.name, l.defaultUnit])).toEqual([
+      ['A2', 'Rice', 'PCS'],
+      ['S1', 'Phone', 'PCS'],
+    ]);
+    expect(VeltoItems.getItem('S1')?.serial).toBe('Yes');
   });
 
   it('saving a reopened draft as a draft keeps its code; it shows once, with the new total', async () => {
     await saveDraft([line('A2', 2)]);
     await saveDraft([line('A2', 1)]);
-    reopen(0);
+    await reopen(0);
     const lines = AppContext.invoice!.items;
     lines[0].ordered = '7';
     expect(await saveDraft(lines, { draftCode: '1' })).toEqual({ kind: 'draftDone' });
@@ -129,7 +140,7 @@ describe('saved drafts', () => {
 
   it('a reopened draft is held to the price table, and once stored as an order it is sent at once', async () => {
     await saveDraft([line('A1', 2)]);
-    reopen(0);
+    await reopen(0);
     const lines = AppContext.invoice!.items;
     lines[0].price = '5'; // half the list price, past its 10 % limit
     const final = { draftCode: '1', asDraft: false };

@@ -1,4 +1,5 @@
 import { AppContext } from '../core/AppContext';
+import { DbError } from '../core/Database';
 import { Constants as C } from '../core/Constants';
 import { VeltoContacts, VeltoCurrency, VeltoDraftOrder, VeltoItems } from '../core/tables';
 import type { DocumentLine, Row } from '../core/types';
@@ -93,9 +94,17 @@ export class DraftOrderHelper {
     }));
   }
 
-  openDraftOrder(row: DraftOrderRow, index: number, navigator: DraftNavigator): void {
+  /** Opens a draft in the entry screen once its items are read (a failed read is alerted). */
+  async openDraftOrder(row: DraftOrderRow, index: number, navigator: DraftNavigator): Promise<void> {
     const draft = VeltoDraftOrder.getDraftOrder(row.code) ?? VeltoDraftOrder.list[index];
     if (!draft) return;
+    const detail = readEnvelope(draft.gson)?.record.orderDetail;
+    try {
+      await VeltoItems.readItems(Array.isArray(detail) ? detail.map((d: Row) => d.item) : []);
+    } catch (e) {
+      if (e instanceof DbError) return;
+      throw e;
+    }
     // a customer gone from the list still opens, nameless, so that the draft can be deleted
     const contact = VeltoContacts.getContact(draft.contact) ?? {
       code: text(draft.contact),

@@ -247,6 +247,14 @@ describe('a stored invoice', () => {
     expect(AppContext.currentUser!.prop.MaxTransactionSequence).toBe('101');
   });
 
+  it("in a page that holds no item list, reads its lines' items and moves their stock", async () => {
+    const lines = [line('A2', 2, { bonus: '1' })];
+    VeltoItems.unload();
+    expect((await save('Invoice', lines)).kind).toBe('saved');
+    expect((await storedState()).stock.A2).toBe('97');
+    expect(VeltoItems.getItem('A2')!.quantity).toBe('97');
+  });
+
   it('has its record members in order; only the envelope sent right after the save carries the print members', async () => {
     AppContext.currentUser!.prop = { ...AppContext.currentUser!.prop, 'Segment.region': 'N' };
     await save('Invoice', [line('A1', 2, { comment: 'fragile' })], {
@@ -518,10 +526,14 @@ describe('line rules', () => {
     ['123', true, ['A1', '']],
     ['SN9\r\n', false, ['S2', 'SN9']],
     ['1\n', false, undefined],
-  ])('the read %j (camera %s)', async (read, camera, found) => {
-    const got: [string, string][] = [];
-    await acc.helper.checkBarcode(read, (item, serial) => got.push([item.code, serial]), camera);
-    expect(got).toEqual(found ? [found] : []);
+  ])('the read %j (camera %s), the item list held or kept in the table', async (read, camera, found) => {
+    for (const kept of [false, true]) {
+      if (kept) VeltoItems.unload();
+      const got: [string, string][] = [];
+      await acc.helper.checkBarcode(read, (item, serial) => got.push([item.code, serial]), camera);
+      expect(got).toEqual(found ? [found] : []);
+      if (found) expect(VeltoItems.getItem(found[0])?.code).toBe(found[0]);
+    }
     expect(acc.ui.alerts).toEqual([]);
   });
 

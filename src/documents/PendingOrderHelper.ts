@@ -52,6 +52,12 @@ export class PendingOrderHelper {
       }));
   }
 
+  /** The entries of a pending order, once their items are read (a failed read is alerted). */
+  async readPendingOrder(code: unknown): Promise<PendingEntryRow[]> {
+    await VeltoItems.readItems(pendingEntries(VeltoPendingOrder.getPendingOrder(code)[0]).map((e) => e.item));
+    return this.getPendingOrder(code);
+  }
+
   getPendingOrder(code: unknown): PendingEntryRow[] {
     return pendingEntries(VeltoPendingOrder.getPendingOrder(code)[0]).map((e) => {
       const item = VeltoItems.getItem(e.item);
@@ -80,6 +86,7 @@ export class PendingOrderHelper {
       orders.map((o) => VeltoPendingOrder.updateStep([{ ...o, orderState: C.USEDORDER }], C.F_CODE, o.code)),
     );
     await VeltoPendingOrder.loadAll();
+    await VeltoItems.readItems(orders.flatMap((o) => pendingEntries(o).map((e) => e.item)));
     const lines: DocumentLine[] = [];
     for (const order of orders)
       for (const e of pendingEntries(order)) {

@@ -174,7 +174,7 @@ describe('stored documents in the viewer', () => {
     const nav = new RecordingNav();
     let done = 0;
     const list = helper.getDocList(C.STATUS_HANDLED, undefined, '01-04-2026', '30-04-2026');
-    helper.openDocument(list[0], nav, () => done++);
+    await helper.openDocument(list[0], nav, () => done++);
     expect(done).toBe(1);
     return nav.opened[0].params as ViewerParams;
   };

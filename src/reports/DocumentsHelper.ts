@@ -144,13 +144,13 @@ export class DocumentsHelper {
   }
 
   /** Opens a document of the delivered list in the viewer; `done` before it opens. */
-  openDocument(listRow: readonly string[], nav: ViewerNavigation, done: () => void): void {
+  async openDocument(listRow: readonly string[], nav: ViewerNavigation, done: () => void): Promise<void> {
     const row = VeltoVouchers.getVoucher(transactionOf(listRow[1]));
     const type = row && VIEWER_TYPES[Number(row.type)];
     if (!row || !type) return done();
     const title = this.getTitle(row.type);
     if (type === 'RV' || type === 'MV') return this.goReceipt(row, type, title, nav, done);
-    this.statement.goInvoice(row, type, title, nav, true, done);
+    await this.statement.goInvoice(row, type, title, nav, true, done);
   }
 
   /** A stored receipt voucher in the viewer. */

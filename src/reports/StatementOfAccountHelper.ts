@@ -1,5 +1,6 @@
+import { DbError } from '../core/Database';
 import { dec } from '../core/money';
-import { VeltoAccount, VeltoContacts, VeltoCurrency } from '../core/tables';
+import { VeltoAccount, VeltoContacts, VeltoCurrency, VeltoItems } from '../core/tables';
 import type { Request, Row } from '../core/types';
 import { sessionClient, type GatewayClient, type SendResult } from '../gateway/GatewayClient';
 import { direction } from '../platform/direction';
@@ -12,6 +13,7 @@ import { blank, text } from '../core/values';
 import {
   RECEIPT_HEAD,
   salesDocumentView,
+  salesLines,
   tabletPlaces,
   VIEWER_ROUTE,
   type ViewerNavigation,
@@ -225,28 +227,32 @@ export class StatementOfAccountHelper {
     return this.goInvoice(res.text, ref.viewerType, reference, nav, false, done);
   }
 
-  /** A sales document: from its outbox row (stored) or the back office's answer. */
-  goInvoice(
+  /**
+   * A sales document: from its outbox row (stored) or the back office's answer, once the items
+   * of its lines are read (a failed read has been alerted).
+   */
+  async goInvoice(
     source: Row | string,
     type: ViewerType,
     title: string,
     nav: ViewerNavigation,
     stored: boolean,
     done: () => void,
-  ): void {
+  ): Promise<void> {
+    const record = stored ? storedRecord(source as Row) : firstRow(String(source));
     let params: ViewerParams | undefined;
-    if (stored) {
-      const record = storedRecord(source as Row);
-      if (record) params = salesDocumentView(record, storedCustomer(record), type, title);
-    } else {
-      const first = firstRow(String(source));
-      if (first)
-        params = salesDocumentView(
-          first,
-          { name: first['contact.name'], currentBalance: first.contactBalance },
-          type,
-          title,
-        );
+    if (record) {
+      try {
+        await VeltoItems.readItems(salesLines(record).map((l) => l.item));
+      } catch (e) {
+        done();
+        if (e instanceof DbError) return;
+        throw e;
+      }
+      const customer = stored
+        ? storedCustomer(record)
+        : { name: record['contact.name'], currentBalance: record.contactBalance };
+      params = salesDocumentView(record, customer, type, title);
     }
     done();
     if (params) nav.openNew(VIEWER_ROUTE, params);

@@ -99,6 +99,12 @@ export function reasonChoices(): { label: string; value: string }[] {
 
 const named = (code: string, name: unknown) => (name === undefined ? code : `${code}: ${text(name)}`);
 
+/** `salesReturnRows` once the answer's items are read (a failed read is alerted, and rejects). */
+export async function readSalesReturnRows(rows: readonly Row[]): Promise<string[][]> {
+  await VeltoItems.readItems(rows.map((r) => r.item));
+  return salesReturnRows(rows);
+}
+
 /** The answer's rows as [item, quantity, reason] texts. */
 export function salesReturnRows(rows: readonly Row[]): string[][] {
   return rows.map((r) => {

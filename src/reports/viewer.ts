@@ -59,14 +59,19 @@ export const RECEIPT_HEAD: readonly StringKey[] = [
   'thirdparty',
 ];
 
-/** A sales document's record and customer as the viewer shows them. */
+/** The lines of a sales document's record. */
+export function salesLines(record: Row): Row[] {
+  return Array.isArray(record.orderDetail) ? record.orderDetail : [];
+}
+
+/** A sales document's record and customer as the viewer shows them (its lines' items read). */
 export function salesDocumentView(
   record: Row,
   customer: { name: unknown; currentBalance: unknown },
   type: ViewerType,
   title: string,
 ): ViewerParams {
-  const lines: Row[] = Array.isArray(record.orderDetail) ? record.orderDetail : [];
+  const lines = salesLines(record);
   const zeroIfBlank = (v: unknown) => (blank(v) ? '0' : text(v));
   const places = tabletPlaces();
   const money = (v: unknown) => VeltoCurrency.moneyText(v);

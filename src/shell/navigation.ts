@@ -44,16 +44,17 @@ const PRICED: ReadonlySet<RouteName> = new Set([
   'ItemClassification',
 ]);
 
-/** The document screen: it finds items by the picker's finder and needs only its lines' items. */
-const FINDS_ITEMS: ReadonlySet<RouteName> = new Set(['Orders']);
-
-/** The screens that show, find or price no item: they open without the item list. */
-const WITHOUT_ITEMS: ReadonlySet<RouteName> = new Set([
-  'Login',
-  'MainPage',
-  'ContactList',
-  'BluetoothList',
-  'ReceiptVoucher',
+/**
+ * The screens that go through the whole item list (the catalogue's views, the stock balance):
+ * they open once it is in. The others read the items they show by code as they show them.
+ */
+const WHOLE_LIST: ReadonlySet<RouteName> = new Set([
+  'SingleItem',
+  'LargeImage',
+  'SmallImage',
+  'ItemList',
+  'ItemClassification',
+  'StockBalanceReport',
 ]);
 
 export type ScreenParams = Record<string, unknown>;
@@ -106,7 +107,7 @@ export class ScreenStack implements Navigation {
   }
 
   /**
-   * A screen that shows items opens once the item list is in (the document screen once the
+   * A screen that goes through the item list opens once it is in (the document screen once the
    * picker's finder and its lines' items are), and one that prices them once its
    * customer's prices are read from the database (an indexed read of his rows, not the whole
    * tables): his agreed prices and those of the lines (an item added later, or shown on a
@@ -120,8 +121,10 @@ export class ScreenStack implements Navigation {
     const contact = (params.contact ??
       this.entries.find((e) => e.route === route)?.params.contact ??
       [...this.entries].reverse().find((e) => e.params.contact)?.params.contact) as Row | undefined;
-    const finds = FINDS_ITEMS.has(route);
-    const items = WITHOUT_ITEMS.has(route) || (finds ? VeltoItems.canFind(lines) : VeltoItems.isReady());
+    const whole = WHOLE_LIST.has(route);
+    // the document screen finds items by the picker's finder, and shows its lines' items
+    const finds = route === 'Orders';
+    const items = whole ? VeltoItems.isReady() : !finds || VeltoItems.canFind(lines);
     const priced =
       !PRICED.has(route) || typeof contact !== 'object' || !contact || VeltoItems.pricedFor(contact, lines);
     if (items && priced) {
@@ -130,7 +133,7 @@ export class ScreenStack implements Navigation {
     }
     ui.busy(true, strings('pleaseWait') + '...');
     (async () => {
-      if (!items) await (finds ? VeltoItems.readyToFind(lines) : VeltoItems.ready());
+      if (!items) await (whole ? VeltoItems.ready() : VeltoItems.readyToFind(lines));
       if (!priced) await VeltoItems.pricesFor(contact!, lines);
     })().then(
       () => {

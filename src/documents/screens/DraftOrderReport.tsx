@@ -51,7 +51,7 @@ export function DraftOrderReport({ stack, active }: ScreenProps) {
     });
 
   const cell = (row: DraftOrderRow, index: number, value: string | string[], testId?: string) => (
-    <td data-testid={testId} {...pressable(() => helper.openDraftOrder(row, index, stack))}>
+    <td data-testid={testId} {...pressable(() => void helper.openDraftOrder(row, index, stack))}>
       <bdi>{value}</bdi>
     </td>
   );

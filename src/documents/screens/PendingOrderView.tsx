@@ -6,7 +6,7 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import type { ScreenProps } from '../../shell/screenTypes';
 import { pressable } from '../../shell/pressable';
 import { strings } from '../../strings';
-import { PendingOrderHelper, type PendingOrderRow } from '../PendingOrderHelper';
+import { PendingOrderHelper, type PendingEntryRow, type PendingOrderRow } from '../PendingOrderHelper';
 import { PageFrame } from '../../ui/PageFrame';
 import { shownText } from '../../core/shownText';
 import { text } from '../../core/values';
@@ -17,7 +17,7 @@ export function PendingOrderView({ stack, entry }: ScreenProps) {
   const contact = entry.params.contact as Row;
   const onLoad = entry.params.onLoad as ((lines: DocumentLine[]) => void) | undefined;
   const [rows, setRows] = useState<PendingOrderRow[]>(() => helper.getPedingOrderList(contact?.code));
-  const [details, setDetails] = useState<string>();
+  const [details, setDetails] = useState<PendingEntryRow[]>();
   const [loading, setLoading] = useState(false);
   const ticked = rows.filter((r) => r.ticked).length;
 
@@ -37,7 +37,14 @@ export function PendingOrderView({ stack, entry }: ScreenProps) {
   };
 
   const cell = (index: number, value: unknown, testId?: string) => (
-    <td data-testid={testId} {...pressable(() => setDetails(rows[index].code))}>
+    <td
+      data-testid={testId}
+      {...pressable(
+        () =>
+          // a failed read of the items has been alerted
+          void helper.readPendingOrder(rows[index].code).then(setDetails, () => {}),
+      )}
+    >
       <bdi>{text(value)}</bdi>
     </td>
   );
@@ -110,7 +117,7 @@ export function PendingOrderView({ stack, entry }: ScreenProps) {
           </thead>
           <tbody>
             {details !== undefined &&
-              helper.getPendingOrder(details).map((d, i) => (
+              details.map((d, i) => (
                 <tr key={i} data-testid="pending-detail">
                   <td>{d.item}</td>
                   <td>

@@ -6,7 +6,7 @@ import { strings } from '../../strings';
 import {
   reasonChoices,
   SalesReturnReportHelper,
-  salesReturnRows,
+  readSalesReturnRows,
   selectedReturnRows,
 } from '../collectionReports';
 import { PageFrame } from '../../ui/PageFrame';
@@ -35,7 +35,10 @@ export function SalesReturnReport({ stack, entry, active }: ScreenProps) {
     <PageFrame title={strings('SalesReturnReport')} testId="return-report">
       <DateBar
         {...dated}
-        onView={() => void dated.view((res) => setKept(salesReturnRows(res.rows)))}
+        onView={() =>
+          // a failed read of the items has been alerted
+          void dated.view((res) => readSalesReturnRows(res.rows).then(setKept, () => {}))
+        }
         extra={
           <IonButton size="small" data-testid="return-filter" onClick={() => setFiltering(new Set(selected))}>
             {strings('filterText')}

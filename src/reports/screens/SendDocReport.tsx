@@ -26,7 +26,7 @@ export function SendDocReport({ stack, entry }: ScreenProps) {
 
   const open = (row: string[]) => {
     ui.busy(true, loadingText());
-    helper.openDocument(row, stack, () => ui.busy(false));
+    void helper.openDocument(row, stack, () => ui.busy(false));
   };
 
   return (
