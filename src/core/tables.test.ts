@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppContext } from './AppContext';
 import { openTestDatabase } from './testing';
+import { TextList } from './tables/textList';
 import {
   TableRegistry,
   VeltoAccount,
@@ -304,6 +305,31 @@ describe('lookups', () => {
     expect(VeltoCurrency.getCurrency('USD')).toBeDefined();
     VeltoCurrency.setList([{ code: 'EUR' }]);
     expect(VeltoCurrency.getCurrency('USD')).toBeUndefined();
+  });
+});
+
+describe('a text list', () => {
+  const list = new TextList();
+  for (const t of ['apple pie', 'banana', '', 'papaya\u0001apple', 'pineapple apple']) list.add(t);
+  it.each([
+    ['apple', [0, 3, 4]],
+    ['a', [0, 1, 3, 4]],
+    ['', [0, 1, 2, 3, 4]],
+    // never across two texts, nor with the character between them
+    ['nanapap', []],
+    ['\u0001', []],
+    ['papaya apple', [3]],
+  ])('finds %j in the places %j', (needle, places) => {
+    expect(list.matching(needle)).toEqual(places);
+  });
+  it('gives each text back as it was added', () => {
+    expect([0, 2, 3, 4].map((i) => list.get(i))).toEqual([
+      'apple pie',
+      '',
+      'papaya apple',
+      'pineapple apple',
+    ]);
+    expect(new TextList().matching('')).toEqual([]);
   });
 });
 

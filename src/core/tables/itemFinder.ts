@@ -1,8 +1,8 @@
-import type { SqlValue } from '../../platform/sqlite/types';
 import { strings } from '../../strings';
 import { EntityTable, eqKey } from '../EntityTable';
 import type { DocumentKind, Row } from '../types';
 import { toBoolean } from '../values';
+import { TextList } from './textList';
 
 /** A section of the picker: its items as places in the finder (`ItemFinder.label`). */
 export interface ItemGroup {
@@ -16,6 +16,9 @@ const searchable = (v: unknown) =>
   String(v ?? '')
     .trim()
     .toLowerCase();
+
+/** A value as a label holds it: a NUL keeps its fields apart. */
+const stored = (x: unknown) => (x === undefined || x === null ? '' : String(x).replaceAll('\u0000', ' '));
 
 const flag = (v: unknown) => v !== undefined && v !== null && toBoolean(v);
 
@@ -45,15 +48,19 @@ export const FINDER_FIELDS = ['code', 'name', 'defaultUnit', 'quantity', 'orderW
  */
 export class ItemFinder {
   private ids: number[] = [];
-  private codes: SqlValue[] = [];
-  private names: SqlValue[] = [];
-  private units: SqlValue[] = [];
+  /** each item's name, code and unit as stored, kept apart by a NUL */
+  private labels = new TextList();
+  /** each item's name and code, trimmed and in lower case, kept apart by a NUL */
+  private texts = new TextList();
   private stock: number[] = [];
   private orderStock: number[] = [];
   private batch: boolean[] = [];
-  private groups: (string | undefined)[] = [];
-  private texts: string[] = [];
+  /** each item's section, as a place in `groupKeys` (-1 for none) */
+  private groupOf: number[] = [];
+  private groupKeys: string[] = [];
+  private groupAt = new Map<string, number>();
   private at: Map<number, number> | undefined;
+  private byCode = new Map<string, number[]>();
 
   /**
    * @param field the item field that names an item's section ('' for none)
@@ -73,14 +80,18 @@ export class ItemFinder {
   add(id: number, ...v: unknown[]): void {
     const [code, name, unit, quantity, orderStock, batch, group] = v;
     this.ids.push(id);
-    this.codes.push((code ?? null) as SqlValue);
-    this.names.push((name ?? null) as SqlValue);
-    this.units.push((unit ?? null) as SqlValue);
+    this.labels.add(stored(name) + '\u0000' + stored(code) + '\u0000' + stored(unit));
+    this.texts.add(searchable(name) + '\u0000' + searchable(code));
     this.stock.push(Number(quantity ?? undefined));
     this.orderStock.push(Number(orderStock ?? undefined));
     this.batch.push(flag(batch));
-    this.groups.push(this.field === '' ? undefined : eqKey(group ?? undefined));
-    this.texts.push(searchable(name) + '\u0000' + searchable(code));
+    const k = this.field === '' ? undefined : eqKey(group ?? undefined);
+    let g = k === undefined ? -1 : this.groupAt.get(k);
+    if (g === undefined) {
+      g = this.groupKeys.push(k!) - 1;
+      this.groupAt.set(k!, g);
+    }
+    this.groupOf.push(g);
   }
 
   get size(): number {
@@ -94,11 +105,18 @@ export class ItemFinder {
 
   /** What a drawn row of the picker shows of an item. */
   label(at: number): Row {
-    const r: Row = {};
-    if (this.codes[at] !== null) r.code = this.codes[at];
-    if (this.names[at] !== null) r.name = this.names[at];
-    if (this.units[at] !== null) r.defaultUnit = this.units[at];
-    return r;
+    const [name, code, defaultUnit] = this.labels.get(at).split('\u0000');
+    return { code, name, defaultUnit };
+  }
+
+  /** The places of the items of a code: its labels' text between their two NULs. */
+  private placesOf(code: string): number[] {
+    let found = this.byCode.get(code);
+    if (!found) {
+      found = this.labels.matching('\u0000' + stored(code) + '\u0000');
+      this.byCode.set(code, found);
+    }
+    return found;
   }
 
   /** The stock an item shows for the document type: what orders may take, else what is there. */
@@ -127,11 +145,11 @@ export class ItemFinder {
     inDocument: ReadonlySet<string | undefined>,
     grouping: EntityTable | undefined,
   ): ItemGroup[] {
+    const taken = new Set<number>();
+    for (const k of inDocument) if (k !== undefined) for (const i of this.placesOf(k)) taken.add(i);
     const kept: number[] = [];
-    for (let i = 0; i < this.ids.length; i++) {
-      if (search !== '' && !this.texts[i].includes(search)) continue;
-      if (inDocument.has(eqKey(this.codes[i] ?? undefined))) continue;
-      if (!admits(this.stock[i], this.batch[i], kind, 'nonzero')) continue;
+    for (const i of this.texts.matching(search)) {
+      if (taken.has(i) || !admits(this.stock[i], this.batch[i], kind, 'nonzero')) continue;
       kept.push(i);
     }
     const noGroup = (position: number, items: number[]): ItemGroup => ({
@@ -158,8 +176,8 @@ export class ItemFinder {
     }
     const ungrouped: number[] = [];
     for (const i of kept) {
-      const k = this.groups[i];
-      const targets = k === undefined ? undefined : byCode.get(k);
+      const g = this.groupOf[i];
+      const targets = g < 0 ? undefined : byCode.get(this.groupKeys[g]);
       if (targets) for (const g of targets) g.items.push(i);
       else ungrouped.push(i);
     }
