@@ -68,6 +68,8 @@ interface Run {
   offlineTasks?: LongTasks;
   floor?: number;
   peak?: number;
+  /** the peak by the end of the online sign-in, before the restart */
+  onlinePeak?: number;
   failed?: string;
 }
 
@@ -270,6 +272,7 @@ async function oneRun(url: string, account: string): Promise<Run> {
       run.onlineTasks = await longTasks(page, since, since + run.online.usable);
       // a reload may start the page in a new renderer, the old one's peak gone with it
       const onlinePeak = (await rendererPeaks(browser))[0] ?? 0;
+      run.onlinePeak = onlinePeak;
 
       // the app restarted (swiped away, opened again) without a network
       await context.setOffline(true);
@@ -563,6 +566,7 @@ export async function benchBrowser(sizes: Sizes, scale: number, runs: number) {
       mb,
       goals.peakBytes,
     );
+    row('  by the end of the online sign-in', got(all.map((r) => r.onlinePeak)), mb);
     const tasks = got(all.map((r) => r.onlineTasks));
     row(
       `longest main-thread task during the ${scale}x online sign-in`,

@@ -7,6 +7,7 @@ import { EntityTable, eqKey } from '../EntityTable';
 import type { Request, Row, RowOf } from '../types';
 import { strings } from '../../strings';
 import { tableRequest, warehouses, withFields } from './requests';
+import { TextList } from './textList';
 import { SCHEMA } from './schema';
 
 export const CODE_NAME_FIELDS = [C.F_CODE, C.F_NAME] as const;
@@ -78,25 +79,63 @@ const CONTACT_SEARCH = [C.F_NAME, C.F_CODE, C.F_PHONE, C.F_MOBILE];
 
 const searchable = (v: unknown) => (v === undefined || v === null ? '' : String(v).toLowerCase());
 
+/** Every customer's search texts and labels, as a finder looks through them. */
+class CustomerIndex {
+  readonly ids: number[] = [];
+  /** each customer's area, as a place in `areaNames` (-1 for none) */
+  private areaOf: number[] = [];
+  private areaNames = new Map<string, number>();
+  /** each customer's searchable texts in lower case, kept apart by a NUL */
+  readonly texts = new TextList();
+  /** each customer's code and name as stored, kept apart by a NUL */
+  readonly labels = new TextList();
+
+  /** One customer: his row id, area, then the `CONTACT_SEARCH` fields (name and code first). */
+  add(values: readonly SqlValue[]): void {
+    this.ids.push(Number(values[0]));
+    const area = values[1] === null ? undefined : String(values[1]);
+    let a = area === undefined ? -1 : this.areaNames.get(area);
+    if (a === undefined) this.areaNames.set(area!, (a = this.areaNames.size));
+    this.areaOf.push(a);
+    this.texts.add(values.slice(2).map(searchable).join('\u0000'));
+    this.labels.add(labelText(values[3]) + '\u0000' + labelText(values[2]));
+  }
+
+  /** The places of the customers of these areas (as stored texts), in table order. */
+  placesIn(areas: ReadonlySet<string>): number[] {
+    const wanted = new Set([...areas].map((a) => this.areaNames.get(a)).filter((a) => a !== undefined));
+    const out: number[] = [];
+    this.areaOf.forEach((a, i) => {
+      if (wanted.has(a)) out.push(i);
+    });
+    return out;
+  }
+}
+
+const labelText = (v: SqlValue) => (v === null ? '' : String(v).replaceAll('\u0000', ' '));
+
 /**
- * The customer list's search: each customer's searchable texts in lower case, kept apart by a
- * character no search holds, looked through at every key as the salesman types. A few texts a
- * customer, not his row: the rows of a page are read as it shows.
+ * The customer list's search: the customers of some areas, looked through at every key as the
+ * salesman types. A few texts a customer, not his row: the rows of a page are read as it shows.
  */
 export class CustomerFinder {
   private at: Map<number, number> | undefined;
+  private shown: Uint8Array;
+  readonly ids: readonly number[];
   constructor(
-    readonly ids: readonly number[],
-    private readonly texts: readonly string[],
-    /** each customer's code and name as stored, what a row of the list shows */
-    private readonly labels: readonly (readonly [SqlValue, SqlValue])[],
-  ) {}
+    private readonly index: CustomerIndex,
+    private readonly places: readonly number[],
+  ) {
+    this.ids = places.map((i) => index.ids[i]);
+    this.shown = new Uint8Array(index.ids.length);
+    for (const i of places) this.shown[i] = 1;
+  }
   /** The customers whose name, code, phone or mobile holds the search (all for none), as row ids. */
   find(search: string): number[] {
     const needle = search.trim().toLowerCase();
     if (needle === '') return [...this.ids];
     const out: number[] = [];
-    for (let i = 0; i < this.texts.length; i++) if (this.texts[i].includes(needle)) out.push(this.ids[i]);
+    for (const i of this.index.texts.matching(needle)) if (this.shown[i]) out.push(this.index.ids[i]);
     return out;
   }
   /**
@@ -104,14 +143,14 @@ export class CustomerFinder {
    * key, before its whole rows are read.
    */
   labelsOf(ids: readonly number[]): Row[] {
-    if (!this.at) this.at = new Map(this.ids.map((id, i) => [id, i]));
+    if (!this.at) this.at = new Map(this.places.map((i) => [this.index.ids[i], i]));
     return ids.flatMap((id) => {
       const i = this.at!.get(id);
       if (i === undefined) return [];
-      const [code, name] = this.labels[i];
+      const [code, name] = this.index.labels.get(i).split('\u0000');
       const r: Row = { id };
-      if (code !== null) r.code = code;
-      if (name !== null) r.name = name;
+      if (code !== '') r.code = code;
+      if (name !== '') r.name = name;
       return [r];
     });
   }
@@ -234,26 +273,20 @@ export class VeltoContactsTable extends EntityTable {
    * Every customer's area and search texts, read behind the main page (a few texts each), so
    * that the customer list opens on them without a read of its own. Let go with the table.
    */
-  private searched:
-    | Promise<{
-        ids: number[];
-        areas: (string | null)[];
-        texts: string[];
-        labels: (readonly [SqlValue, SqlValue])[];
-      }>
-    | undefined;
-  private searchIndex() {
+  private searched: Promise<CustomerIndex> | undefined;
+  private searchIndex(): Promise<CustomerIndex> {
     if (!this.searched) {
+      const index = new CustomerIndex();
       const reading = this.database
-        .columnsOf(this.tableName, [C.F_AREA, ...CONTACT_SEARCH], { sql: '1', bind: [] }, [], {
-          behind: true,
-        })
-        .then((found) => ({
-          ids: found.map((r) => Number(r[0])),
-          areas: found.map((r) => (r[1] === null ? null : String(r[1]))),
-          texts: found.map((r) => r.slice(2).map(searchable).join('\u0000')),
-          labels: found.map((r) => [r[3], r[2]] as const),
-        }));
+        .eachOf(
+          this.tableName,
+          [C.F_AREA, ...CONTACT_SEARCH],
+          { sql: '1', bind: [] },
+          [],
+          { behind: true },
+          (v) => index.add(v),
+        )
+        .then(() => index);
       // a failed read (alerted) is tried again when the list next opens
       reading.catch(() => {
         if (this.searched === reading) this.searched = undefined;
@@ -268,27 +301,22 @@ export class VeltoContactsTable extends EntityTable {
   }
   /** The customers of these areas as a search looks at them, in table order. */
   async finder(areas: readonly unknown[]): Promise<CustomerFinder> {
-    if (this.whole) {
-      const found = await this.database.columnsOf(this.tableName, CONTACT_SEARCH, fieldIn(C.F_AREA, areas));
-      return new CustomerFinder(
-        found.map((r) => Number(r[0])),
-        found.map((r) => r.slice(1).map(searchable).join('\u0000')),
-        found.map((r) => [r[2], r[1]] as const),
-      );
-    }
-    const all = await this.searchIndex();
     // the stored text of an area, as a read by area compares it
     const wanted = new Set(areas.map((a) => textForm(a ?? '')));
-    const ids: number[] = [];
-    const texts: string[] = [];
-    const labels: (readonly [SqlValue, SqlValue])[] = [];
-    all.areas.forEach((area, i) => {
-      if (area === null || !wanted.has(area)) return;
-      ids.push(all.ids[i]);
-      texts.push(all.texts[i]);
-      labels.push(all.labels[i]);
-    });
-    return new CustomerFinder(ids, texts, labels);
+    if (this.whole) {
+      const index = new CustomerIndex();
+      await this.database.eachOf(
+        this.tableName,
+        [C.F_AREA, ...CONTACT_SEARCH],
+        fieldIn(C.F_AREA, areas),
+        [],
+        {},
+        (v) => index.add(v),
+      );
+      return new CustomerFinder(index, index.placesIn(wanted));
+    }
+    const index = await this.searchIndex();
+    return new CustomerFinder(index, index.placesIn(wanted));
   }
   /** The customers of these row ids (a finder's), in their order; a customer read before is the same row. */
   async byIds(ids: readonly number[]): Promise<Row[]> {
