@@ -331,6 +331,18 @@ describe('a text list', () => {
     ]);
     expect(new TextList().matching('')).toEqual([]);
   });
+  it('finds and gives back the texts of a list longer than one of its strings holds', () => {
+    const long = new TextList();
+    for (let i = 0; i < 9000; i++) long.add('x' + i + '.');
+    expect(long.matching('x409')).toEqual([409, 4090, 4091, 4092, 4093, 4094, 4095, 4096, 4097, 4098, 4099]);
+    expect(long.matching('8999.')).toEqual([8999]);
+    expect([4095, 4096, 8191, 8192].map((i) => long.get(i))).toEqual([
+      'x4095.',
+      'x4096.',
+      'x8191.',
+      'x8192.',
+    ]);
+  });
 });
 
 describe('writes', () => {

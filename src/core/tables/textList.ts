@@ -1,57 +1,66 @@
 /** Between the texts of a list: a character no search or stored text holds. */
 const END = '\u0001';
 
+/** Texts a string holds: each string is made while its texts are young, as a read adds them. */
+const PER_STRING = 4096;
+
 /**
- * Many short texts (a big table's search texts, its labels) kept as one string and where each
- * begins: a string each would cost its own header and pointer, and as many again while a read
- * builds them. A search is a walk of the one string.
+ * Many short texts (a big table's search texts, its labels) kept as a few long strings and where
+ * each text ends: a string each would cost its own header and pointer. A search is a walk of the
+ * long strings.
  */
 export class TextList {
-  private parts: string[] | undefined = [];
-  private text = '';
-  private starts: number[] = [0];
+  private strings: string[] = [];
+  private adding: string[] = [];
+  /** where each text ends in its string */
+  private ends: number[] = [];
+  private length = 0;
 
   add(t: string): void {
     const clean = t.includes(END) ? t.replaceAll(END, ' ') : t;
-    this.parts!.push(clean);
-    this.starts.push(this.starts[this.starts.length - 1] + clean.length + 1);
+    this.adding.push(clean);
+    this.length += clean.length;
+    this.ends.push(this.length);
+    this.length++;
+    if (this.adding.length === PER_STRING) this.close();
   }
 
-  /** Ends the adding: the texts become one string. */
-  seal(): this {
-    if (this.parts) {
-      this.text = this.parts.length ? this.parts.join(END) + END : '';
-      this.parts = undefined;
-    }
-    return this;
+  private close(): void {
+    if (!this.adding.length) return;
+    this.strings.push(this.adding.join(END) + END);
+    this.adding = [];
+    this.length = 0;
   }
 
   get size(): number {
-    return this.starts.length - 1;
+    return this.ends.length;
   }
 
   get(at: number): string {
-    this.seal();
-    return this.text.slice(this.starts[at], this.starts[at + 1] - 1);
+    this.close();
+    const start = at % PER_STRING === 0 ? 0 : this.ends[at - 1] + 1;
+    return this.strings[Math.floor(at / PER_STRING)].slice(start, this.ends[at]);
   }
 
   /** The places, in order, whose text holds the needle; all of them for an empty one. */
   matching(needle: string): number[] {
-    this.seal();
-    const n = this.size;
-    if (needle === '') return Array.from({ length: n }, (_, i) => i);
+    this.close();
+    if (needle === '') return Array.from({ length: this.size }, (_, i) => i);
     const out: number[] = [];
     if (needle.includes(END)) return out;
-    let item = 0;
-    let from = 0;
-    for (;;) {
-      const at = this.text.indexOf(needle, from);
-      if (at < 0) break;
-      while (this.starts[item + 1] <= at) item++;
-      out.push(item);
-      // one place once, however often its text holds the needle
-      from = this.starts[item + 1];
-    }
+    this.strings.forEach((s, n) => {
+      let item = n * PER_STRING;
+      let from = 0;
+      for (;;) {
+        const at = s.indexOf(needle, from);
+        if (at < 0) break;
+        while (this.ends[item] < at) item++;
+        out.push(item);
+        // one place once, however often its text holds the needle
+        from = this.ends[item] + 1;
+        item++;
+      }
+    });
     return out;
   }
 }
