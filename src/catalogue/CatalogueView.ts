@@ -1,11 +1,11 @@
 import Decimal from 'decimal.js';
 import { AppContext } from '../core/AppContext';
 import { Constants as C } from '../core/Constants';
-import { VeltoItems } from '../core/tables';
+import { offersItem, VeltoItems } from '../core/tables';
 import type { DocumentKind, DocumentLine, Row, WorkingDocument } from '../core/types';
 import type { StringKey } from '../strings';
 import { grouping, wrapPage, type GroupingEntry } from './classification';
-import { text, toBoolean } from '../core/values';
+import { text } from '../core/values';
 import { accountProp } from '../core/accountProps';
 
 export type ViewName = 'SingleItem' | 'LargeImage' | 'SmallImage' | 'ItemList';
@@ -38,10 +38,7 @@ export function roundToUnit(q: Decimal, fullFactor: unknown): string {
 
 /** Whether a document type offers an item: an invoice needs stock, an invoice or return no batch. */
 export function offers(item: Row, kind: DocumentKind): boolean {
-  const batch = toBoolean(item.batch);
-  if (kind === 'Invoice') return Number(item.quantity) > 0 && !batch;
-  if (kind === 'ReturnVoucher') return !batch;
-  return kind === 'Orders';
+  return offersItem(item, kind, 'positive');
 }
 
 /** The offered items of a grouping entry, in the order of the item list. */

@@ -72,6 +72,7 @@ export interface WriteStep extends SqlStep {
 export type WriteSteps = WriteStep[] | Promise<WriteStep[]>;
 
 const UPDATE_FAILURE = 'Something went Wrong update';
+const LOAD_ALL_FAILURE = 'Something went Wrong in get loadAll data ';
 const CLEAR_FAILURE = ' error clear table ';
 // names the table only: values can hold the password and key
 const insertFailure = (table: string) => 'EROR IN ' + table + 'error >>>';
@@ -432,36 +433,37 @@ export class Database {
    * the piece bounds the memory the engine needs for it. The screen gets a turn between pieces.
    */
   async loadAll(table: string, where?: RowFilter, opts: ReadOptions = {}): Promise<Row[]> {
+    let fields: string[];
     try {
       const t = tableIdent(table);
       const names = await this.columns(table);
       if (!names.length) throw new Error('no such table: ' + t);
-      const fields = names
+      fields = names
         .filter((c) => c !== 'b_id')
         .map((c) => {
           if (!/^b_[A-Za-z0-9_]+$/.test(c)) throw new Error('unexpected column ' + c);
           return c.slice(2);
         });
-      const keys = ['id', ...fields];
-      // Each row is a copy of one parsed object, so its fields sit in the row itself, all rows in
-      // one shape; a row built a field at a time kept them in a store of their own, and left
-      // behind each store it outgrew.
-      const shape = JSON.parse(JSON.stringify(Object.fromEntries(keys.map((k) => [k, null])))) as Row;
-      // each piece's rows are made as it comes: made all at the end, a big table's were one long task
-      const out: Row[] = [];
-      await this.piecesOf(table, fields, where ?? { sql: '1', bind: [] }, [], opts, (values) => {
-        const r: Row = { ...shape };
-        for (let i = 0; i < keys.length; i++) {
-          // NULLs (left by an update of a record that lacked a field) read back as missing values
-          if (values[i] !== null) r[keys[i]] = values[i];
-          else delete r[keys[i]];
-        }
-        out.push(r);
-      });
-      return out;
     } catch (e) {
-      return this.fail('Something went Wrong in get loadAll data ', e);
+      return this.fail(LOAD_ALL_FAILURE, e);
     }
+    const keys = ['id', ...fields];
+    // Each row is a copy of one parsed object, so its fields sit in the row itself, all rows in
+    // one shape; a row built a field at a time kept them in a store of their own, and left
+    // behind each store it outgrew.
+    const shape = JSON.parse(JSON.stringify(Object.fromEntries(keys.map((k) => [k, null])))) as Row;
+    // each piece's rows are made as it comes: made all at the end, a big table's were one long task
+    const out: Row[] = [];
+    await this.eachOf(table, fields, where ?? { sql: '1', bind: [] }, [], opts, (values) => {
+      const r: Row = { ...shape };
+      for (let i = 0; i < keys.length; i++) {
+        // NULLs (left by an update of a record that lacked a field) read back as missing values
+        if (values[i] !== null) r[keys[i]] = values[i];
+        else delete r[keys[i]];
+      }
+      out.push(r);
+    });
+    return out;
   }
 
   /**
@@ -494,61 +496,50 @@ export class Database {
     each: (values: SqlValue[]) => void,
   ): Promise<void> {
     try {
-      await this.piecesOf(table, fields, where, worked, opts, each);
-    } catch (e) {
-      return this.fail('Something went Wrong in get loadAll data ', e);
-    }
-  }
-
-  private async piecesOf(
-    table: string,
-    fields: readonly string[],
-    where: RowFilter,
-    worked: readonly string[],
-    opts: ReadOptions,
-    each: (values: SqlValue[]) => void,
-  ): Promise<void> {
-    const t = tableIdent(table);
-    const cols = ['b_id', ...fields.map(columnName), ...worked];
-    const named = cols.map((c, i) => `${c} AS c${i}`).join(', ');
-    const sqlOf = (piece: number) =>
-      `SELECT json_group_array(json_array(${cols.map((_, i) => 'c' + i).join(', ')})) AS rows, ` +
-      `count(*) AS n, max(c0) AS last FROM ` +
-      `(SELECT ${named} FROM ${t} WHERE b_id > ? AND (${where.sql}) ORDER BY b_id LIMIT ${piece})`;
-    type Piece = { more: boolean; last: number; text: string };
-    const ask = async (after: number): Promise<Piece> => {
-      // looked at before each piece: a read someone has come to wait for goes on at full pace
-      const behind = !!opts.behind;
-      if (behind) await this.giveWay();
-      const piece = behind ? BEHIND_CHUNK : opts.behind === false ? HURRIED_CHUNK : READ_CHUNK;
-      const res = await this.run([{ sql: sqlOf(piece), bind: [after, ...where.bind] }], 'rows', behind);
-      const got = res.rows?.[0] ?? {};
-      return { more: Number(got.n) === piece, last: Number(got.last), text: String(got.rows ?? '[]') };
-    };
-    let rows = 0;
-    // a screen's read of several pieces waits as one
-    if (!opts.behind) this.busy();
-    let next: Promise<Piece> | undefined;
-    try {
-      next = ask(Number.MIN_SAFE_INTEGER);
-      for (;;) {
-        const got: Piece = await next;
-        // the next piece is asked for before this one is parsed, so that the worker builds it
-        // meanwhile: the ask leaves in the microtasks the yield lets run, and the screen gets
-        // its turn between pieces
-        next = got.more ? ask(got.last) : undefined;
-        if (next) await yieldToScreen();
-        const piece = JSON.parse(got.text) as SqlValue[][];
-        rows += piece.length;
-        for (const r of piece) each(r);
-        if (!next) break;
+      const t = tableIdent(table);
+      const cols = ['b_id', ...fields.map(columnName), ...worked];
+      const named = cols.map((c, i) => `${c} AS c${i}`).join(', ');
+      const sqlOf = (piece: number) =>
+        `SELECT json_group_array(json_array(${cols.map((_, i) => 'c' + i).join(', ')})) AS rows, ` +
+        `count(*) AS n, max(c0) AS last FROM ` +
+        `(SELECT ${named} FROM ${t} WHERE b_id > ? AND (${where.sql}) ORDER BY b_id LIMIT ${piece})`;
+      type Piece = { more: boolean; last: number; text: string };
+      const ask = async (after: number): Promise<Piece> => {
+        // looked at before each piece: a read someone has come to wait for goes on at full pace
+        const behind = !!opts.behind;
+        if (behind) await this.giveWay();
+        const piece = behind ? BEHIND_CHUNK : opts.behind === false ? HURRIED_CHUNK : READ_CHUNK;
+        const res = await this.run([{ sql: sqlOf(piece), bind: [after, ...where.bind] }], 'rows', behind);
+        const got = res.rows?.[0] ?? {};
+        return { more: Number(got.n) === piece, last: Number(got.last), text: String(got.rows ?? '[]') };
+      };
+      let rows = 0;
+      // a screen's read of several pieces waits as one
+      if (!opts.behind) this.busy();
+      let next: Promise<Piece> | undefined;
+      try {
+        next = ask(Number.MIN_SAFE_INTEGER);
+        for (;;) {
+          const got: Piece = await next;
+          // the next piece is asked for before this one is parsed, so that the worker builds it
+          // meanwhile: the ask leaves in the microtasks the yield lets run, and the screen gets
+          // its turn between pieces
+          next = got.more ? ask(got.last) : undefined;
+          if (next) await yieldToScreen();
+          const piece = JSON.parse(got.text) as SqlValue[][];
+          rows += piece.length;
+          for (const r of piece) each(r);
+          if (!next) break;
+        }
+        // what the caller makes of many rows is not in the task of the last piece's parse
+        if (rows > BEHIND_CHUNK) await yieldToScreen();
+      } finally {
+        // a piece asked for when this one failed to parse must not fail unheard
+        next?.catch(() => {});
+        if (!opts.behind) this.done();
       }
-      // what the caller makes of many rows is not in the task of the last piece's parse
-      if (rows > BEHIND_CHUNK) await yieldToScreen();
-    } finally {
-      // a piece asked for when this one failed to parse must not fail unheard
-      next?.catch(() => {});
-      if (!opts.behind) this.done();
+    } catch (e) {
+      return this.fail(LOAD_ALL_FAILURE, e);
     }
   }
 
@@ -565,7 +556,7 @@ export class Database {
       }
       return out;
     } catch (e) {
-      return this.fail('Something went Wrong in get loadAll data ', e);
+      return this.fail(LOAD_ALL_FAILURE, e);
     }
   }
 
@@ -575,7 +566,7 @@ export class Database {
       const res = await this.run([{ sql: "SELECT name FROM sqlite_master WHERE type = 'table'" }], 'rows');
       return (res.rows ?? []).map((r) => String(r.name));
     } catch (e) {
-      return this.fail('Something went Wrong in get loadAll data ', e);
+      return this.fail(LOAD_ALL_FAILURE, e);
     }
   }
 

@@ -54,6 +54,29 @@ function nestedIndex<R extends Row>(list: R[], fields: readonly FieldOf<R>[]): M
   return top;
 }
 
+/**
+ * Reads the rows of the codes a map does not hold yet, a few hundred codes a read; a code's first
+ * row (reads come in table order) is kept, and a code no row has is kept as null.
+ */
+export async function readMissing(
+  codes: readonly unknown[],
+  keyOf: (code: unknown) => string | undefined,
+  held: Map<string, Row | null>,
+  read: (chunk: string[]) => Promise<Row[]>,
+): Promise<void> {
+  const missing = [...new Set(codes.map(keyOf))].filter((k): k is string => k !== undefined && !held.has(k));
+  // a few hundred codes a statement keeps well inside the engine's limit of bound values
+  for (let at = 0; at < missing.length; at += 500) {
+    const chunk = missing.slice(at, at + 500);
+    const wanted = new Set(chunk);
+    for (const r of await read(chunk)) {
+      const k = keyOf(r.code);
+      if (k !== undefined && wanted.has(k) && !held.get(k)) held.set(k, r);
+    }
+    for (const k of chunk) if (!held.has(k)) held.set(k, null);
+  }
+}
+
 /** A table's rows in the page, and its writes; `R` is the shape of its rows. */
 export class EntityTable<R extends Row = Row> {
   list: R[] = [];

@@ -38,6 +38,15 @@ export function admits(
   return false;
 }
 
+/** Whether a document type offers an item of the list (`admits`). */
+export function offersItem(
+  item: Row,
+  kind: DocumentKind,
+  invoiceNeedsStock: 'positive' | 'nonzero',
+): boolean {
+  return admits(Number(item.quantity), flag(item.batch), kind, invoiceNeedsStock);
+}
+
 /** The fields a finder keeps of each item, in the order `add` takes them. */
 export const FINDER_FIELDS = ['code', 'name', 'defaultUnit', 'quantity', 'orderWhsQnts', 'batch'] as const;
 

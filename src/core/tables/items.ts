@@ -1,6 +1,6 @@
 import { AppContext } from '../AppContext';
 import { Constants as C } from '../Constants';
-import { EntityTable, eqKey, exactKey } from '../EntityTable';
+import { EntityTable, eqKey, exactKey, readMissing } from '../EntityTable';
 import {
   agreedPrice,
   documentTotal,
@@ -10,13 +10,12 @@ import {
   priceListPrice,
   type PriceTables,
 } from '../pricing';
-import { toBoolean } from '../values';
 import type { DocumentKind, Request, Row, RowOf } from '../types';
 import { columnName, fieldIn, turnAfterMany, type ReadOptions, type RowFilter } from '../Database';
 import { decimalsText, type VeltoCurrencyTable } from './currency';
 import { scopeCovers } from './prices';
 import { warehouses } from './requests';
-import { admits, FINDER_FIELDS, ItemFinder, type ItemGroup } from './itemFinder';
+import { FINDER_FIELDS, ItemFinder, offersItem, type ItemGroup } from './itemFinder';
 
 export type { ItemGroup };
 
@@ -27,8 +26,6 @@ export interface ItemSources {
   /** grouping code (classificationsView) to the grouping's table and the item field naming it */
   groupings: Record<string, [EntityTable, string]>;
 }
-
-const flag = (v: unknown) => v !== undefined && v !== null && toBoolean(v);
 
 export const ITEM_FIELDS = [
   C.F_CODE,
@@ -81,7 +78,7 @@ export class VeltoItemsTable extends EntityTable {
   constructor(private sources: ItemSources) {
     super(C.T_ITEM, [...ITEM_FIELDS]);
   }
-  /** Whether the list is in: the lookups by part number and the catalogue's walks need it. */
+  /** Whether the list is in: the catalogue's views and the stock balance go through it. */
   isReady(): boolean {
     return this.held;
   }
@@ -209,35 +206,18 @@ export class VeltoItemsTable extends EntityTable {
   /** Reads the items of these codes not read yet, a code's first row each: an indexed read. */
   async readItems(codes: readonly unknown[]): Promise<void> {
     if (this.held) return;
-    const missing = [...new Set(codes.map(exactKey))].filter(
-      (k): k is string => k !== undefined && !this.read.has(k),
-    );
-    // a few hundred codes a statement keeps well inside the engine's limit of bound values
-    for (let at = 0; at < missing.length; at += 500) {
-      const chunk = missing.slice(at, at + 500);
-      const wanted = new Set(chunk);
+    await readMissing(codes, exactKey, this.read, (chunk) => {
       const by = fieldIn(C.F_CODE, chunk);
-      const rows = await this.database.loadAll(this.tableName, {
-        sql: `${by.sql} AND ${LISTED.sql}`,
-        bind: by.bind,
-      });
-      for (const r of rows) {
-        const k = exactKey(r.code);
-        if (k !== undefined && wanted.has(k) && !this.read.get(k)) this.read.set(k, r);
-      }
-      for (const k of chunk) if (!this.read.has(k)) this.read.set(k, null);
-    }
+      return this.database.loadAll(this.tableName, { sql: `${by.sql} AND ${LISTED.sql}`, bind: by.bind });
+    });
   }
 
   /** A saved document moved an item's stock (the row `getItem` gave). */
   setStock(row: Row, quantity: string): void {
     row.quantity = quantity;
     const finder = this.found?.finder;
-    if (!finder) return;
-    const at = finder.rows ? finder.rows.indexOf(row) : -1;
-    if (finder.rows) {
-      if (at >= 0) finder.setStock(at, quantity);
-    } else finder.setStock(Number(row.id), quantity);
+    // a finder made from the list knows its items by their places in it
+    finder?.setStock(finder.rows ? finder.rows.indexOf(row) : Number(row.id), quantity);
   }
 
   override unload(): void {
@@ -350,11 +330,7 @@ export class VeltoItemsTable extends EntityTable {
     let n = 0;
     const k = eqKey(code);
     for (const item of this.list) {
-      if (
-        (field === '' || eqKey(item[field]) === k) &&
-        admits(Number(item.quantity), flag(item.batch), kind, 'positive')
-      )
-        n++;
+      if ((field === '' || eqKey(item[field]) === k) && offersItem(item, kind, 'positive')) n++;
     }
     return n;
   }

@@ -3,7 +3,7 @@ import { Constants as C } from '../Constants';
 import { columnName, fieldIn } from '../Database';
 import { textForm } from '../../platform/sqlite/answers';
 import type { SqlValue } from '../../platform/sqlite/types';
-import { EntityTable, eqKey } from '../EntityTable';
+import { EntityTable, eqKey, readMissing } from '../EntityTable';
 import type { Request, Row, RowOf } from '../types';
 import { strings } from '../../strings';
 import { tableRequest, warehouses, withFields } from './requests';
@@ -252,15 +252,9 @@ export class VeltoContactsTable extends EntityTable {
   /** Reads the customers of these codes not read yet: an indexed read of a row or two each. */
   async readContacts(codes: readonly unknown[]): Promise<void> {
     if (this.whole) return;
-    const missing = [...new Set(codes.map(eqKey))].filter(
-      (k): k is string => k !== undefined && !this.read.has(k),
+    await readMissing(codes, eqKey, this.read, (chunk) =>
+      this.database.loadAll(this.tableName, fieldIn(C.F_CODE, chunk)),
     );
-    // a few hundred codes a statement keeps well inside the engine's limit of bound values
-    for (let at = 0; at < missing.length; at += 500) {
-      const chunk = missing.slice(at, at + 500);
-      this.keepRead(await this.database.loadAll(this.tableName, fieldIn(C.F_CODE, chunk)));
-      for (const k of chunk) if (!this.read.has(k)) this.read.set(k, null);
-    }
   }
   /** Rows read in table order: a code's first row is the customer. */
   private keepRead(rows: readonly Row[]): void {
