@@ -269,6 +269,13 @@ describe('lookups', () => {
       expect(VeltoItems.list.map((r) => r.code)).toEqual(['A1', '12', 'B1', 'A1', 'C1']);
     });
 
+    it('keeps no item of a read by code begun before the table was let go', async () => {
+      const reading = VeltoItems.readItems(['A1']);
+      VeltoItems.unload();
+      await reading;
+      expect([VeltoItems.getItem('A1'), VeltoItems.canFind([{ code: 'A1' }])]).toEqual([undefined, false]);
+    });
+
     it('finds the item of a part number, and gives no finder of a table replaced under its read', async () => {
       expect(await VeltoItems.itemByPartNumber('P-12')).toMatchObject({ code: '12' });
       expect(VeltoItems.getItem('12')?.name).toBe('Twelve');
@@ -341,6 +348,18 @@ describe('a text list', () => {
       'x4096.',
       'x8191.',
       'x8192.',
+    ]);
+  });
+  it('takes texts added after a read', () => {
+    const growing = new TextList();
+    growing.add('apple');
+    expect(growing.matching('apple')).toEqual([0]);
+    growing.add('banana');
+    growing.add('apple tart');
+    expect([growing.get(1), growing.get(2), growing.matching('apple')]).toEqual([
+      'banana',
+      'apple tart',
+      [0, 2],
     ]);
   });
 });

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { VeltoPendingOrder } from '../core/tables';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DbError } from '../core/Database';
+import { VeltoItems, VeltoPendingOrder } from '../core/tables';
 import { PendingOrderHelper } from './PendingOrderHelper';
 import { salesAccount } from './sales.fixture';
 
@@ -114,5 +115,29 @@ describe('pending orders', () => {
     expect(pending.getPedingOrderList('C1')).toEqual([]);
     await acc.helper.updatePendingOrder(again);
     expect(pending.getPedingOrderList('C1').map((r) => r.code)).toEqual(['P3']);
+  });
+
+  it('in a page that holds no item list, reads the items of what it shows and loads', async () => {
+    VeltoItems.unload();
+    expect((await pending.readPendingOrder('P1')).map((e) => [e.item, e.name])).toEqual([
+      ['A2', 'Rice'],
+      ['A1', 'Tea'],
+    ]);
+    VeltoItems.unload();
+    const [, p3] = pending.getPedingOrderList('C1');
+    const lines = await pending.addItemToInvoice([{ ...p3, ticked: true }]);
+    expect(lines.map((l) => [l.code, l.name])).toEqual([
+      ['GONE', ''],
+      ['S1', 'Phone'],
+    ]);
+  });
+
+  it('a failed read of the items leaves the orders offered', async () => {
+    VeltoItems.unload();
+    vi.spyOn(VeltoItems, 'readItems').mockRejectedValueOnce(new DbError('disk I/O error'));
+    const rows = pending.getPedingOrderList('C1').map((r) => ({ ...r, ticked: true }));
+    await expect(pending.addItemToInvoice(rows)).rejects.toThrow();
+    expect(pending.getPedingOrderList('C1').map((r) => r.code)).toEqual(['P1', 'P3']);
+    expect(await states()).toMatchObject({ P1: '0', P3: '0' });
   });
 });

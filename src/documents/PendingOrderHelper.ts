@@ -82,11 +82,12 @@ export class PendingOrderHelper {
       .filter((o): o is Row => o !== undefined);
     if (!orders.length) return [];
     if (!AppContext.dataBaseObj) throw new Error('no database is open');
+    // read before the orders are marked used: a failed read leaves them offered
+    await VeltoItems.readItems(orders.flatMap((o) => pendingEntries(o).map((e) => e.item)));
     await AppContext.dataBaseObj.transaction(
       orders.map((o) => VeltoPendingOrder.updateStep([{ ...o, orderState: C.USEDORDER }], C.F_CODE, o.code)),
     );
     await VeltoPendingOrder.loadAll();
-    await VeltoItems.readItems(orders.flatMap((o) => pendingEntries(o).map((e) => e.item)));
     const lines: DocumentLine[] = [];
     for (const order of orders)
       for (const e of pendingEntries(order)) {

@@ -224,7 +224,8 @@ export class VeltoItemsTable extends EntityTable {
     this.generation++;
     this.reading = undefined;
     this.found = undefined;
-    this.read.clear();
+    // a new map: a read by code begun before fills the old one
+    this.read = new Map();
     super.unload();
     this.held = false;
   }

@@ -219,7 +219,8 @@ export class VeltoContactsTable extends EntityTable {
     super.setList([]);
     this.whole = false;
     this.stored = undefined;
-    this.read.clear();
+    // a new map: a read begun before fills the old one
+    this.read = new Map();
     this.perArea = new Map();
     this.searched = undefined;
   }

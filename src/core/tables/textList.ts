@@ -11,6 +11,8 @@ const PER_STRING = 4096;
  */
 export class TextList {
   private strings: string[] = [];
+  /** the place of each string's first text: a read may close a string before it is full */
+  private firsts: number[] = [];
   private adding: string[] = [];
   /** where each text ends in its string */
   private ends: number[] = [];
@@ -27,6 +29,7 @@ export class TextList {
 
   private close(): void {
     if (!this.adding.length) return;
+    this.firsts.push(this.size - this.adding.length);
     this.strings.push(this.adding.join(END) + END);
     this.adding = [];
     this.length = 0;
@@ -38,8 +41,10 @@ export class TextList {
 
   get(at: number): string {
     this.close();
-    const start = at % PER_STRING === 0 ? 0 : this.ends[at - 1] + 1;
-    return this.strings[Math.floor(at / PER_STRING)].slice(start, this.ends[at]);
+    let n = this.strings.length - 1;
+    while (this.firsts[n] > at) n--;
+    const start = at === this.firsts[n] ? 0 : this.ends[at - 1] + 1;
+    return this.strings[n].slice(start, this.ends[at]);
   }
 
   /** The places, in order, whose text holds the needle; all of them for an empty one. */
@@ -49,7 +54,7 @@ export class TextList {
     const out: number[] = [];
     if (needle.includes(END)) return out;
     this.strings.forEach((s, n) => {
-      let item = n * PER_STRING;
+      let item = this.firsts[n];
       let from = 0;
       for (;;) {
         const at = s.indexOf(needle, from);

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSearchbar } from '@ionic/react';
 import { chevronDown, chevronForward } from 'ionicons/icons';
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { VeltoItems } from '../../core/tables';
 import type { DocumentKind, Row } from '../../core/types';
 import { ScreenHeader } from '../../ui/ScreenHeader';
@@ -17,12 +17,19 @@ const ROW = 56;
 export function ItemPicker(p: { kind: DocumentKind; onPick: (item: Row) => void; onBack: () => void }) {
   // the screen opens once the finder is in; its places stand for the items drawn
   const [finder] = useState(() => VeltoItems.pickerFinder());
-  const pick = (at: number) =>
-    VeltoItems.itemAt(finder, at).then(
-      (item) => item && p.onPick({ ...item }),
-      // a failed read has been alerted: the picker stays open
-      () => {},
-    );
+  // a second tap while the item is read would add it twice
+  const picking = useRef(false);
+  const pick = (at: number) => {
+    if (picking.current) return;
+    picking.current = true;
+    void VeltoItems.itemAt(finder, at)
+      .then(
+        (item) => item && p.onPick({ ...item }),
+        // a failed read has been alerted: the picker stays open
+        () => {},
+      )
+      .finally(() => (picking.current = false));
+  };
   const [open, setOpen] = useState<Set<number>>(() => new Set([0]));
   // filtered once a key, in its handler; drawing takes what the handler found
   const [found, setFound] = useState(() => ({
@@ -44,7 +51,7 @@ export function ItemPicker(p: { kind: DocumentKind; onPick: (item: Row) => void;
         type="button"
         data-testid="picker-item"
         data-code={String(item.code)}
-        onClick={() => void pick(at)}
+        onClick={() => pick(at)}
         className="velto-picker-item"
         style={{ height: ROW }}
       >
