@@ -214,8 +214,8 @@ const yieldToScreen = () => new Promise<void>((resolve) => setTimeout(resolve, 0
  * A task's turn after many rows were read or set, so that what comes of them (a list set, a
  * screen drawn) is a task of its own; a few rows go on at once.
  */
-export function turnAfterMany(rows: readonly unknown[]): Promise<void> | undefined {
-  return rows.length > BEHIND_CHUNK ? yieldToScreen() : undefined;
+export function turnAfterMany(rows: number): Promise<void> | undefined {
+  return rows > BEHIND_CHUNK ? yieldToScreen() : undefined;
 }
 
 export function clearStep(table: string): WriteStep {
@@ -532,7 +532,7 @@ export class Database {
           if (!next) break;
         }
         // what the caller makes of many rows is not in the task of the last piece's parse
-        if (rows > BEHIND_CHUNK) await yieldToScreen();
+        await turnAfterMany(rows);
       } finally {
         // a piece asked for when this one failed to parse must not fail unheard
         next?.catch(() => {});

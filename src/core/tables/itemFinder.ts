@@ -2,7 +2,7 @@ import { strings } from '../../strings';
 import { EntityTable, eqKey } from '../EntityTable';
 import type { DocumentKind, Row } from '../types';
 import { toBoolean } from '../values';
-import { TextList } from './textList';
+import { fieldText, TextList } from './textList';
 
 /** A section of the picker: its items as places in the finder (`ItemFinder.label`). */
 export interface ItemGroup {
@@ -17,13 +17,10 @@ const searchable = (v: unknown) =>
     .trim()
     .toLowerCase();
 
-/** A value as a label holds it: a NUL keeps its fields apart. */
-const stored = (x: unknown) => (x === undefined || x === null ? '' : String(x).replaceAll('\u0000', ' '));
-
 const flag = (v: unknown) => v !== undefined && v !== null && toBoolean(v);
 
 /** Whether a document type offers an item: an invoice needs stock, an invoice or return no batch. */
-export function admits(
+function admits(
   quantity: number,
   batch: boolean,
   kind: DocumentKind,
@@ -89,7 +86,7 @@ export class ItemFinder {
   add(id: number, ...v: unknown[]): void {
     const [code, name, unit, quantity, orderStock, batch, group] = v;
     this.ids.push(id);
-    this.labels.add(stored(name) + '\u0000' + stored(code) + '\u0000' + stored(unit));
+    this.labels.add(fieldText(name) + '\u0000' + fieldText(code) + '\u0000' + fieldText(unit));
     this.texts.add(searchable(name) + '\u0000' + searchable(code));
     this.stock.push(Number(quantity ?? undefined));
     this.orderStock.push(Number(orderStock ?? undefined));
@@ -101,10 +98,6 @@ export class ItemFinder {
       this.groupAt.set(k!, g);
     }
     this.groupOf.push(g);
-  }
-
-  get size(): number {
-    return this.ids.length;
   }
 
   /** The row id of a place (its index in `rows` when the page holds them). */
@@ -122,7 +115,7 @@ export class ItemFinder {
   private placesOf(code: string): number[] {
     let found = this.byCode.get(code);
     if (!found) {
-      found = this.labels.matching('\u0000' + stored(code) + '\u0000');
+      found = this.labels.matching('\u0000' + fieldText(code) + '\u0000');
       this.byCode.set(code, found);
     }
     return found;

@@ -123,7 +123,7 @@ export class VeltoItemsTable extends EntityTable {
           this.setList(known.size ? rows.map((r) => known.get(Number(r.id)) ?? r) : rows);
           // the screens that wait for a big list draw in a task of their own, not in the one
           // that set it and built its index
-          await turnAfterMany(rows);
+          await turnAfterMany(rows.length);
         }
         // the table was replaced under the read, or as it was handed on: whoever waits gets the
         // new one
@@ -155,11 +155,7 @@ export class VeltoItemsTable extends EntityTable {
       if (!behind) this.findPace.behind = false;
       return this.found.finder ? Promise.resolve(this.found.finder) : this.found.reading!;
     }
-    if (this.held) {
-      const finder = new ItemFinder(field, this.list);
-      this.found = { field, finder };
-      return Promise.resolve(finder);
-    }
+    if (this.held) return Promise.resolve(this.fromList(field));
     const pace: ReadOptions = { behind };
     this.findPace = pace;
     const entry: NonNullable<typeof this.found> = { field };
@@ -183,10 +179,16 @@ export class VeltoItemsTable extends EntityTable {
     return entry.reading;
   }
 
+  private fromList(field: string): ItemFinder {
+    const finder = new ItemFinder(field, this.list);
+    this.found = { field, finder };
+    return finder;
+  }
+
   /** The finder the picker draws from; the document screen opens once it is in (`canFind`). */
   pickerFinder(): ItemFinder {
     const field = this.groupingField();
-    if (this.found?.field !== field && this.held) void this.finder();
+    if (this.found?.field !== field && this.held) return this.fromList(field);
     const finder = this.found?.field === field ? this.found.finder : undefined;
     if (!finder) throw new Error('the item finder is not read');
     return finder;

@@ -7,7 +7,7 @@ import { EntityTable, eqKey, readMissing } from '../EntityTable';
 import type { Request, Row, RowOf } from '../types';
 import { strings } from '../../strings';
 import { tableRequest, warehouses, withFields } from './requests';
-import { TextList } from './textList';
+import { fieldText, TextList } from './textList';
 import { SCHEMA } from './schema';
 
 export const CODE_NAME_FIELDS = [C.F_CODE, C.F_NAME] as const;
@@ -98,7 +98,7 @@ class CustomerIndex {
     if (a === undefined) this.areaNames.set(area!, (a = this.areaNames.size));
     this.areaOf.push(a);
     this.texts.add(values.slice(2).map(searchable).join('\u0000'));
-    this.labels.add(labelText(values[3]) + '\u0000' + labelText(values[2]));
+    this.labels.add(fieldText(values[3]) + '\u0000' + fieldText(values[2]));
   }
 
   /** The places of the customers of these areas (as stored texts), in table order. */
@@ -111,8 +111,6 @@ class CustomerIndex {
     return out;
   }
 }
-
-const labelText = (v: SqlValue) => (v === null ? '' : String(v).replaceAll('\u0000', ' '));
 
 /**
  * The customer list's search: the customers of some areas, looked through at every key as the

@@ -1,6 +1,10 @@
 /** Between the texts of a list: a character no search or stored text holds. */
 const END = '\u0001';
 
+/** A value as a field of a list's text: a NUL keeps a text's fields apart, so none is kept in one. */
+export const fieldText = (v: unknown): string =>
+  v === undefined || v === null ? '' : String(v).replaceAll('\u0000', ' ');
+
 /** Texts a string holds: each string is made while its texts are young, as a read adds them. */
 const PER_STRING = 4096;
 
