@@ -57,12 +57,13 @@ test('pictures synced, then an invoice picked in SmallImage with the stepper, ta
     assert.match(messages[0], /^Pictures not downloaded: \d+$/);
     assert.equal(messages[1], 'Please restart your machine.');
     const pictures = await storedPictures(page);
-    const expected = await page.evaluate(
-      () =>
-        (window as any).__velto.tables.VeltoItems.list.filter(
-          (i: any) => i.attachment !== '' && !i.attachment.startsWith('missing-'),
-        ).length,
-    );
+    const expected = await page.evaluate(async () => {
+      let n = 0;
+      await (window as any).__velto.tables.VeltoItems.eachItem(['attachment'], ([a]: [string]) => {
+        if (a !== '' && !a.startsWith('missing-')) n++;
+      });
+      return n;
+    });
     assert.equal(pictures.length, expected);
     assert.ok(pictures.includes('demoITM001.png'));
 
@@ -89,12 +90,13 @@ test('pictures synced, then an invoice picked in SmallImage with the stepper, ta
     assert.equal(await cells.count(), 6);
     // the pictures come from the files: at least one cell shows its own
     await page.waitForSelector('[data-slot=current] [data-testid=item-image][data-fallback=false]');
-    const codes = await page.evaluate(() => {
+    const codes = await page.evaluate(async () => {
       const v = (window as any).__velto;
-      return [
+      const all = [
         ...document.querySelectorAll('[data-active=true] [data-slot=current] [data-testid=catalogue-item]'),
-      ]
-        .map((c) => (c as HTMLElement).dataset.code!)
+      ].map((c) => (c as HTMLElement).dataset.code!);
+      await v.tables.VeltoItems.readItems(all);
+      return all
         .filter((code) => {
           const i = v.tables.VeltoItems.getItem(code);
           return Number(i.quantity) >= 5 && i.serial === 'No';

@@ -267,7 +267,11 @@ test('the stock, cash collection and sales return reports of the reports menu', 
     await stock.first().waitFor();
     await page.locator('ion-loading').waitFor({ state: 'hidden', timeout: 10000 });
     const [code, , quantity] = await stock.first().locator('[data-testid=cell]').allTextContents();
-    const item = await page.evaluate((c) => (window as any).__velto.tables.VeltoItems.getItem(c), code);
+    const item = await page.evaluate(async (c) => {
+      const items = (window as any).__velto.tables.VeltoItems;
+      await items.readItems([c]);
+      return items.getItem(c);
+    }, code);
     assert.deepEqual([item.batch, item.type, item.quantity], ['No', '1', quantity]);
     await leave(false);
 

@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppContext } from '../core/AppContext';
-import { VeltoContacts } from '../core/tables';
+import { VeltoContacts, VeltoItems } from '../core/tables';
 import type { DocumentKind } from '../core/types';
 import { line } from '../documents/sales.fixture';
 import { catalogueAccount } from './catalogue.fixture';
-import { buildEntries, type GroupingEntry } from './classification';
+import { buildEntries, grouping, type GroupingEntry } from './classification';
 import { buttonKey, CatalogueView, type ViewName } from './CatalogueView';
 
 let groups: GroupingEntry[];
@@ -155,6 +155,47 @@ describe('leaving and coming back', () => {
     v.netTotal = 'stale';
     v.changeGroup(entry('G3'));
     expect([v.netTotal, v.page, codes(v)[0]]).toEqual(['10', 0, 'K1']);
+  });
+});
+
+describe('items kept in the table', () => {
+  let heldCounts: number[];
+  beforeEach(async () => {
+    heldCounts = groups.map((g) => g.numberOfItems);
+    // the list is let go, as after a sign-in: the view reads what its pages show
+    await VeltoItems.reload();
+    await VeltoItems.readyToFind([], grouping().field);
+    groups = buildEntries('Orders');
+  });
+
+  it('counts by the finder, and reads the rows and prices of the built pages only', async () => {
+    expect(groups.map((g) => g.numberOfItems)).toEqual(heldCounts);
+    const held = { code: 'K2', name: 'Kola K2', price: '10', ordered: '3', bonus: '0', comment: '' };
+    doc().items = [held];
+    const read = vi.spyOn(VeltoItems, 'rowsAt');
+    const v = open('SingleItem', 'G3');
+    // until its row is read an item shows its code, name and stock, no price, and takes no step
+    const [first] = v.itemsOn(0);
+    expect(first).toMatchObject({ code: 'K1', name: 'Kola K1', quantity: '5', price: '' });
+    v.plus(first);
+    expect([v.canStep(first), doc().items]).toEqual([false, [held]]);
+    expect(v.itemsOn(1)).toEqual([held]);
+    expect(await v.readPages()).toBe(true);
+    // pages 1, 2 and 7 of 7 are built: three rows read, whole
+    expect(read.mock.calls.flatMap((c) => c[1]).length).toBe(3);
+    expect(v.itemsOn(0)[0]).toMatchObject({ code: 'K1', price: '5', fullFactor: '1', itemFamily: 'F' });
+    expect(await v.readPages()).toBe(false);
+    v.goTo(3);
+    expect(v.itemsOn(3)[0].price).toBe('');
+    await v.readPages();
+    v.plus(v.itemsOn(3)[0]);
+    expect(doc().items.map((l) => [l.code, l.ordered, l.price])).toEqual([
+      ['K2', '3', '10'],
+      ['K4', '1', '5'],
+    ]);
+    v.search('WATER');
+    await v.readPages();
+    expect([v.pageCount, codes(v), v.itemsOn(0)[0].price]).toEqual([1, ['K7'], '5']);
   });
 });
 

@@ -1,7 +1,7 @@
 import Decimal from 'decimal.js';
 import { AppContext } from '../core/AppContext';
 import { Constants as C } from '../core/Constants';
-import { offersItem, VeltoItems } from '../core/tables';
+import { VeltoItems, type ItemFinder } from '../core/tables';
 import type { DocumentKind, DocumentLine, Row, WorkingDocument } from '../core/types';
 import type { StringKey } from '../strings';
 import { grouping, wrapPage, type GroupingEntry } from './classification';
@@ -36,23 +36,6 @@ export function roundToUnit(q: Decimal, fullFactor: unknown): string {
   return q.times(factor).toDecimalPlaces(0, D.ROUND_HALF_UP).div(factor).toFixed(places);
 }
 
-/** Whether a document type offers an item: an invoice needs stock, an invoice or return no batch. */
-export function offers(item: Row, kind: DocumentKind): boolean {
-  return offersItem(item, kind, 'positive');
-}
-
-/** The offered items of a grouping entry, in the order of the item list. */
-export function itemSet(entry: GroupingEntry, kind: DocumentKind): Row[] {
-  const { field } = grouping();
-  const code = entry.code;
-  const out: Row[] = [];
-  for (const item of VeltoItems.list) {
-    if (field !== '' && text(item[field]) !== code) continue;
-    if (offers(item, kind)) out.push(item);
-  }
-  return out;
-}
-
 export function buttonKey(view: ViewName, kind: string): StringKey {
   if (view === 'SingleItem') return 'toOrder';
   if (kind === 'ReturnVoucher') return 'toReturnDoc';
@@ -69,17 +52,25 @@ export interface ViewParams {
 
 /**
  * One catalogue view's state: the items of its grouping, the search, the pages and the net total.
- * Item records (ITEM copies with a price and a quantity) are made only for the pages that are
- * built, so a grouping of a hundred thousand items costs one walk of the list and no pricing.
- * A record of an item that has a document line is that line itself.
+ * The items are places in the grouping's finder (`ItemFinder`); only the built pages' rows are
+ * read whole (`readPages`), with their prices. Item records (ITEM copies with a price and a
+ * quantity) are made for those pages only. A record of an item that has a document line is that
+ * line itself.
  */
 export class CatalogueView {
   readonly perPage: number;
   group: GroupingEntry;
-  private set: Row[] = [];
+  private finder: ItemFinder;
+  private set: number[] = [];
   /** the swiped views' filtered set; ItemList's search result */
-  private result: Row[] | undefined;
-  private records = new Map<Row, DocumentLine>();
+  private result: number[] | undefined;
+  /** the rows of the built pages, by place, when the page does not hold the list; null: gone */
+  private rows = new Map<number, Row | null>();
+  /** places whose row or prices are being read */
+  private reading = new Set<number>();
+  private records = new Map<number, DocumentLine>();
+  /** what a page shows of an item until its row and price are read: nothing to step */
+  private waiting = new WeakSet<DocumentLine>();
   /** zero-based */
   page = 0;
   built = new Set<number>();
@@ -92,7 +83,9 @@ export class CatalogueView {
   ) {
     this.perPage = ITEMS_PER_PAGE[view];
     this.group = params.group;
-    this.set = itemSet(this.group, params.kind);
+    // the screen opens once the finder is in
+    this.finder = VeltoItems.pickerFinder(grouping().field);
+    this.set = this.finder.placesIn(this.group.code, params.kind);
     this.firstPage();
   }
 
@@ -108,7 +101,7 @@ export class CatalogueView {
   }
 
   /** What the pages are cut from. */
-  private get shown(): Row[] {
+  private get shown(): number[] {
     if (this.view === 'ItemList') return this.result?.length ? this.result : this.set;
     return this.result ?? this.set;
   }
@@ -121,8 +114,21 @@ export class CatalogueView {
   /** The records of a page (zero-based); an unbuilt page of a swiped view is empty. */
   itemsOn(page: number): DocumentLine[] {
     if (this.view !== 'ItemList' && !this.built.has(page)) return [];
-    const from = page * this.perPage;
-    return this.shown.slice(from, from + this.perPage).map((item) => this.record(item));
+    return this.placesOn(page).map((at) => this.record(at));
+  }
+
+  private placesOn(page: number): number[] {
+    return this.shown.slice(page * this.perPage, (page + 1) * this.perPage);
+  }
+
+  /** The places of the pages that are shown or built. */
+  private builtPlaces(): number[] {
+    const pages = this.view === 'ItemList' ? [this.page] : [...this.built];
+    return pages.flatMap((p) => this.placesOn(p));
+  }
+
+  private rowAt(at: number): Row | undefined {
+    return this.finder.rows?.[at] ?? this.rows.get(at) ?? undefined;
   }
 
   private lineOf(code: unknown): DocumentLine | undefined {
@@ -130,14 +136,34 @@ export class CatalogueView {
     return this.doc.items.find((l) => text(l.code) === k);
   }
 
-  /** The items of the built pages whose prices are not read yet (`pricesFor` them, then draw). */
-  unpriced(): Row[] {
-    const pages = this.view === 'ItemList' ? [this.page] : [...this.built];
-    const out: Row[] = [];
-    for (const p of pages)
-      for (const item of this.shown.slice(p * this.perPage, (p + 1) * this.perPage))
-        if (!this.records.has(item) && this.awaitsPrice(item)) out.push(item);
-    return out;
+  /**
+   * Reads what the built pages show and is not read yet: their items' rows, then their prices.
+   * Whether anything was read (the pages are drawn again); a failed read has been alerted.
+   */
+  async readPages(): Promise<boolean> {
+    const places = this.builtPlaces().filter((at) => !this.reading.has(at) && !this.records.has(at));
+    if (!places.length) return false;
+    places.forEach((at) => this.reading.add(at));
+    try {
+      const unread = this.finder.rows ? [] : places.filter((at) => !this.rows.has(at));
+      let read = false;
+      if (unread.length) {
+        const rows = await VeltoItems.rowsAt(this.finder, unread);
+        unread.forEach((at, i) => this.rows.set(at, rows[i] ?? null));
+        read = true;
+      }
+      const unpriced = places.flatMap((at) => {
+        const row = this.rowAt(at);
+        return row && this.awaitsPrice(row) ? [row] : [];
+      });
+      if (unpriced.length) {
+        await VeltoItems.pricesFor(this.params.contact, unpriced);
+        read = true;
+      }
+      return read;
+    } finally {
+      places.forEach((at) => this.reading.delete(at));
+    }
   }
 
   /** An item not in the document whose price rows are not read yet. */
@@ -145,21 +171,39 @@ export class CatalogueView {
     return !this.lineOf(item.code) && !VeltoItems.pricedFor(this.params.contact, [item]);
   }
 
-  private record(item: Row): DocumentLine {
-    let r = this.records.get(item);
-    // until its price is read an item shows none, and is made again once it is
-    if (!r && this.awaitsPrice(item)) return { ...item, price: '', ordered: '0', bonus: '0', comment: '' };
-    if (!r) {
-      r = this.lineOf(item.code) ?? {
-        ...item,
-        price: VeltoItems.getPrice(item, this.params.contact),
-        ordered: '0',
-        bonus: '0',
-        comment: '',
-      };
-      this.records.set(item, r);
+  private record(at: number): DocumentLine {
+    const known = this.records.get(at);
+    if (known) return known;
+    const row = this.rowAt(at);
+    // until its row and price are read an item shows what is known of it, and no price
+    if (!row || this.awaitsPrice(row)) {
+      const item = row ?? this.labelOf(at);
+      const line = this.lineOf(item.code);
+      if (line) return line;
+      const shown = { ...item, price: '', ordered: '0', bonus: '0', comment: '' };
+      this.waiting.add(shown);
+      return shown;
     }
+    const r = this.lineOf(row.code) ?? {
+      ...row,
+      price: VeltoItems.getPrice(row, this.params.contact),
+      ordered: '0',
+      bonus: '0',
+      comment: '',
+    };
+    this.records.set(at, r);
     return r;
+  }
+
+  private labelOf(at: number): Row {
+    const quantity = String(this.finder.quantity(at, 'Invoice'));
+    const orderWhsQnts = String(this.finder.quantity(at, 'Orders'));
+    return { ...this.finder.label(at), quantity, orderWhsQnts };
+  }
+
+  /** Whether the quantity of a record can be changed: not while its row or price is read. */
+  canStep(record: DocumentLine): boolean {
+    return !this.waiting.has(record);
   }
 
   inDocument(record: DocumentLine): boolean {
@@ -178,12 +222,11 @@ export class CatalogueView {
     this.keepRecordsOf([...this.built]);
   }
 
-  // Records off the built pages go, except document lines, which the document holds anyway.
+  // Records and rows off the built pages go, except document lines, which the document holds.
   private keepRecordsOf(pages: number[]): void {
-    const keep = new Set<Row>();
-    for (const p of pages)
-      for (const item of this.shown.slice(p * this.perPage, (p + 1) * this.perPage)) keep.add(item);
-    for (const item of [...this.records.keys()]) if (!keep.has(item)) this.records.delete(item);
+    const keep = new Set(pages.flatMap((p) => this.placesOn(p)));
+    for (const at of [...this.records.keys()]) if (!keep.has(at)) this.records.delete(at);
+    for (const at of [...this.rows.keys()]) if (!keep.has(at)) this.rows.delete(at);
   }
 
   private firstPage(): void {
@@ -193,18 +236,23 @@ export class CatalogueView {
 
   search(typed: string): void {
     const s = typed.toLowerCase();
-    const matches = (item: Row) =>
-      text(item.code).toLowerCase().includes(s) || text(item.name).toLowerCase().includes(s);
     if (this.view === 'ItemList') {
-      this.result = s === '' ? undefined : this.set.filter(matches);
+      this.result = s === '' ? undefined : this.matching(s);
       // the records keep the prices they stand at; only the quantities follow the document
-      for (const [item, r] of this.records)
-        if (!this.inDocument(r)) this.records.set(item, this.refreshed(r));
+      for (const [at, r] of this.records) if (!this.inDocument(r)) this.records.set(at, this.refreshed(r));
     } else {
-      this.result = this.set.filter(matches);
+      this.result = this.matching(s);
       this.records.clear();
     }
     this.firstPage();
+  }
+
+  /** The items of the set whose code or name holds the search (in lower case). */
+  private matching(s: string): number[] {
+    if (s === '') return [...this.set];
+    const hit = new Uint8Array(this.finder.count);
+    for (const at of this.finder.matching(s)) hit[at] = 1;
+    return this.set.filter((at) => hit[at] === 1);
   }
 
   private refreshed(r: DocumentLine): DocumentLine {
@@ -213,7 +261,7 @@ export class CatalogueView {
 
   changeGroup(entry: GroupingEntry): void {
     this.group = entry;
-    this.set = itemSet(entry, this.params.kind);
+    this.set = this.finder.placesIn(entry.code, this.params.kind);
     this.result = undefined;
     this.records.clear();
     this.firstPage();
@@ -226,7 +274,7 @@ export class CatalogueView {
 
   /** Sets the quantity of an item; a negative one is ignored. */
   apply(record: DocumentLine, q: Decimal): void {
-    if (q.isNegative()) return;
+    if (q.isNegative() || !this.canStep(record)) return;
     const discount = dec(this.doc.discount).div(100);
     const price = dec(record.price);
     const factor = price.times(new D(1).minus(discount));
@@ -241,7 +289,7 @@ export class CatalogueView {
       const other = this.lineOf(record.code);
       if (other) {
         other.ordered = record.ordered;
-        this.records.forEach((r, item) => r === record && this.records.set(item, other));
+        this.records.forEach((r, at) => r === record && this.records.set(at, other));
       } else this.doc.items = [...this.doc.items, record];
     }
     if (q.greaterThan(0)) (this.lineOf(record.code) ?? record).invoiceItem = true;
@@ -291,8 +339,7 @@ export class CatalogueView {
     const again = this.shownCount > 0;
     this.shownCount++;
     if (this.view === 'SingleItem') {
-      for (const [item, r] of this.records)
-        this.records.set(item, this.lineOf(r.code) ?? { ...r, ordered: '0' });
+      for (const [at, r] of this.records) this.records.set(at, this.lineOf(r.code) ?? { ...r, ordered: '0' });
     } else if (again || this.view === 'ItemList') {
       this.result = undefined;
       this.records.clear();

@@ -1,4 +1,5 @@
 import { AppContext } from '../core/AppContext';
+import { Constants as C } from '../core/Constants';
 import { VeltoItems } from '../core/tables';
 import type { Row } from '../core/types';
 import { files, isSafeFileName } from '../platform/files';
@@ -108,14 +109,17 @@ export class ItemImageLoader {
 
   /** Handles the items from `index` on, in their order, then calls done. */
   async downloadImage(index: number, done: () => void): Promise<void> {
-    // the main page's menu can ask before the item list is in
+    // a picture needs an item's code and attachment only: a few fields an item are read
+    const items: Row[] = [];
     try {
-      await VeltoItems.ready();
+      await VeltoItems.eachItem([C.F_CODE, C.F_ATTACHMENT], ([code, attachment]) =>
+        items.push({ code, attachment }),
+      );
     } catch {
+      // alerted by the read
       done();
       return;
     }
-    const items = VeltoItems.list;
     const total = items.length;
     const versions = await readVersions();
     let next = index;

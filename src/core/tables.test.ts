@@ -263,6 +263,14 @@ describe('lookups', () => {
         ['Fruit', []],
         ['No Group', ['A1']],
       ]);
+      // a catalogue page reads the same row by its id
+      const finder = VeltoItems.pickerFinder();
+      const places = VeltoItems.getGroupsItems('Orders', 'apple').flatMap((g) => g.items);
+      expect(await VeltoItems.rowsAt(finder, places)).toEqual([
+        row,
+        expect.objectContaining({ quantity: '7' }),
+      ]);
+      expect((await VeltoItems.rowsAt(finder, places))[0]).toBe(row);
       // the list read for the catalogue holds the same row, with what the save changed in it
       await VeltoItems.ready();
       expect(VeltoItems.getItem('A1')).toBe(row);

@@ -91,28 +91,37 @@ describe('sales returns', () => {
 });
 
 describe('stock balance', () => {
-  it('leaves out batch-tracked, service and zero-quantity items', () => {
-    const item = (code: string, extra: Row) => ({
-      code,
-      name: code,
-      batch: 'No',
-      type: '1',
-      quantity: '5',
-      ...extra,
-    });
-    VeltoItems.setList([
-      item('P1', {}),
-      item('B1', { batch: 'Yes' }),
-      item('S1', { type: '5' }),
-      item('Z1', { quantity: '0' }),
-      item('N1', { quantity: '-2' }),
-    ]);
-    let done = 0;
-    expect(new StockBalanceReportHelper().getItemList(() => done++)).toEqual([
-      ['P1', 'P1', '5'],
-      ['N1', 'N1', '-2'],
-    ]);
-    expect(done).toBe(1);
-    expect(acc.ui.alerts).toEqual([]);
-  });
+  it.each(['held in the page', 'kept in the table'])(
+    'leaves out batch-tracked, service and zero-quantity items: the list %s',
+    async (where) => {
+      const item = (code: string, extra: Row) => ({
+        code,
+        name: code,
+        batch: 'No',
+        type: '1',
+        quantity: '5',
+        itemFamily: 'F',
+        ...extra,
+      });
+      const rows = [
+        item('P1', {}),
+        item('B1', { batch: 'Yes' }),
+        item('S1', { type: '5' }),
+        item('Z1', { quantity: '0' }),
+        item('N1', { quantity: '-2' }),
+      ];
+      if (where === 'held in the page') VeltoItems.setList(rows);
+      else {
+        await VeltoItems.insert(rows);
+        await VeltoItems.reload();
+      }
+      let done = 0;
+      expect(await new StockBalanceReportHelper().getItemList(() => done++)).toEqual([
+        ['P1', 'P1', '5'],
+        ['N1', 'N1', '-2'],
+      ]);
+      expect([done, VeltoItems.list]).toEqual([1, where === 'held in the page' ? VeltoItems.list : []]);
+      expect(acc.ui.alerts).toEqual([]);
+    },
+  );
 });

@@ -121,14 +121,16 @@ export function selectedReturnRows(rows: readonly string[][], selected: Readonly
   return rows.filter((r) => selected.has(r[2].split(':')[0]));
 }
 
-/** The stock balance: primary, untracked items that have stock, from the item list. */
+/** The stock balance: primary, untracked items that have stock, a few fields an item read. */
 export class StockBalanceReportHelper {
-  getItemList(done?: () => void): string[][] {
+  async getItemList(done?: () => void): Promise<string[][]> {
     const no = strings('no');
     const rows: string[][] = [];
-    for (const item of VeltoItems.list)
-      if (item.batch === no && Number(item.type) === C.PRIMARY && !dec(item.quantity).isZero())
-        rows.push([text(item.code), text(item.name), text(item.quantity)]);
+    const fields = [C.F_CODE, C.F_NAME, C.F_QUANTITY, C.F_BATCH, C.F_TYPE];
+    await VeltoItems.eachItem(fields, ([code, name, quantity, batch, type]) => {
+      if (batch === no && Number(type) === C.PRIMARY && !dec(quantity).isZero())
+        rows.push([text(code), text(name), text(quantity)]);
+    });
     done?.();
     return rows;
   }

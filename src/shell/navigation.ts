@@ -3,6 +3,7 @@
 
 import { AppContext } from '../core/AppContext';
 import { VeltoItems } from '../core/tables';
+import { grouping } from '../catalogue/classification';
 import type { Row } from '../core/types';
 import { ui } from '../platform/ui';
 import { strings } from '../strings';
@@ -45,16 +46,15 @@ const PRICED: ReadonlySet<RouteName> = new Set([
 ]);
 
 /**
- * The screens that go through the whole item list (the catalogue's views, the stock balance):
- * they open once it is in. The others read the items they show by code as they show them.
+ * The catalogue's screens count and page the items of the catalogue's grouping by its finder:
+ * they open once it is in. The others read the items they show as they show them.
  */
-const WHOLE_LIST: ReadonlySet<RouteName> = new Set([
+const CATALOGUE: ReadonlySet<RouteName> = new Set([
   'SingleItem',
   'LargeImage',
   'SmallImage',
   'ItemList',
   'ItemClassification',
-  'StockBalanceReport',
 ]);
 
 export type ScreenParams = Record<string, unknown>;
@@ -107,8 +107,8 @@ export class ScreenStack implements Navigation {
   }
 
   /**
-   * A screen that goes through the item list opens once it is in (the document screen once the
-   * picker's finder and its lines' items are), and one that prices them once its
+   * A screen of the catalogue opens once the finder of its grouping is in (the document screen
+   * once the picker's finder and its lines' items are), and one that prices them once its
    * customer's prices are read from the database (an indexed read of his rows, not the whole
    * tables): his agreed prices and those of the lines (an item added later, or shown on a
    * catalogue page, reads its own). The latest screen asked for opens; a read that failed has
@@ -121,10 +121,11 @@ export class ScreenStack implements Navigation {
     const contact = (params.contact ??
       this.entries.find((e) => e.route === route)?.params.contact ??
       [...this.entries].reverse().find((e) => e.params.contact)?.params.contact) as Row | undefined;
-    const whole = WHOLE_LIST.has(route);
     // the document screen finds items by the picker's finder, and shows its lines' items
-    const finds = route === 'Orders';
-    const items = whole ? VeltoItems.isReady() : !finds || VeltoItems.canFind(lines);
+    const finds = route === 'Orders' || CATALOGUE.has(route);
+    const shown = route === 'Orders' ? lines : [];
+    const field = CATALOGUE.has(route) ? grouping().field : undefined;
+    const items = !finds || VeltoItems.canFind(shown, field);
     const priced =
       !PRICED.has(route) || typeof contact !== 'object' || !contact || VeltoItems.pricedFor(contact, lines);
     if (items && priced) {
@@ -133,7 +134,7 @@ export class ScreenStack implements Navigation {
     }
     ui.busy(true, strings('pleaseWait') + '...');
     (async () => {
-      if (!items) await (whole ? VeltoItems.ready() : VeltoItems.readyToFind(lines));
+      if (!items) await VeltoItems.readyToFind(shown, field);
       if (!priced) await VeltoItems.pricesFor(contact!, lines);
     })().then(
       () => {

@@ -65,7 +65,7 @@ it('numbers for texts in the items are stored, listed, found and shown as their 
   expect(storedTwelve).toMatchObject(twelve);
 
   // shown: the stock balance, a document line and a pending order line that name the item by number
-  const stockRows = new StockBalanceReportHelper().getItemList();
+  const stockRows = await new StockBalanceReportHelper().getItemList();
   expect(stockRows).toContainEqual(['12', '3.5', '7']);
   expect(stockRows).toContainEqual(['13', '3.5', '7']);
   const view = salesDocumentView(

@@ -1,6 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { useEffect, useState, type ReactNode } from 'react';
-import { VeltoItems } from '../../core/tables';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Row } from '../../core/types';
 import { kindOf, type VoucherType } from '../../documents/OrderHelper';
 import { PageSelector } from '../../ui/PageSelector';
@@ -56,18 +55,20 @@ export function CatalogueScreen({ stack, entry, active, view }: ScreenProps & { 
     stack.openNew(route, params);
   };
 
-  // the prices of the items a page shows are read as it comes; it is drawn again with them
+  // the items a page shows, and their prices, are read as it comes; it is drawn again with them
+  // (a read under way is not read again by the next draw: whichever draw began it draws again)
+  const mounted = useRef(true);
   useEffect(() => {
-    const unpriced = model.unpriced();
-    if (!unpriced.length) return;
-    let gone = false;
-    VeltoItems.pricesFor(contact, unpriced).then(
-      () => !gone && changed(),
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    model.readPages().then(
+      (read) => read && mounted.current && changed(),
       () => {},
     );
-    return () => {
-      gone = true;
-    };
   });
 
   const cellProps = { model, kind, changed };

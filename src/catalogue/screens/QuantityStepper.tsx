@@ -15,6 +15,7 @@ export function QuantityStepper(p: {
   // the text being typed; the item's quantity otherwise
   const [typing, setTyping] = useState<string>();
   const shown = typing ?? text(p.record.ordered);
+  const off = !p.view.canStep(p.record);
   return (
     <div className="velto-stepper" data-testid="quantity-stepper" data-code={text(p.record.code)}>
       <button
@@ -22,6 +23,7 @@ export function QuantityStepper(p: {
         data-testid="qty-plus"
         aria-label={strings('addOne')}
         className="velto-step velto-plus"
+        disabled={off}
         onClick={() => {
           p.view.plus(p.record);
           p.changed();
@@ -34,6 +36,7 @@ export function QuantityStepper(p: {
         aria-label={strings('quantity') + ' ' + text(p.record.name)}
         type="text"
         inputMode="decimal"
+        readOnly={off}
         value={shown}
         onFocus={(e) => {
           const field = e.target;
@@ -62,6 +65,7 @@ export function QuantityStepper(p: {
         data-testid="qty-minus"
         aria-label={strings('removeOne')}
         className="velto-step velto-minus"
+        disabled={off}
         onClick={() => {
           p.view.minus(p.record);
           p.changed();

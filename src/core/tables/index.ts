@@ -47,7 +47,7 @@ export {
   VeltoPriceListTable,
 } from './prices';
 export { ITEM_FIELDS, type ItemRow, VeltoItemsTable, type ItemGroup } from './items';
-export { ItemFinder, offersItem } from './itemFinder';
+export { ItemFinder } from './itemFinder';
 export {
   DRAFT_ORDER_FIELDS,
   PENDING_ORDER_FIELDS,

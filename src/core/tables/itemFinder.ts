@@ -35,15 +35,6 @@ function admits(
   return false;
 }
 
-/** Whether a document type offers an item of the list (`admits`). */
-export function offersItem(
-  item: Row,
-  kind: DocumentKind,
-  invoiceNeedsStock: 'positive' | 'nonzero',
-): boolean {
-  return admits(Number(item.quantity), flag(item.batch), kind, invoiceNeedsStock);
-}
-
 /** The fields a finder keeps of each item, in the order `add` takes them. */
 export const FINDER_FIELDS = ['code', 'name', 'defaultUnit', 'quantity', 'orderWhsQnts', 'batch'] as const;
 
@@ -98,6 +89,35 @@ export class ItemFinder {
       this.groupAt.set(k!, g);
     }
     this.groupOf.push(g);
+  }
+
+  /** How many items the finder holds: their places are 0 to count - 1, in the table's order. */
+  get count(): number {
+    return this.ids.length;
+  }
+
+  /** The places whose name or code holds the search (in lower case), in order. */
+  matching(search: string): number[] {
+    return this.texts.matching(search);
+  }
+
+  /**
+   * The places of a catalogue entry the document type offers (an invoice: stock above 0), in
+   * order: every item without a section field, else those whose field reads as the entry's code,
+   * the entry "" gathering the items with none.
+   */
+  placesIn(code: string, kind: DocumentKind): number[] {
+    const g = this.groupAt.get(code);
+    const inEntry =
+      this.field === ''
+        ? () => true
+        : code === ''
+          ? (at: number) => this.groupOf[at] < 0 || this.groupOf[at] === g
+          : (at: number) => g !== undefined && this.groupOf[at] === g;
+    const out: number[] = [];
+    for (let at = 0; at < this.ids.length; at++)
+      if (inEntry(at) && admits(this.stock[at], this.batch[at], kind, 'positive')) out.push(at);
+    return out;
   }
 
   /** The row id of a place (its index in `rows` when the page holds them). */

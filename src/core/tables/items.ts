@@ -15,9 +15,20 @@ import { columnName, fieldIn, turnAfterMany, type ReadOptions, type RowFilter } 
 import { decimalsText, type VeltoCurrencyTable } from './currency';
 import { scopeCovers } from './prices';
 import { warehouses } from './requests';
-import { FINDER_FIELDS, ItemFinder, offersItem, type ItemGroup } from './itemFinder';
+import { FINDER_FIELDS, ItemFinder, type ItemGroup } from './itemFinder';
+import { text } from '../values';
 
 export type { ItemGroup };
+
+interface FinderEntry {
+  finder?: ItemFinder;
+  reading?: Promise<ItemFinder>;
+  /** how its read goes: behind the screens, until someone waits for it */
+  pace: ReadOptions;
+}
+
+/** rows read by id in one statement, well under SQLite's limit of bound values */
+const ROWS_AT_ONCE = 500;
 
 /** What the items table reads from the other tables: prices, currency and the groupings. */
 export interface ItemSources {
@@ -59,8 +70,8 @@ const LISTED: RowFilter = {
  * The items are not read at sign-in: the main page and the customer list need none of them.
  * What the document screen needs is read behind the main page: the picker's finder, a few
  * fields an item; the items a document takes are read whole by code or row id as they come in.
- * The whole list is read only for the screens that go through it (the catalogue, the reports),
- * once, when one of them first opens.
+ * The catalogue counts and pages by a finder too, and reads the rows of the pages it builds; the
+ * stock balance and the pictures' sync read the few fields they need (`eachItem`).
  */
 export class VeltoItemsTable extends EntityTable {
   override lookupKeys = [C.F_CODE];
@@ -72,17 +83,19 @@ export class VeltoItemsTable extends EntityTable {
   private generation = 0;
   /** the items read by code while the list is not held, null for a code the table does not hold */
   private read = new Map<string, Row | null>();
-  /** the picker's finder for a grouping field, once asked for */
-  private found: { field: string; finder?: ItemFinder; reading?: Promise<ItemFinder> } | undefined;
-  private findPace: ReadOptions = {};
+  /** the finders of the grouping fields asked for (the picker's, the catalogue's), the last two */
+  private found = new Map<string, FinderEntry>();
   constructor(private sources: ItemSources) {
     super(C.T_ITEM, [...ITEM_FIELDS]);
   }
-  /** Whether the list is in: the catalogue's views and the stock balance go through it. */
+  /** Whether the whole list is in the page (`ready`). */
   isReady(): boolean {
     return this.held;
   }
-  /** The list, read from the table once; a failed read (alerted) is tried again at the next call. */
+  /**
+   * The whole list in the page, read from the table once: for a walk of every row (the screens
+   * need none; the tests' fixtures pick from it). A failed read (alerted) is tried again.
+   */
   ready(): Promise<void> {
     return this.readList(false);
   }
@@ -90,19 +103,21 @@ export class VeltoItemsTable extends EntityTable {
   readBehind(): void {
     this.finder(true).catch(() => {});
   }
-  /** Whether the document screen can open on these lines: the finder and their items are in. */
-  canFind(lines: readonly Row[]): boolean {
+  /**
+   * Whether a screen can open on these lines: the finder of the grouping field (the picker's
+   * unless named) and their items are in.
+   */
+  canFind(lines: readonly Row[], field = this.groupingField()): boolean {
     // a held list makes the finder when it is asked for
     if (this.held) return true;
     return (
-      this.found?.finder !== undefined &&
-      this.found.field === this.groupingField() &&
+      this.found.get(field)?.finder !== undefined &&
       lines.every((l) => exactKey(l.code) === undefined || this.read.has(exactKey(l.code)!))
     );
   }
-  /** Reads what the document screen needs to open on these lines (`canFind`). */
-  async readyToFind(lines: readonly Row[]): Promise<void> {
-    await this.finder(false);
+  /** Reads what a screen needs to open on these lines (`canFind`). */
+  async readyToFind(lines: readonly Row[], field = this.groupingField()): Promise<void> {
+    await this.finder(false, field);
     await this.readItems(lines.map((l) => l.code));
   }
   // how the read under way goes: behind the screens, until someone waits for it
@@ -145,64 +160,100 @@ export class VeltoItemsTable extends EntityTable {
   }
 
   /**
-   * The picker's finder for the signed-in user's grouping: made from the list when the page
-   * holds it, else read from the table, a few fields an item. A failed read (alerted) is tried
-   * again at the next call.
+   * The finder of a grouping field (the picker's, the signed-in user's grouping, unless named):
+   * made from the list when the page holds it, else read from the table, a few fields an item.
+   * A failed read (alerted) is tried again at the next call.
    */
-  finder(behind = false): Promise<ItemFinder> {
-    const field = this.groupingField();
-    if (this.found?.field === field) {
-      if (!behind) this.findPace.behind = false;
-      return this.found.finder ? Promise.resolve(this.found.finder) : this.found.reading!;
+  finder(behind = false, field = this.groupingField()): Promise<ItemFinder> {
+    const known = this.found.get(field);
+    if (known) {
+      if (!behind) known.pace.behind = false;
+      return known.finder ? Promise.resolve(known.finder) : known.reading!;
     }
     if (this.held) return Promise.resolve(this.fromList(field));
-    const pace: ReadOptions = { behind };
-    this.findPace = pace;
-    const entry: NonNullable<typeof this.found> = { field };
+    const entry: FinderEntry = { pace: { behind } };
     const finder = new ItemFinder(field);
     const cols = field === '' ? [...FINDER_FIELDS] : [...FINDER_FIELDS, field];
+    const found = this.found;
     entry.reading = this.database
-      .eachOf(this.tableName, cols, LISTED, [], pace, (v) =>
+      .eachOf(this.tableName, cols, LISTED, [], entry.pace, (v) =>
         finder.add(Number(v[0]), v[1], v[2], v[3], v[4], v[5], v[6], v[7]),
       )
       .then(
         () => {
-          if (this.found === entry) entry.finder = finder;
+          if (found.get(field) === entry) entry.finder = finder;
           return finder;
         },
         (e: unknown) => {
-          if (this.found === entry) this.found = undefined;
+          if (found.get(field) === entry) found.delete(field);
           throw e;
         },
       );
-    this.found = entry;
+    this.keepFinder(field, entry);
     return entry.reading;
+  }
+
+  // a grouping changed in the settings lets its old finder go
+  private keepFinder(field: string, entry: FinderEntry): void {
+    this.found.set(field, entry);
+    if (this.found.size > 2) this.found.delete(this.found.keys().next().value!);
   }
 
   private fromList(field: string): ItemFinder {
     const finder = new ItemFinder(field, this.list);
-    this.found = { field, finder };
+    this.keepFinder(field, { finder, pace: {} });
     return finder;
   }
 
-  /** The finder the picker draws from; the document screen opens once it is in (`canFind`). */
-  pickerFinder(): ItemFinder {
-    const field = this.groupingField();
-    if (this.found?.field !== field && this.held) return this.fromList(field);
-    const finder = this.found?.field === field ? this.found.finder : undefined;
+  /**
+   * The finder of a grouping field once it is in (the picker's unless named); the screens that
+   * draw from it open once it is (`canFind`).
+   */
+  pickerFinder(field = this.groupingField()): ItemFinder {
+    const finder = this.found.get(field)?.finder ?? (this.held ? this.fromList(field) : undefined);
     if (!finder) throw new Error('the item finder is not read');
     return finder;
   }
 
   /** The whole row of a finder's item, read by its row id when the page does not hold it. */
   async itemAt(finder: ItemFinder, at: number): Promise<Row | undefined> {
-    if (finder.rows) return finder.rows[at];
-    const [row] = await this.database.loadAll(this.tableName, {
-      sql: 'b_id = ?',
-      bind: [finder.idOf(at)],
-    });
-    if (row) await this.readItems([row.code]);
+    const [row] = await this.rowsAt(finder, [at]);
+    if (row && !finder.rows) await this.readItems([row.code]);
     return row;
+  }
+
+  /**
+   * The whole rows of a finder's places, in their order (none for a row gone since): the page's
+   * when it holds them, else read by row id; an item read by code before is that same row.
+   */
+  async rowsAt(finder: ItemFinder, places: readonly number[]): Promise<(Row | undefined)[]> {
+    if (finder.rows) return places.map((at) => finder.rows![at]);
+    const ids = places.map((at) => finder.idOf(at));
+    const byId = new Map<number, Row>();
+    for (let i = 0; i < ids.length; i += ROWS_AT_ONCE) {
+      const chunk = ids.slice(i, i + ROWS_AT_ONCE);
+      const rows = await this.database.loadAll(this.tableName, {
+        sql: `b_id IN (${chunk.map(() => '?').join(',')})`,
+        bind: chunk,
+      });
+      for (const r of rows) {
+        const known = this.read.get(exactKey(r.code) ?? '');
+        byId.set(Number(r.id), known && Number(known.id) === Number(r.id) ? known : r);
+      }
+    }
+    return ids.map((id) => byId.get(id));
+  }
+
+  /**
+   * Visits these fields of every item of the list, in its order: from the rows when the page
+   * holds them, else read from the table a piece at a time.
+   */
+  async eachItem(fields: readonly string[], visit: (values: unknown[]) => void): Promise<void> {
+    if (this.held) {
+      for (const r of this.list) visit(fields.map((f) => r[f]));
+      return;
+    }
+    await this.database.eachOf(this.tableName, [...fields], LISTED, [], {}, (v) => visit(v.slice(1)));
   }
 
   /** Reads the items of these codes not read yet, a code's first row each: an indexed read. */
@@ -217,15 +268,15 @@ export class VeltoItemsTable extends EntityTable {
   /** A saved document moved an item's stock (the row `getItem` gave). */
   setStock(row: Row, quantity: string): void {
     row.quantity = quantity;
-    const finder = this.found?.finder;
     // a finder made from the list knows its items by their places in it
-    finder?.setStock(finder.rows ? finder.rows.indexOf(row) : Number(row.id), quantity);
+    for (const { finder } of this.found.values())
+      finder?.setStock(finder.rows ? finder.rows.indexOf(row) : Number(row.id), quantity);
   }
 
   override unload(): void {
     this.generation++;
     this.reading = undefined;
-    this.found = undefined;
+    this.found = new Map();
     // a new map: a read by code begun before fills the old one
     this.read = new Map();
     super.unload();
@@ -245,7 +296,7 @@ export class VeltoItemsTable extends EntityTable {
     };
   }
   override setList(rows: Row[]): void {
-    this.found = undefined;
+    this.found = new Map();
     this.setItemList(rows);
     this.held = true;
   }
@@ -329,13 +380,9 @@ export class VeltoItemsTable extends EntityTable {
     return documentTotal(doc?.items ?? [], doc?.discount, decimalsText(decimals));
   }
 
+  /** Counted by the finder of the field, which must be in (`canFind`). */
   getNumberOfitemsByClassification(field: string, code: unknown, kind: DocumentKind): number {
-    let n = 0;
-    const k = eqKey(code);
-    for (const item of this.list) {
-      if ((field === '' || eqKey(item[field]) === k) && offersItem(item, kind, 'positive')) n++;
-    }
-    return n;
+    return this.pickerFinder(field).placesIn(text(code), kind).length;
   }
 
   /** The picker's sections for the document type and search (in lower case). */

@@ -1,15 +1,27 @@
-import { useMemo } from 'react';
+import { useEffect, useState } from 'react';
 import type { ScreenProps } from '../../shell/screenTypes';
 import { strings } from '../../strings';
 import { StockBalanceReportHelper } from '../collectionReports';
 import { PageFrame } from '../../ui/PageFrame';
 import { listColumns, ReportTable } from '../../ui/ReportTable';
-import { useRemoveSpinner } from './parts';
 
-export function StockBalanceReport({ entry }: ScreenProps) {
-  const rows = useMemo(() => new StockBalanceReportHelper().getItemList(), []);
-  // the list is built: the menu's overlay goes
-  useRemoveSpinner(entry);
+export function StockBalanceReport({ stack, entry }: ScreenProps) {
+  const [rows, setRows] = useState<string[][]>([]);
+  // the menu's overlay stays until the rows are read; a failed read has been alerted
+  useEffect(() => {
+    const removeSpinner = entry.params.removeSpinner as (() => void) | undefined;
+    let gone = false;
+    new StockBalanceReportHelper().getItemList(removeSpinner).then(
+      (read) => !gone && setRows(read),
+      () => {
+        removeSpinner?.();
+        stack.closeScreen(entry.key);
+      },
+    );
+    return () => {
+      gone = true;
+    };
+  }, [stack, entry.key, entry.params.removeSpinner]);
   return (
     <PageFrame title={strings('StockBalanceReport')} testId="stock-report">
       <ReportTable
