@@ -123,6 +123,12 @@ describe('pending orders', () => {
       ['A2', 'Rice'],
       ['A1', 'Tea'],
     ]);
+    // a tap whose items are read already is shown, not the one before it that reads its own
+    VeltoItems.unload();
+    await VeltoItems.readItems(['A1', 'A2']);
+    const earlier = pending.detailsOf('P3');
+    const later = pending.detailsOf('P1');
+    expect([(await later)?.length, await earlier]).toEqual([2, undefined]);
     VeltoItems.unload();
     const [, p3] = pending.getPedingOrderList('C1');
     const lines = await pending.addItemToInvoice([{ ...p3, ticked: true }]);

@@ -58,6 +58,14 @@ export class PendingOrderHelper {
     return this.getPendingOrder(code);
   }
 
+  private asked = 0;
+  /** `readPendingOrder` of the order tapped last: a tap before it whose read ends later gives none. */
+  async detailsOf(code: unknown): Promise<PendingEntryRow[] | undefined> {
+    const ticket = ++this.asked;
+    const rows = await this.readPendingOrder(code);
+    return ticket === this.asked ? rows : undefined;
+  }
+
   getPendingOrder(code: unknown): PendingEntryRow[] {
     return pendingEntries(VeltoPendingOrder.getPendingOrder(code)[0]).map((e) => {
       const item = VeltoItems.getItem(e.item);

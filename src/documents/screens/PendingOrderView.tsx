@@ -42,7 +42,10 @@ export function PendingOrderView({ stack, entry }: ScreenProps) {
       {...pressable(
         () =>
           // a failed read of the items has been alerted
-          void helper.readPendingOrder(rows[index].code).then(setDetails, () => {}),
+          void helper.detailsOf(rows[index].code).then(
+            (d) => d && setDetails(d),
+            () => {},
+          ),
       )}
     >
       <bdi>{text(value)}</bdi>
