@@ -84,7 +84,7 @@ export class CatalogueView {
     this.perPage = ITEMS_PER_PAGE[view];
     this.group = params.group;
     // the screen opens once the finder is in
-    this.finder = VeltoItems.pickerFinder(grouping().field);
+    this.finder = VeltoItems.finderOf(grouping().field);
     this.set = this.finder.placesIn(this.group.code, params.kind);
     this.firstPage();
   }

@@ -167,7 +167,7 @@ describe('item picker and catalogue', () => {
   });
 
   it('hides zero stock and batches from an invoice but shows negative stock', () => {
-    const codes = (g: ItemGroup) => g.items.map((at) => VeltoItems.pickerFinder().label(at).code);
+    const codes = (g: ItemGroup) => g.items.map((at) => VeltoItems.finderOf().label(at).code);
     const groups = VeltoItems.getGroupsItems('Invoice', '');
     expect(groups.map((g) => [g.name, g.position, codes(g)])).toEqual([
       ['Fruit', 0, []],

@@ -219,7 +219,7 @@ describe('lookups', () => {
       AppContext.invoice = { items: [{ code: 'C1' }], comment: '', discount: '0', areas: [] };
     });
     const codes = (groups: { name: string; items: number[] }[]) =>
-      groups.map((g) => [g.name, g.items.map((at) => VeltoItems.pickerFinder().label(at).code)]);
+      groups.map((g) => [g.name, g.items.map((at) => VeltoItems.finderOf().label(at).code)]);
 
     it('offers the picker its sections from a few fields an item, and reads a picked item whole', async () => {
       expect(VeltoItems.canFind([])).toBe(false);
@@ -234,7 +234,7 @@ describe('lookups', () => {
         ['Fruit', ['A1']],
         ['No Group', ['12', 'B1', 'A1']],
       ]);
-      const finder = VeltoItems.pickerFinder();
+      const finder = VeltoItems.finderOf();
       const [fruit] = VeltoItems.getGroupsItems('Orders', '');
       expect([finder.quantity(fruit.items[0], 'Orders'), finder.quantity(fruit.items[0], 'Invoice')]).toEqual(
         [9, 3],
@@ -258,13 +258,17 @@ describe('lookups', () => {
     it("moves a saved item's stock in its row, in the picker and in the list read later", async () => {
       await VeltoItems.readyToFind([{ code: 'A1' }]);
       const row = VeltoItems.getItem('A1')!;
+      const counts = () =>
+        ['G1', '', 'G9'].map((g) => VeltoItems.getNumberOfitemsByClassification('group', g, 'Invoice'));
+      expect(counts()).toEqual([2, 1, 0]);
       VeltoItems.setStock(row, '0');
+      expect(counts()).toEqual([1, 1, 0]);
       expect(codes(VeltoItems.getGroupsItems('Invoice', ''))).toEqual([
         ['Fruit', []],
         ['No Group', ['A1']],
       ]);
       // a catalogue page reads the same row by its id
-      const finder = VeltoItems.pickerFinder();
+      const finder = VeltoItems.finderOf();
       const places = VeltoItems.getGroupsItems('Orders', 'apple').flatMap((g) => g.items);
       expect(await VeltoItems.rowsAt(finder, places)).toEqual([
         row,
@@ -292,7 +296,7 @@ describe('lookups', () => {
       VeltoItems.unload();
       await reading;
       expect(VeltoItems.canFind([])).toBe(false);
-      expect(() => VeltoItems.pickerFinder()).toThrow('the item finder is not read');
+      expect(() => VeltoItems.finderOf()).toThrow('the item finder is not read');
     });
   });
 

@@ -57,6 +57,8 @@ export class ItemFinder {
   private groupKeys: string[] = [];
   private groupAt = new Map<string, number>();
   private at: Map<number, number> | undefined;
+  /** per document type, the offered items of each section (place 0: those of none) */
+  private counted = new Map<DocumentKind, Int32Array>();
   private byCode = new Map<string, number[]>();
 
   /**
@@ -120,6 +122,21 @@ export class ItemFinder {
     return out;
   }
 
+  /** How many items of a catalogue entry the document type offers (`placesIn`), in one walk a type. */
+  countIn(code: string, kind: DocumentKind): number {
+    let counts = this.counted.get(kind);
+    if (!counts) {
+      counts = new Int32Array(this.groupKeys.length + 1);
+      for (let at = 0; at < this.ids.length; at++)
+        if (admits(this.stock[at], this.batch[at], kind, 'positive')) counts[this.groupOf[at] + 1]++;
+      this.counted.set(kind, counts);
+    }
+    if (this.field === '') return counts.reduce((a, b) => a + b, 0);
+    const g = this.groupAt.get(code);
+    const inGroup = g === undefined ? 0 : counts[g + 1];
+    return code === '' ? counts[0] + inGroup : inGroup;
+  }
+
   /** The row id of a place (its index in `rows` when the page holds them). */
   idOf(at: number): number {
     return this.ids[at];
@@ -154,6 +171,7 @@ export class ItemFinder {
     }
     const at = this.at.get(id);
     if (at !== undefined) this.stock[at] = Number(quantity);
+    this.counted.clear();
   }
 
   /**

@@ -209,7 +209,7 @@ export class VeltoItemsTable extends EntityTable {
    * The finder of a grouping field once it is in (the picker's unless named); the screens that
    * draw from it open once it is (`canFind`).
    */
-  pickerFinder(field = this.groupingField()): ItemFinder {
+  finderOf(field = this.groupingField()): ItemFinder {
     const finder = this.found.get(field)?.finder ?? (this.held ? this.fromList(field) : undefined);
     if (!finder) throw new Error('the item finder is not read');
     return finder;
@@ -382,12 +382,12 @@ export class VeltoItemsTable extends EntityTable {
 
   /** Counted by the finder of the field, which must be in (`canFind`). */
   getNumberOfitemsByClassification(field: string, code: unknown, kind: DocumentKind): number {
-    return this.pickerFinder(field).placesIn(text(code), kind).length;
+    return this.finderOf(field).countIn(text(code), kind);
   }
 
   /** The picker's sections for the document type and search (in lower case). */
   getGroupsItems(kind: DocumentKind, search: string): ItemGroup[] {
     const inDocument = new Set((AppContext.invoice?.items ?? []).map((l) => eqKey(l.code)));
-    return this.pickerFinder().sections(kind, search, inDocument, this.grouping()?.[0]);
+    return this.finderOf().sections(kind, search, inDocument, this.grouping()?.[0]);
   }
 }

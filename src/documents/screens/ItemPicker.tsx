@@ -16,7 +16,7 @@ const ROW = 56;
 /** The full-screen list of items that can still go on the document, by section. */
 export function ItemPicker(p: { kind: DocumentKind; onPick: (item: Row) => void; onBack: () => void }) {
   // the screen opens once the finder is in; its places stand for the items drawn
-  const [finder] = useState(() => VeltoItems.pickerFinder());
+  const [finder] = useState(() => VeltoItems.finderOf());
   // a second tap while the item is read would add it twice
   const picking = useRef(false);
   const pick = (at: number) => {
