@@ -57,7 +57,10 @@ async function openCustomerDocument(page: Page) {
     .waitFor();
 }
 
-/** From the tap on "All Items" to the first page's quantity fields, then ten turns by the arrow. */
+/**
+ * From the tap on "All Items" to the first page's steppers taking a tap (its items and prices
+ * read), then ten turns by the arrow, each to the new page's steppers taking a tap.
+ */
 async function timedView(page: Page, route: 'SmallImage' | 'ItemList') {
   const first = await page.evaluate(
     (route) =>
@@ -66,11 +69,11 @@ async function timedView(page: Page, route: 'SmallImage' | 'ItemList') {
         (
           document.querySelector('[data-route=ItemClassification] [data-testid=grouping]') as HTMLElement
         ).click();
+        const page = `[data-route=${route}][data-active=true] ${route === 'ItemList' ? '' : '[data-slot=current]'}`;
         const look = () => {
-          const shown = document.querySelector(
-            `[data-route=${route}][data-active=true] [data-testid=qty-field]`,
-          );
-          if (shown) requestAnimationFrame(() => resolve(performance.now() - start));
+          const steppers = [...document.querySelectorAll(`${page} [data-testid=qty-plus]`)];
+          if (steppers.length && steppers.every((b) => !(b as HTMLButtonElement).disabled))
+            requestAnimationFrame(() => resolve(performance.now() - start));
           else requestAnimationFrame(look);
         };
         look();
@@ -98,8 +101,17 @@ async function timedView(page: Page, route: 'SmallImage' | 'ItemList') {
                 list ? '[data-testid=page-next]' : '[data-testid=pager-next]',
               ) as HTMLElement
             ).click();
+            const steppable = () => {
+              const steppers = [
+                ...screen.querySelectorAll(
+                  list ? '[data-testid=qty-plus]' : '[data-slot=current] [data-testid=qty-plus]',
+                ),
+              ];
+              return steppers.length > 0 && steppers.every((b) => !(b as HTMLButtonElement).disabled);
+            };
             const look = () => {
-              if (firstCode() !== before) requestAnimationFrame(() => resolve(performance.now() - start));
+              if (firstCode() !== before && steppable())
+                requestAnimationFrame(() => resolve(performance.now() - start));
               else requestAnimationFrame(look);
             };
             look();
