@@ -83,6 +83,30 @@ describe('paging', () => {
   });
 });
 
+describe('search', () => {
+  it.each(['held in the page', 'kept in the table'])(
+    'finds the search as typed in a name that begins or ends with blanks: the list %s',
+    async (where) => {
+      await VeltoItems.insert([
+        { code: 'P1', name: ' Pad ', group: 'G3', quantity: '5', itemFamily: 'F', defaultUnit: 'PCS' },
+      ]);
+      if (where === 'held in the page') await VeltoItems.loadAll();
+      else {
+        await VeltoItems.reload();
+        await VeltoItems.readyToFind([], grouping().field);
+      }
+      groups = buildEntries('Orders');
+      for (const view of ['SmallImage', 'ItemList'] as const) {
+        const v = open(view, 'G3');
+        v.search('PAD ');
+        expect(codes(v)).toEqual(['P1']);
+        v.search(' pad');
+        expect(codes(v)).toEqual(['P1']);
+      }
+    },
+  );
+});
+
 describe('the quantity stepper', () => {
   it('rounds 1.3 to the unit of an item with fullFactor 4: 1.25', () => {
     const v = open('SmallImage', '');

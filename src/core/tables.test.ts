@@ -281,6 +281,16 @@ describe('lookups', () => {
       expect(VeltoItems.list.map((r) => r.code)).toEqual(['A1', '12', 'B1', 'A1', 'C1']);
     });
 
+    it('lets the finder of a grouping the settings left go once the new one is read', async () => {
+      await VeltoItems.readyToFind([]);
+      expect(VeltoItems.canFind([], 'group')).toBe(true);
+      // group-by changed to brand: the picker and the catalogue both find by brand now
+      AppContext.currentUser!.classificationsView = '3';
+      await VeltoItems.readyToFind([]);
+      await VeltoItems.readyToFind([], 'brand');
+      expect([VeltoItems.canFind([], 'brand'), VeltoItems.canFind([], 'group')]).toEqual([true, false]);
+    });
+
     it('keeps no item of a read by code begun before the table was let go', async () => {
       const reading = VeltoItems.readItems(['A1']);
       VeltoItems.unload();
