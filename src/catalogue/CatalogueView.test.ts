@@ -221,6 +221,17 @@ describe('items kept in the table', () => {
     await v.readPages();
     expect([v.pageCount, codes(v), v.itemsOn(0)[0].price]).toEqual([1, ['K7'], '5']);
   });
+
+  it("reads ItemList's next page ahead of a turn", async () => {
+    AppContext.currentUser!.classificationsView = '6';
+    await VeltoItems.readyToFind([], grouping().field);
+    groups = buildEntries('Orders');
+    const v = open('ItemList', '');
+    await v.readPages();
+    v.goTo(1);
+    const [first] = v.itemsOn(1);
+    expect([first.code, first.price, v.canStep(first)]).toEqual(['K3', '5', true]);
+  });
 });
 
 it('names the button by document type, SingleItem always "To order document"', () => {

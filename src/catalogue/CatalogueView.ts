@@ -121,10 +121,9 @@ export class CatalogueView {
     return this.shown.slice(page * this.perPage, (page + 1) * this.perPage);
   }
 
-  /** The places of the pages that are shown or built. */
+  /** The places of the built pages. */
   private builtPlaces(): number[] {
-    const pages = this.view === 'ItemList' ? [this.page] : [...this.built];
-    return pages.flatMap((p) => this.placesOn(p));
+    return [...this.built].flatMap((p) => this.placesOn(p));
   }
 
   private rowAt(at: number): Row | undefined {
@@ -196,9 +195,12 @@ export class CatalogueView {
   }
 
   private labelOf(at: number): Row {
-    const quantity = String(this.finder.quantity(at, 'Invoice'));
-    const orderWhsQnts = String(this.finder.quantity(at, 'Orders'));
-    return { ...this.finder.label(at), quantity, orderWhsQnts };
+    // a stock the finder could not read as a number shows as none
+    const stock = (kind: DocumentKind) => {
+      const q = this.finder.quantity(at, kind);
+      return Number.isNaN(q) ? '' : String(q);
+    };
+    return { ...this.finder.label(at), quantity: stock('Invoice'), orderWhsQnts: stock('Orders') };
   }
 
   /** Whether the quantity of a record can be changed: not while its row or price is read. */
@@ -210,14 +212,13 @@ export class CatalogueView {
     return this.doc.items.includes(record);
   }
 
-  /** Shows page p (wrapping); it and its two neighbours are built, the rest let go. */
+  /**
+   * Shows page p (wrapping); it and its two neighbours are built, the rest let go (ItemList shows
+   * one page, and reads its neighbours' items ahead of a turn).
+   */
   goTo(page: number): void {
     const pages = this.view === 'ItemList' ? Math.max(1, Math.ceil(this.pageCount)) : this.pageCount;
     this.page = wrapPage(page, pages);
-    if (this.view === 'ItemList') {
-      this.keepRecordsOf([this.page]);
-      return;
-    }
     this.built = new Set([wrapPage(this.page - 1, pages), this.page, wrapPage(this.page + 1, pages)]);
     this.keepRecordsOf([...this.built]);
   }

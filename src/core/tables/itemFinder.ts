@@ -100,7 +100,14 @@ export class ItemFinder {
 
   /** The places whose name or code holds the search (in lower case), in order. */
   matching(search: string): number[] {
-    return this.texts.matching(search);
+    // the search texts are trimmed: a search with blanks at its ends looks at the texts as stored
+    if (search.trim() === search) return this.texts.matching(search);
+    const out: number[] = [];
+    for (let at = 0; at < this.ids.length; at++) {
+      const { code, name } = this.label(at);
+      if (code.toLowerCase().includes(search) || name.toLowerCase().includes(search)) out.push(at);
+    }
+    return out;
   }
 
   /**

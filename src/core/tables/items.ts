@@ -193,10 +193,11 @@ export class VeltoItemsTable extends EntityTable {
     return entry.reading;
   }
 
-  // a grouping changed in the settings lets its old finder go
+  // the picker's finder and the one asked for stay: a grouping the settings left lets its go
   private keepFinder(field: string, entry: FinderEntry): void {
+    const picker = this.groupingField();
+    for (const k of [...this.found.keys()]) if (k !== field && k !== picker) this.found.delete(k);
     this.found.set(field, entry);
-    if (this.found.size > 2) this.found.delete(this.found.keys().next().value!);
   }
 
   private fromList(field: string): ItemFinder {
