@@ -73,6 +73,7 @@ export type WriteSteps = WriteStep[] | Promise<WriteStep[]>;
 
 const UPDATE_FAILURE = 'Something went Wrong update';
 const LOAD_ALL_FAILURE = 'Something went Wrong in get loadAll data ';
+const NO_VALUES: SqlValue[] = [];
 const CLEAR_FAILURE = ' error clear table ';
 // names the table only: values can hold the password and key
 const insertFailure = (table: string) => 'EROR IN ' + table + 'error >>>';
@@ -433,6 +434,28 @@ export class Database {
    * the piece bounds the memory the engine needs for it. The screen gets a turn between pieces.
    */
   async loadAll(table: string, where?: RowFilter, opts: ReadOptions = {}): Promise<Row[]> {
+    const out: Row[] = [];
+    await this.eachRow(table, where ?? { sql: '1', bind: [] }, [], opts, (r) => out.push(r));
+    return out;
+  }
+
+  /**
+   * `loadAll` of the rows a filter keeps, each with values worked out from it (our own SQL, no
+   * bound values, never outside input) beside the row rather than in it.
+   */
+  async loadWith(table: string, where: RowFilter, worked: readonly string[]): Promise<[Row, SqlValue[]][]> {
+    const out: [Row, SqlValue[]][] = [];
+    await this.eachRow(table, where, worked, {}, (r, w) => out.push([r, w]));
+    return out;
+  }
+
+  private async eachRow(
+    table: string,
+    where: RowFilter,
+    worked: readonly string[],
+    opts: ReadOptions,
+    each: (row: Row, worked: SqlValue[]) => void,
+  ): Promise<void> {
     let fields: string[];
     try {
       const t = tableIdent(table);
@@ -453,17 +476,15 @@ export class Database {
     // behind each store it outgrew.
     const shape = JSON.parse(JSON.stringify(Object.fromEntries(keys.map((k) => [k, null])))) as Row;
     // each piece's rows are made as it comes: made all at the end, a big table's were one long task
-    const out: Row[] = [];
-    await this.eachOf(table, fields, where ?? { sql: '1', bind: [] }, [], opts, (values) => {
+    await this.eachOf(table, fields, where, worked, opts, (values) => {
       const r: Row = { ...shape };
       for (let i = 0; i < keys.length; i++) {
         // NULLs (left by an update of a record that lacked a field) read back as missing values
         if (values[i] !== null) r[keys[i]] = values[i];
         else delete r[keys[i]];
       }
-      out.push(r);
+      each(r, worked.length ? values.slice(keys.length) : NO_VALUES);
     });
-    return out;
   }
 
   /**

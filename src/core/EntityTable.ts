@@ -2,12 +2,14 @@ import { AppContext } from './AppContext';
 import {
   buildSteps,
   clearStep,
+  columnName,
   FAILURES,
   insertSteps,
   removeStep,
   updateFieldStep,
   updateStep,
   type Database,
+  type RowFilter,
   type WriteSteps,
 } from './Database';
 import type { Request, Row } from './types';
@@ -54,6 +56,9 @@ function nestedIndex<R extends Row>(list: R[], fields: readonly FieldOf<R>[]): M
   return top;
 }
 
+/** Codes or ids a statement binds: a few hundred keep well inside the engine's limit of bound values. */
+const PER_READ = 500;
+
 /**
  * Reads the rows of the codes a map does not hold yet, a few hundred codes a read; a code's first
  * row (reads come in table order) is kept, and a code no row has is kept as null.
@@ -65,9 +70,8 @@ export async function readMissing(
   read: (chunk: string[]) => Promise<Row[]>,
 ): Promise<void> {
   const missing = [...new Set(codes.map(keyOf))].filter((k): k is string => k !== undefined && !held.has(k));
-  // a few hundred codes a statement keeps well inside the engine's limit of bound values
-  for (let at = 0; at < missing.length; at += 500) {
-    const chunk = missing.slice(at, at + 500);
+  for (let at = 0; at < missing.length; at += PER_READ) {
+    const chunk = missing.slice(at, at + PER_READ);
     const wanted = new Set(chunk);
     for (const r of await read(chunk)) {
       const k = keyOf(r.code);
@@ -204,6 +208,40 @@ export class EntityTable<R extends Row = Row> {
   /** Lets the rows go: the table has been replaced, and its rows are read as they are needed. */
   unload(): void {
     this.replace([]);
+  }
+
+  /**
+   * The rows of these row ids, by id, in one read a few hundred ids, each told whether it is its
+   * code's first row (among the rows `keeps` keeps: our own SQL without bound values), as a read by
+   * code gives it. Such a row joins `held` as its code's row; a row held there before is given as
+   * that same row, so what a save changed in it shows.
+   */
+  protected async rowsById(
+    ids: readonly number[],
+    keyOf: (code: unknown) => string | undefined,
+    held: Map<string, Row | null>,
+    keeps?: RowFilter,
+  ): Promise<Map<number, Row>> {
+    const t = this.tableName;
+    const code = columnName('code');
+    // unqualified, the columns of `keeps` name the row of the inner read
+    const kept = keeps ? ` AND (${keeps.sql})` : '';
+    const first = `NOT EXISTS (SELECT 1 FROM ${t} e WHERE e.${code} = ${t}.${code} AND e.b_id < ${t}.b_id${kept})`;
+    const out = new Map<number, Row>();
+    for (let at = 0; at < ids.length; at += PER_READ) {
+      const chunk = ids.slice(at, at + PER_READ);
+      const where = { sql: `b_id IN (${chunk.map(() => '?').join(', ')})`, bind: [...chunk] };
+      for (const [r, [isFirst]] of await this.database.loadWith(t, where, [first])) {
+        const k = keyOf(r.code);
+        const known = k === undefined ? undefined : held.get(k);
+        if (known && Number(known.id) === Number(r.id)) out.set(Number(r.id), known);
+        else {
+          if (k !== undefined && !known && isFirst === 1) held.set(k, r);
+          out.set(Number(r.id), r);
+        }
+      }
+    }
+    return out;
   }
 
   addColumn(field: string): Promise<void> {

@@ -111,25 +111,27 @@ export class ItemFinder {
   }
 
   /**
-   * The places of a catalogue entry the document type offers (an invoice: stock above 0), in
-   * order: every item without a section field, else those whose field reads as the entry's code,
+   * Whether the items of a section (a place in `groupKeys`, -1 for none) are in a catalogue
+   * entry: every item without a section field, else those whose field reads as the entry's code,
    * the entry "" gathering the items with none.
    */
-  placesIn(code: string, kind: DocumentKind): number[] {
+  private inEntry(code: string): (section: number) => boolean {
+    if (this.field === '') return () => true;
     const g = this.groupAt.get(code);
-    const inEntry =
-      this.field === ''
-        ? () => true
-        : code === ''
-          ? (at: number) => this.groupOf[at] < 0 || this.groupOf[at] === g
-          : (at: number) => g !== undefined && this.groupOf[at] === g;
+    if (code === '') return (section) => section < 0 || section === g;
+    return (section) => g !== undefined && section === g;
+  }
+
+  /** The places of a catalogue entry (`inEntry`) the document type offers (an invoice: stock above 0), in order. */
+  placesIn(code: string, kind: DocumentKind): number[] {
+    const inEntry = this.inEntry(code);
     const out: number[] = [];
     for (let at = 0; at < this.ids.length; at++)
-      if (inEntry(at) && admits(this.stock[at], this.batch[at], kind, 'positive')) out.push(at);
+      if (inEntry(this.groupOf[at]) && admits(this.stock[at], this.batch[at], kind, 'positive')) out.push(at);
     return out;
   }
 
-  /** How many items of a catalogue entry the document type offers (`placesIn`), in one walk a type. */
+  /** How many items `placesIn` gives, from one walk a document type. */
   countIn(code: string, kind: DocumentKind): number {
     let counts = this.counted.get(kind);
     if (!counts) {
@@ -138,10 +140,12 @@ export class ItemFinder {
         if (admits(this.stock[at], this.batch[at], kind, 'positive')) counts[this.groupOf[at] + 1]++;
       this.counted.set(kind, counts);
     }
-    if (this.field === '') return counts.reduce((a, b) => a + b, 0);
-    const g = this.groupAt.get(code);
-    const inGroup = g === undefined ? 0 : counts[g + 1];
-    return code === '' ? counts[0] + inGroup : inGroup;
+    const inEntry = this.inEntry(code);
+    let n = 0;
+    counts.forEach((c, i) => {
+      if (inEntry(i - 1)) n += c;
+    });
+    return n;
   }
 
   /** The row id of a place (its index in `rows` when the page holds them). */

@@ -27,9 +27,6 @@ interface FinderEntry {
   pace: ReadOptions;
 }
 
-/** rows read by id in one statement, well under SQLite's limit of bound values */
-const ROWS_AT_ONCE = 500;
-
 /** What the items table reads from the other tables: prices, currency and the groupings. */
 export interface ItemSources {
   prices: PriceTables;
@@ -219,29 +216,19 @@ export class VeltoItemsTable extends EntityTable {
   /** The whole row of a finder's item, read by its row id when the page does not hold it. */
   async itemAt(finder: ItemFinder, at: number): Promise<Row | undefined> {
     const [row] = await this.rowsAt(finder, [at]);
+    // a row not its code's first: the first is the one the lookups by code give
     if (row && !finder.rows) await this.readItems([row.code]);
     return row;
   }
 
   /**
    * The whole rows of a finder's places, in their order (none for a row gone since): the page's
-   * when it holds them, else read by row id; an item read by code before is that same row.
+   * when it holds them, else read by row id (`rowsById`: a code's first row is its item).
    */
   async rowsAt(finder: ItemFinder, places: readonly number[]): Promise<(Row | undefined)[]> {
     if (finder.rows) return places.map((at) => finder.rows![at]);
     const ids = places.map((at) => finder.idOf(at));
-    const byId = new Map<number, Row>();
-    for (let i = 0; i < ids.length; i += ROWS_AT_ONCE) {
-      const chunk = ids.slice(i, i + ROWS_AT_ONCE);
-      const rows = await this.database.loadAll(this.tableName, {
-        sql: `b_id IN (${chunk.map(() => '?').join(',')})`,
-        bind: chunk,
-      });
-      for (const r of rows) {
-        const known = this.read.get(exactKey(r.code) ?? '');
-        byId.set(Number(r.id), known && Number(known.id) === Number(r.id) ? known : r);
-      }
-    }
+    const byId = await this.rowsById(ids, exactKey, this.read, LISTED);
     return ids.map((id) => byId.get(id));
   }
 

@@ -185,8 +185,6 @@ export class VeltoContactsTable extends EntityTable {
   /** the customers read so far by code, null for a code the table does not hold */
   private read = new Map<string, Row | null>();
   private perArea = new Map<string, number>();
-  /** the stored columns' fields, once a page of the list has asked */
-  private stored: string[] | undefined;
   /**
    * @param namedBy the tables of stored documents, each with the SQL that reads the customer a
    *   row names: the reports and drafts show those customers without asking for them
@@ -216,7 +214,6 @@ export class VeltoContactsTable extends EntityTable {
   override unload(): void {
     super.setList([]);
     this.whole = false;
-    this.stored = undefined;
     // a new map: a read begun before fills the old one
     this.read = new Map();
     this.perArea = new Map();
@@ -313,42 +310,10 @@ export class VeltoContactsTable extends EntityTable {
   }
   /** The customers of these row ids (a finder's), in their order; a customer read before is the same row. */
   async byIds(ids: readonly number[]): Promise<Row[]> {
-    if (!ids.length) return [];
-    const t = this.tableName;
-    const code = columnName(C.F_CODE);
-    this.stored ??= (await this.database.columns(t))
-      .filter((c) => c.startsWith('b_') && c !== 'b_id')
-      .map((c) => c.slice(2));
-    const fields = this.stored;
-    // one trip a page: whether each row is its code's first, which a lookup by code gives, comes with it
-    const firstOfCode = `NOT EXISTS (SELECT 1 FROM ${t} e WHERE e.${code} = ${t}.${code} AND e.b_id < ${t}.b_id)`;
-    const found = await this.database.columnsOf(
-      t,
-      fields,
-      { sql: `b_id IN (${ids.map(() => '?').join(', ')})`, bind: [...ids] },
-      [firstOfCode],
-    );
-    const later: unknown[] = [];
-    const byId = new Map<number, Row>();
-    for (const values of found) {
-      const r: Row = { id: Number(values[0]) };
-      fields.forEach((f, i) => {
-        if (values[i + 1] !== null) r[f] = values[i + 1];
-      });
-      byId.set(r.id, r);
-      const k = eqKey(r.code);
-      if (k === undefined || this.read.get(k)) continue;
-      if (values[fields.length + 1] === 1) this.read.set(k, r);
-      else later.push(r.code);
-    }
-    await this.readContacts(later);
-    return ids.flatMap((id) => {
-      const r = byId.get(id);
-      if (!r) return [];
-      // what a save changed in a customer read before is in that row
-      const known = this.getContact(r.code);
-      return [known && known.id === r.id ? known : r];
-    });
+    const byId = await this.rowsById(ids, eqKey, this.read);
+    // a row that is not its code's first: the first is the one a lookup by code gives
+    await this.readContacts([...byId.values()].map((r) => r.code));
+    return ids.flatMap((id) => byId.get(id) ?? []);
   }
 }
 
